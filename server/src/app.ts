@@ -1,0 +1,58 @@
+import fastifyCors from "@fastify/cors";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+
+import { authPlugin } from "./auth/auth-plugin";
+import type { ThrottleOptions } from "./auth/login-throttle";
+import type { Config } from "./config";
+import type { Db } from "./db/connection";
+import { dbPlugin } from "./http/db-plugin";
+import { installErrorHandler } from "./http/errors";
+import { installJsonParser } from "./http/json-body";
+import { AppLogController } from "./http/log-controller";
+import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
+import { authRoutes } from "./routes/auth-routes";
+
+export type BuildAppOptions = {
+  config: Pick<Config, "corsOrigins" | "webDir" | "storageDir">;
+  /** An open, migrated database; the app closes it when it closes. */
+  db: Db;
+  /** Fastify's logger settings; `false` for tests. */
+  logger?: FastifyServerOptions["logger"];
+  /** Overrides of the sign-in rate limit (window, limit, clock). */
+  throttle?: ThrottleOptions;
+};
+
+const DEFAULT_LOGGER: FastifyServerOptions["logger"] = {
+  level: "info",
+  // Request objects never reach the log as we log them, but an error report might carry one.
+  redact: ["req.headers.authorization", "headers.authorization"],
+};
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? DEFAULT_LOGGER,
+    logController: new AppLogController(),
+  });
+  installJsonParser(app);
+  installErrorHandler(app);
+
+  // External plugins.
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.corsOrigins,
+      methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+      allowedHeaders: ["Content-Type", "Accept", "Authorization"],
+      maxAge: 600,
+    });
+  }
+  await registerStaticFiles(app, config);
+
+  // The app's own plugins, then one route module per API area.
+  await app.register(dbPlugin, { db: options.db });
+  await app.register(authPlugin, { throttle: options.throttle });
+  await app.register(authRoutes, { prefix: "/api" });
+
+  installNotFoundHandler(app, config);
+  return app;
+}

@@ -1,0 +1,93 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+
+import { buildApp } from "../app";
+import { loadConfig } from "../config";
+import { openDatabase, type Db } from "../db/connection";
+import { migrateToLatest } from "../db/migrate";
+import type { CampaignRole } from "../db/schema";
+import { parseIdParam } from "../http/params";
+import { bearer, createCampaign, createMember, createUser, issueToken } from "../../test/fixtures";
+import { httpRequest } from "../../test/http-client";
+import { authenticate } from "./auth-plugin";
+import { requireMembership } from "./membership";
+
+let dir: string;
+let db: Db;
+let app: FastifyInstance;
+let origin: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-membership-"));
+  const config = loadConfig({
+    DATABASE_PATH: path.join(dir, "db.sqlite"),
+    STORAGE_DIR: path.join(dir, "storage"),
+    WEB_DIR: path.join(dir, "web"),
+  });
+  db = openDatabase(config.databasePath);
+  await migrateToLatest(db);
+  app = await buildApp({ config, db, logger: false });
+  // A stand-in for the campaign routes of later areas.
+  app.get<{ Params: { id: string }; Querystring: { roles?: string } }>(
+    "/api/campaigns/:id/probe",
+    { onRequest: authenticate },
+    async (request) => {
+      const roles = request.query.roles?.split(",") as CampaignRole[] | undefined;
+      const access = await requireMembership(request, parseIdParam(request.params.id), roles);
+      return { data: { campaign: access.campaign.id, role: access.role, user: access.user.id } };
+    },
+  );
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  const address = app.server.address();
+  origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+});
+
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const probe = async (campaign: number | string, token: string, roles?: string) =>
+  httpRequest(origin, `/api/campaigns/${campaign}/probe${roles ? `?roles=${roles}` : ""}`, {
+    headers: bearer(token),
+  });
+
+test("lets a member in and tells the route the campaign and role", async () => {
+  const { user, campaign } = await createMember(db, { role: "field" });
+  const answer = await probe(campaign.id, await issueToken(db, user.id));
+  expect(answer.status).toBe(200);
+  expect(answer.json).toEqual({ data: { campaign: campaign.id, role: "field", user: user.id } });
+});
+
+test.each([
+  ["viewer", "manager,owner", 403],
+  ["field", "manager,owner", 403],
+  ["manager", "manager,owner", 200],
+  ["owner", "manager,owner", 200],
+] as const)("a %s asking for roles %s gets %d", async (role, roles, status) => {
+  const { user, campaign } = await createMember(db, { role });
+  const answer = await probe(campaign.id, await issueToken(db, user.id), roles);
+  expect(answer.status).toBe(status);
+  if (status === 403) expect(answer.json).toEqual({ message: expect.any(String) });
+});
+
+test("refuses a member of another campaign with 403", async () => {
+  const { user } = await createMember(db, { role: "owner" });
+  const other = await createCampaign(db);
+  const answer = await probe(other.id, await issueToken(db, user.id));
+  expect(answer.status).toBe(403);
+  expect(answer.json).toEqual({ message: "You are not a member of this campaign." });
+});
+
+test.each([["999999"], ["0"], ["abc"], ["1.5"]])(
+  "answers 404 for the campaign id %s",
+  async (id) => {
+    const { user } = await createUser(db);
+    const answer = await probe(id, await issueToken(db, user.id));
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ message: expect.any(String) });
+  },
+);

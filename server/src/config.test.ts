@@ -1,0 +1,69 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, REPO_ROOT } from "./config";
+
+test("has safe defaults, with paths inside the repository", () => {
+  const config = loadConfig({});
+  expect(JSON.parse(fs.readFileSync(path.join(REPO_ROOT, "package.json"), "utf8")).name).toBe(
+    "norvale",
+  );
+  expect(config).toEqual({
+    host: "127.0.0.1",
+    port: 8000,
+    databasePath: path.join(REPO_ROOT, "data", "norvale.db"),
+    storageDir: path.join(REPO_ROOT, "data", "storage"),
+    corsOrigins: [],
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    isDefaultDemoPassword: true,
+    webDir: path.join(REPO_ROOT, "dist", "web"),
+    seed: "demo",
+  });
+});
+
+test("reads every setting from the environment", () => {
+  const config = loadConfig({
+    HOST: "0.0.0.0",
+    PORT: "8123",
+    DATABASE_PATH: "/tmp/x.db",
+    STORAGE_DIR: "/tmp/files",
+    CORS_ORIGINS: "http://localhost:8081, https://app.example.test/",
+    DEMO_PASSWORD: " with blanks ",
+    WEB_DIR: "/srv/web",
+    SEED: "none",
+  });
+  expect(config).toEqual({
+    host: "0.0.0.0",
+    port: 8123,
+    databasePath: "/tmp/x.db",
+    storageDir: "/tmp/files",
+    corsOrigins: ["http://localhost:8081", "https://app.example.test"],
+    demoPassword: " with blanks ",
+    isDefaultDemoPassword: false,
+    webDir: "/srv/web",
+    seed: "none",
+  });
+});
+
+test("treats empty settings as unset", () => {
+  expect(loadConfig({ PORT: "", DEMO_PASSWORD: "", CORS_ORIGINS: " " })).toMatchObject({
+    port: 8000,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    isDefaultDemoPassword: true,
+    corsOrigins: [],
+  });
+});
+
+test.each([
+  ["PORT", "eighty"],
+  ["PORT", "70000"],
+  ["PORT", "-1"],
+  ["PORT", "80.5"],
+  ["SEED", "full"],
+  ["CORS_ORIGINS", "localhost:8081"],
+  ["CORS_ORIGINS", "http://localhost:8081/app"],
+  ["CORS_ORIGINS", "ftp://files.example.test"],
+  ["HOST", "local host"],
+])("refuses %s=%s", (name, value) => {
+  expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+});

@@ -1,0 +1,44 @@
+import { Migrator, type Kysely, type Migration, type MigrationResult } from "kysely";
+
+import { usersAndTokens } from "./migrations/migration-001-users-and-tokens";
+import { campaigns } from "./migrations/migration-002-campaigns";
+import { voters } from "./migrations/migration-003-voters";
+import { candidates } from "./migrations/migration-004-candidates";
+import { voterRecords } from "./migrations/migration-005-voter-records";
+import { zeroDay } from "./migrations/migration-006-zero-day";
+import { notifications } from "./migrations/migration-007-notifications";
+import { voterSearchSqlite } from "./migrations/migration-008-voter-search-sqlite";
+
+/**
+ * Every migration, imported rather than found on disk, so the same list runs under
+ * jest (TypeScript sources) and from server/dist. Names sort in the order they run.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  "001_users_and_tokens": usersAndTokens,
+  "002_campaigns": campaigns,
+  "003_voters": voters,
+  "004_candidates": candidates,
+  "005_voter_records": voterRecords,
+  "006_zero_day": zeroDay,
+  "007_notifications": notifications,
+  "008_voter_search_sqlite": voterSearchSqlite,
+};
+
+function createMigrator<T>(db: Kysely<T>): Migrator {
+  return new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+}
+
+/** Brings the schema up to date; returns the migrations that ran (none when current). */
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<MigrationResult[]> {
+  const { error, results } = await createMigrator(db).migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === "Error");
+    const where = failed ? ` (in ${failed.migrationName})` : "";
+    throw new Error(`db: migration failed${where}: ${describe(error)}`, { cause: error });
+  }
+  return results ?? [];
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,66 @@
+import type { Db } from "../connection";
+import { nowIso } from "../connection";
+import type { User } from "../schema";
+
+export type ActiveToken = { tokenId: number; lastUsedAt: string | null; user: User };
+
+export async function insertAccessToken(
+  db: Db,
+  userId: number,
+  tokenHash: string,
+): Promise<number> {
+  const row = await db
+    .insertInto("access_tokens")
+    .values({ user_id: userId, token_hash: tokenHash, created_at: nowIso() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The token with this hash and its user, unless it was revoked. */
+export async function findActiveToken(db: Db, tokenHash: string): Promise<ActiveToken | undefined> {
+  const row = await db
+    .selectFrom("access_tokens")
+    .innerJoin("users", "users.id", "access_tokens.user_id")
+    .selectAll("users")
+    .select(["access_tokens.id as token_id", "access_tokens.last_used_at as token_last_used_at"])
+    .where("access_tokens.token_hash", "=", tokenHash)
+    .where("access_tokens.revoked_at", "is", null)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { token_id, token_last_used_at, ...user } = row;
+  return { tokenId: token_id, lastUsedAt: token_last_used_at, user };
+}
+
+export async function touchAccessToken(db: Db, tokenId: number, at: string): Promise<void> {
+  await db
+    .updateTable("access_tokens")
+    .set({ last_used_at: at })
+    .where("id", "=", tokenId)
+    .execute();
+}
+
+export async function revokeAccessToken(db: Db, tokenId: number): Promise<void> {
+  await db
+    .updateTable("access_tokens")
+    .set({ revoked_at: nowIso() })
+    .where("id", "=", tokenId)
+    .where("revoked_at", "is", null)
+    .execute();
+}
+
+/** Revokes every live token of the user except `keepTokenId` (the one in use). */
+export async function revokeOtherAccessTokens(
+  db: Db,
+  userId: number,
+  keepTokenId: number,
+): Promise<number> {
+  const result = await db
+    .updateTable("access_tokens")
+    .set({ revoked_at: nowIso() })
+    .where("user_id", "=", userId)
+    .where("id", "!=", keepTokenId)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,108 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import type { z } from "zod";
+
+export type FieldErrors = Record<string, string[]>;
+
+/** A refusal with a status and a message meant for the user. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.name = "HttpError";
+    this.statusCode = statusCode;
+    this.headers = headers;
+  }
+}
+
+/** 422: the input broke a rule; `fieldErrors` says which field broke which. */
+export class ValidationError extends HttpError {
+  readonly fieldErrors: FieldErrors;
+
+  constructor(fieldErrors: FieldErrors, message?: string) {
+    super(422, message ?? firstMessage(fieldErrors) ?? "The given data was invalid.");
+    this.name = "ValidationError";
+    this.fieldErrors = fieldErrors;
+  }
+
+  static forField(field: string, message: string): ValidationError {
+    return new ValidationError({ [field]: [message] });
+  }
+}
+
+function firstMessage(fieldErrors: FieldErrors): string | undefined {
+  return Object.values(fieldErrors).find((messages) => messages.length > 0)?.[0];
+}
+
+/** Validates outside input; a failure becomes a 422 naming each field. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const fieldErrors: FieldErrors = {};
+  let formMessage: string | undefined;
+  for (const issue of result.error.issues) {
+    if (issue.path.length === 0) {
+      formMessage ??= issue.message;
+      continue;
+    }
+    const key = issue.path.map(String).join(".");
+    (fieldErrors[key] ??= []).push(issue.message);
+  }
+  throw new ValidationError(fieldErrors, formMessage);
+}
+
+type ErrorBody = { message: string; fieldErrors?: FieldErrors };
+
+function clientStatusOf(error: unknown): number | undefined {
+  const status = error instanceof Error ? (error as Partial<FastifyError>).statusCode : undefined;
+  return typeof status === "number" && status >= 400 && status < 500 ? status : undefined;
+}
+
+/**
+ * One error answer for the whole app: JSON `{ message }` (plus `fieldErrors` on 422)
+ * with the error's status. Server faults keep their detail in the log only.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    let status = 500;
+    let body: ErrorBody = { message: "Server error" };
+    if (error instanceof ValidationError) {
+      status = 422;
+      body = { message: error.message, fieldErrors: error.fieldErrors };
+    } else if (error instanceof HttpError) {
+      status = error.statusCode;
+      body = { message: error.message };
+      reply.headers(error.headers);
+    } else {
+      const clientStatus = clientStatusOf(error);
+      if (clientStatus !== undefined) {
+        status = clientStatus;
+        body = { message: clientErrorMessage(error as FastifyError) };
+      }
+    }
+    if (status >= 500) {
+      request.log.error({ err: error }, `http: ${request.method} ${routeOf(request.url)} failed`);
+    }
+    return reply.code(status).type("application/json; charset=utf-8").send(body);
+  });
+}
+
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return "The request body is not valid JSON.";
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return "The request body is too large.";
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return "Send the request body as JSON (Content-Type: application/json).";
+    default:
+      return error.message || "Bad request";
+  }
+}
+
+/** The path without its query, which can hold search texts. */
+export function routeOf(url: string): string {
+  const query = url.indexOf("?");
+  return query === -1 ? url : url.slice(0, query);
+}

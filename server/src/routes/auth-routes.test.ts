@@ -1,0 +1,408 @@
+import fs from "node:fs";
+
+import { hashToken } from "../auth/tokens";
+import { bearer, createMember, createUser, issueToken } from "../../test/fixtures";
+import { startTestServer, type TestServer } from "../../test/harness";
+import { httpRequest } from "../../test/http-client";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: "none" });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+type ApiBody = {
+  message: string;
+  fieldErrors: Record<string, string[]>;
+  data: { token: string; id: number; user: { id: number } };
+};
+
+type CallOptions = { body?: unknown; headers?: Record<string, string>; from?: string };
+
+async function call(method: "GET" | "POST" | "PUT", path: string, options: CallOptions = {}) {
+  const answer = await httpRequest(server.origin, path, {
+    method,
+    body: options.body,
+    headers: options.headers,
+    localAddress: options.from,
+  });
+  return { status: answer.status, headers: answer.headers, body: answer.json as ApiBody };
+}
+
+let address = 0;
+/** Each sign-in comes from its own loopback address, so the per-address limit stays out of the way. */
+const freshAddress = () => {
+  address++;
+  return `127.1.${Math.floor(address / 250)}.${(address % 250) + 1}`;
+};
+
+const login = (body: unknown, from = freshAddress()) => call("POST", "/api/login", { body, from });
+
+describe("POST /api/login", () => {
+  test("signs in by e-mail over HTTP and answers the token and the user with campaigns", async () => {
+    const { user, password, campaign } = await createMember(server.db, {
+      role: "manager",
+      mobileNumber: "7100001",
+    });
+    const response = await fetch(`${server.apiUrl}/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json" },
+      body: JSON.stringify({ email: user.email, password }),
+    });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as ApiBody;
+    expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.data.user).toEqual({
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      mobile_number: "7100001",
+      campaigns: [
+        {
+          id: campaign.id,
+          name: campaign.name,
+          description: campaign.description,
+          voters_count: 0,
+          pivot: { role: "manager" },
+        },
+      ],
+    });
+    const me = await fetch(`${server.apiUrl}/user`, { headers: bearer(body.data.token) });
+    expect(me.status).toBe(200);
+  });
+
+  test("signs in by mobile number as the same user", async () => {
+    const { user, password } = await createUser(server.db, { mobileNumber: "7100002" });
+    const { status, body } = await login({ mobile_number: "7100002", password });
+    expect(status).toBe(200);
+    expect(body.data.user.id).toBe(user.id);
+  });
+
+  test("matches the e-mail address whatever its case and surrounding blanks", async () => {
+    const { user, password } = await createUser(server.db, { email: "mixed.case@fixtures.test" });
+    const { status, body } = await login({ email: "  Mixed.Case@Fixtures.TEST ", password });
+    expect(status).toBe(200);
+    expect(body.data.user.id).toBe(user.id);
+  });
+
+  test("keeps blanks in the password: a trimmed password is a different password", async () => {
+    const { user } = await createUser(server.db, { password: " spaced secret " });
+    expect((await login({ email: user.email, password: "spaced secret" })).status).toBe(401);
+    expect((await login({ email: user.email, password: " spaced secret " })).status).toBe(200);
+  });
+
+  test("gives a wrong password and an unknown account the same refusal", async () => {
+    const { user } = await createUser(server.db, { mobileNumber: "7100003" });
+    const answers = await Promise.all([
+      login({ email: user.email, password: "not-the-password" }),
+      login({ email: "nobody@fixtures.test", password: "not-the-password" }),
+      login({ mobile_number: "7100003", password: "not-the-password" }),
+      login({ mobile_number: "7999999", password: "not-the-password" }),
+    ]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual(answers[0].body);
+    }
+    expect(answers[0].body).toEqual({ message: expect.stringMatching(/incorrect/) });
+  });
+
+  test.each([
+    ["an empty object", {}, ["email"]],
+    ["no password", { email: "someone@fixtures.test" }, ["password"]],
+    ["an empty password", { email: "someone@fixtures.test", password: "" }, ["password"]],
+    ["neither e-mail nor mobile number", { password: "secret-secret" }, ["email"]],
+    ["a blank e-mail and no mobile number", { email: "  ", password: "secret-secret" }, ["email"]],
+    [
+      "a password that is not text",
+      { email: "someone@fixtures.test", password: 12345678 },
+      ["password"],
+    ],
+  ])("refuses %s with 422 and field errors", async (_name, body, fields) => {
+    const answer = await login(body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.message).toEqual(expect.any(String));
+    for (const field of fields) {
+      expect(answer.body.fieldErrors[field]).toEqual([expect.any(String)]);
+    }
+  });
+
+  test("refuses a body that is not an object with 422", async () => {
+    const answer = await login(["email", "password"]);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: "The request body must be a JSON object.",
+      fieldErrors: {},
+    });
+  });
+});
+
+describe("sign-in rate limit", () => {
+  test("refuses an account with 429 after 10 failures, even with the right password and from new addresses", async () => {
+    const { user, password } = await createUser(server.db);
+    for (let i = 0; i < 10; i++) {
+      expect((await login({ email: user.email, password: "wrong-password" })).status).toBe(401);
+    }
+    const blocked = await login({ email: user.email, password });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({
+      message: expect.stringMatching(
+        /^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/,
+      ),
+    });
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+    // Another account is not affected.
+    const other = await createUser(server.db);
+    expect((await login({ email: other.user.email, password: other.password })).status).toBe(200);
+  });
+
+  test("refuses an address with 429 after 10 failures, whichever accounts it tries", async () => {
+    const from = "127.99.0.1";
+    const { user, password } = await createUser(server.db);
+    for (let i = 0; i < 10; i++) {
+      const answer = await login({ email: `guess${i}@fixtures.test`, password: "x" }, from);
+      expect(answer.status).toBe(401);
+    }
+    expect((await login({ email: user.email, password }, from)).status).toBe(429);
+    expect((await login({ email: user.email, password }, "127.99.0.2")).status).toBe(200);
+  });
+
+  test("counts an unknown account like a known one, so the limit tells nothing either", async () => {
+    for (let i = 0; i < 10; i++) {
+      await login({ email: "ghost@fixtures.test", password: "x" });
+    }
+    expect((await login({ email: "ghost@fixtures.test", password: "x" })).status).toBe(429);
+  });
+
+  test("a successful sign-in clears the account's failures", async () => {
+    const { user, password } = await createUser(server.db);
+    for (let i = 0; i < 9; i++) await login({ email: user.email, password: "wrong" });
+    expect((await login({ email: user.email, password })).status).toBe(200);
+    for (let i = 0; i < 9; i++) await login({ email: user.email, password: "wrong" });
+    expect((await login({ email: user.email, password })).status).toBe(200);
+  });
+});
+
+describe("tokens", () => {
+  test.each([
+    ["no Authorization header", {}],
+    ["a malformed header", { authorization: "Token abc" }],
+    ["an unknown token", bearer("A".repeat(43))],
+  ])("GET /api/user with %s answers 401 Unauthenticated.", async (_name, headers) => {
+    const answer = await call("GET", "/api/user", { headers });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: "Unauthenticated." });
+  });
+
+  test("sign-out revokes the presented token only", async () => {
+    const { user, password } = await createUser(server.db);
+    const first = (await login({ email: user.email, password })).body.data.token;
+    const second = (await login({ email: user.email, password })).body.data.token;
+
+    const out = await call("POST", "/api/logout", { headers: bearer(first) });
+    expect(out).toMatchObject({ status: 200, body: { message: "Logged out" } });
+
+    expect((await call("GET", "/api/user", { headers: bearer(first) })).status).toBe(401);
+    expect((await call("POST", "/api/logout", { headers: bearer(first) })).status).toBe(401);
+    expect((await call("GET", "/api/user", { headers: bearer(second) })).status).toBe(200);
+  });
+
+  test("sign-out works when the app sends a JSON content type without a body", async () => {
+    const { user } = await createUser(server.db);
+    const token = await issueToken(server.db, user.id);
+    const response = await fetch(`${server.apiUrl}/logout`, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json", ...bearer(token) },
+    });
+    expect(response.status).toBe(200);
+    expect((await call("GET", "/api/user", { headers: bearer(token) })).status).toBe(401);
+  });
+
+  test("stores neither passwords nor tokens in the clear", async () => {
+    const password = "clear-text-check-password";
+    const registered = await call("POST", "/api/register", {
+      body: {
+        name: "Clear Check",
+        email: "clear.check@fixtures.test",
+        mobile_number: "7100099",
+        password,
+        password_confirmation: password,
+      },
+    });
+    expect(registered.status).toBe(201);
+    const signedIn = await login({ email: "clear.check@fixtures.test", password });
+    const tokens = [registered.body.data.token, signedIn.body.data.token];
+
+    const user = await server.db
+      .selectFrom("users")
+      .selectAll()
+      .where("email", "=", "clear.check@fixtures.test")
+      .executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const rows = await server.db
+      .selectFrom("access_tokens")
+      .selectAll()
+      .where("user_id", "=", user.id)
+      .execute();
+    expect(rows.map((row) => row.token_hash).sort()).toEqual(tokens.map(hashToken).sort());
+
+    // Nothing on disk (database file and its write-ahead log) holds the secrets.
+    const onDisk = Buffer.concat(
+      ["", "-wal"]
+        .map((suffix) => server.config.databasePath + suffix)
+        .filter((file) => fs.existsSync(file))
+        .map((file) => fs.readFileSync(file)),
+    );
+    for (const secret of [password, ...tokens]) {
+      expect(onDisk.includes(Buffer.from(secret))).toBe(false);
+    }
+  });
+});
+
+describe("POST /api/register", () => {
+  const valid = {
+    name: "New Person",
+    email: "new.person@fixtures.test",
+    mobile_number: "7100100",
+    password: "long-enough",
+    password_confirmation: "long-enough",
+  };
+
+  beforeAll(async () => {
+    await createUser(server.db, { email: "owner.taken@fixtures.test", mobileNumber: "7100200" });
+  });
+
+  test("creates the account, answers 201 with a working token and a user without campaigns", async () => {
+    const answer = await call("POST", "/api/register", { body: valid });
+    expect(answer.status).toBe(201);
+    expect(answer.body.data.user).toMatchObject({
+      name: "New Person",
+      email: "new.person@fixtures.test",
+      mobile_number: "7100100",
+      campaigns: [],
+    });
+    const me = await call("GET", "/api/user", { headers: bearer(answer.body.data.token) });
+    expect(me.body.data.id).toBe(answer.body.data.user.id);
+  });
+
+  test.each([
+    [
+      "a taken e-mail (any case)",
+      { email: "OWNER.TAKEN@fixtures.test" },
+      "email",
+      "The email has already been taken.",
+    ],
+    [
+      "a taken mobile number",
+      { email: "other@fixtures.test", mobile_number: "7100200" },
+      "mobile_number",
+      "The mobile number has already been taken.",
+    ],
+    [
+      "a password under 8 characters",
+      { password: "short", password_confirmation: "short" },
+      "password",
+      "The password must be at least 8 characters.",
+    ],
+    [
+      "a confirmation that differs",
+      { password_confirmation: "something-else" },
+      "password_confirmation",
+      "The password confirmation does not match.",
+    ],
+    [
+      "a malformed e-mail",
+      { email: "not-an-address" },
+      "email",
+      "The email must be a valid email address.",
+    ],
+    ["no name", { name: "" }, "name", "The name field is required."],
+  ])("refuses %s with 422", async (_name, change, field, message) => {
+    const answer = await call("POST", "/api/register", {
+      body: { ...valid, email: "fresh.person@fixtures.test", mobile_number: null, ...change },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.fieldErrors[field]).toEqual([message]);
+    expect(answer.body.message).toBe(message);
+  });
+});
+
+describe("PUT /api/user/password", () => {
+  async function signedInUser() {
+    const { user, password } = await createUser(server.db, { password: "old-password" });
+    const token = (await login({ email: user.email, password })).body.data.token as string;
+    return { user, token };
+  }
+
+  test.each([
+    [
+      "a wrong current password",
+      {
+        current_password: "not-it",
+        password: "new-password",
+        password_confirmation: "new-password",
+      },
+      "current_password",
+    ],
+    [
+      "a new password under 8 characters",
+      { current_password: "old-password", password: "1234567", password_confirmation: "1234567" },
+      "password",
+    ],
+    [
+      "a confirmation that differs",
+      {
+        current_password: "old-password",
+        password: "new-password",
+        password_confirmation: "new-passwort",
+      },
+      "password_confirmation",
+    ],
+  ])("refuses %s with 422 and keeps the old password", async (_name, body, field) => {
+    const { user, token } = await signedInUser();
+    const answer = await call("PUT", "/api/user/password", { body, headers: bearer(token) });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: expect.any(String),
+      fieldErrors: { [field]: [expect.any(String)] },
+    });
+    expect((await login({ email: user.email, password: "old-password" })).status).toBe(200);
+  });
+
+  test("changes the password and signs out the user's other sessions", async () => {
+    const { user, token } = await signedInUser();
+    const otherDevice = (await login({ email: user.email, password: "old-password" })).body.data
+      .token;
+
+    const answer = await call("PUT", "/api/user/password", {
+      body: {
+        current_password: "old-password",
+        password: "new-password",
+        password_confirmation: "new-password",
+      },
+      headers: bearer(token),
+    });
+    expect(answer).toMatchObject({ status: 200, body: { message: "Password updated" } });
+
+    expect((await login({ email: user.email, password: "old-password" })).status).toBe(401);
+    expect((await login({ email: user.email, password: "new-password" })).status).toBe(200);
+    expect((await call("GET", "/api/user", { headers: bearer(token) })).status).toBe(200);
+    expect((await call("GET", "/api/user", { headers: bearer(otherDevice) })).status).toBe(401);
+  });
+
+  test("needs a signed-in user", async () => {
+    const answer = await call("PUT", "/api/user/password", {
+      body: {
+        current_password: "a",
+        password: "new-password",
+        password_confirmation: "new-password",
+      },
+    });
+    expect(answer).toEqual(
+      expect.objectContaining({ status: 401, body: { message: "Unauthenticated." } }),
+    );
+  });
+});

@@ -1,0 +1,66 @@
+import { z } from "zod";
+
+import {
+  isEmail,
+  isMobileNumber,
+  jsonBody,
+  optionalText,
+  password,
+  requiredText,
+} from "./validation";
+
+function isPlainObject(value: unknown): boolean {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export const loginBody = jsonBody({
+  email: optionalText("email"),
+  mobile_number: optionalText("mobile_number", 32),
+  password: password("password"),
+}).refine((body) => Boolean(body.email) || Boolean(body.mobile_number), {
+  path: ["email"],
+  error: "The email field is required when mobile number is not present.",
+  // Also when another field failed, so a bare `{}` names both missing fields.
+  when: (payload) => isPlainObject(payload.value),
+});
+
+export type LoginBody = z.output<typeof loginBody>;
+
+export const registerBody = jsonBody({
+  name: requiredText("name"),
+  email: requiredText("email").refine(isEmail, {
+    error: "The email must be a valid email address.",
+  }),
+  mobile_number: optionalText("mobile_number", 32).refine(
+    (value) => value === null || isMobileNumber(value),
+    { error: "The mobile number must be a phone number." },
+  ),
+  password: password("password", 8),
+  password_confirmation: z.unknown(),
+}).superRefine((body, context) => {
+  if (body.password_confirmation !== body.password) {
+    context.addIssue({
+      code: "custom",
+      path: ["password_confirmation"],
+      message: "The password confirmation does not match.",
+    });
+  }
+});
+
+export type RegisterBody = z.output<typeof registerBody>;
+
+export const changePasswordBody = jsonBody({
+  current_password: password("current_password"),
+  password: password("password", 8),
+  password_confirmation: z.unknown(),
+}).superRefine((body, context) => {
+  if (body.password_confirmation !== body.password) {
+    context.addIssue({
+      code: "custom",
+      path: ["password_confirmation"],
+      message: "The password confirmation does not match.",
+    });
+  }
+});
+
+export type ChangePasswordBody = z.output<typeof changePasswordBody>;

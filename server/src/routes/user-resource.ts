@@ -1,0 +1,38 @@
+import type { AuthUser } from "../auth/auth-plugin";
+import type { Db } from "../db/connection";
+import { listUserCampaigns } from "../db/repositories/campaigns";
+import type { CampaignRole } from "../db/schema";
+
+export type CampaignResource = {
+  id: number;
+  name: string;
+  description: string | null;
+  voters_count: number;
+  pivot: { role: CampaignRole };
+};
+
+export type UserResource = {
+  id: number;
+  name: string;
+  email: string | null;
+  mobile_number: string | null;
+  campaigns: CampaignResource[];
+};
+
+/** The signed-in user as the app reads it: the campaigns carry the user's role under `pivot`. */
+export async function userResource(db: Db, user: AuthUser): Promise<UserResource> {
+  const campaigns = await listUserCampaigns(db, user.id);
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    mobile_number: user.mobile_number,
+    campaigns: campaigns.map((campaign) => ({
+      id: campaign.id,
+      name: campaign.name,
+      description: campaign.description,
+      voters_count: campaign.voters_count,
+      pivot: { role: campaign.role },
+    })),
+  };
+}

@@ -1,0 +1,96 @@
+// A real server for tests: fresh temporary database and storage, a free port on
+// loopback, logger off. Free of jest globals: the app's tests and the browser
+// tests start it too.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import type { FastifyInstance } from "fastify";
+import type { Kysely } from "kysely";
+
+import { buildApp } from "../src/app";
+import { loadConfig, type Config } from "../src/config";
+import { openDatabase } from "../src/db/connection";
+import { migrateToLatest } from "../src/db/migrate";
+import type { Database } from "../src/db/schema";
+import { seedDemo, type SeedSummary } from "../src/db/seed";
+
+export type TestServer = {
+  origin: string;
+  apiUrl: string;
+  port: number;
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  /** Ids of the demo campaigns and accounts; null without the demo seed. */
+  seed: SeedSummary | null;
+  close(): Promise<void>;
+};
+
+export type TestServerOptions = {
+  seed?: "demo" | "none";
+  /** Voters of the main demo campaign; fewer keep a test fast. */
+  voters?: number;
+  port?: number;
+  env?: Record<string, string>;
+  /** The exported web app to serve; by default none (non-API pages answer 503). */
+  webDir?: string;
+};
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "norvale-test-"));
+  try {
+    const config = loadConfig({
+      HOST: "127.0.0.1",
+      PORT: String(options.port ?? 0),
+      DATABASE_PATH: path.join(dir, "norvale.db"),
+      STORAGE_DIR: path.join(dir, "storage"),
+      WEB_DIR: options.webDir ?? path.join(dir, "no-web-build"),
+      SEED: options.seed ?? "demo",
+      ...options.env,
+    });
+    const db = openDatabase(config.databasePath);
+    let app: FastifyInstance | undefined;
+    try {
+      await migrateToLatest(db);
+      const seed =
+        config.seed === "demo"
+          ? await seedDemo(db, {
+              password: config.demoPassword,
+              voters: options.voters,
+              storageDir: config.storageDir,
+            })
+          : null;
+      app = await buildApp({ config, db, logger: false });
+      await app.listen({ host: config.host, port: config.port });
+      const address = app.server.address();
+      const port = typeof address === "object" && address ? address.port : config.port;
+      const origin = `http://127.0.0.1:${port}`;
+      const listening = app;
+      return {
+        origin,
+        apiUrl: `${origin}/api`,
+        port,
+        app: listening,
+        db,
+        config,
+        seed,
+        async close() {
+          // A browser keeps connections open; a test that stops the server
+          // must not wait for them. Closing the app closes the database too.
+          const closing = listening.close();
+          listening.server.closeAllConnections();
+          await closing;
+          await fs.promises.rm(dir, { recursive: true, force: true });
+        },
+      };
+    } catch (error) {
+      if (app) await app.close();
+      else await db.destroy();
+      throw error;
+    }
+  } catch (error) {
+    await fs.promises.rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,3 +1,5 @@
+import { setLogSilenced } from "@/services/logger";
+
 // The phone's key-value stores cannot exist under jest: both are replaced by
 // in-memory fakes. Everything else the app talks to is real.
 jest.mock("@react-native-async-storage/async-storage", () =>
@@ -5,18 +7,35 @@ jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
 
+// The fake keeps the real module's key rule and, like older iOS releases,
+// refuses values above 2048 bytes, so code that would lose a large session
+// on a phone fails here too.
 jest.mock("expo-secure-store", () => {
   const values = new Map<string, string>();
+  const checkKey = (key: string) => {
+    if (typeof key !== "string" || !/^[\w.-]+$/.test(key)) {
+      throw new Error(`Invalid key provided to SecureStore: ${String(key)}`);
+    }
+  };
   return {
     __values: values,
     WHEN_UNLOCKED: 0,
     AFTER_FIRST_UNLOCK: 1,
     isAvailableAsync: async () => true,
-    getItemAsync: async (key: string) => values.get(key) ?? null,
+    getItemAsync: async (key: string) => {
+      checkKey(key);
+      return values.get(key) ?? null;
+    },
     setItemAsync: async (key: string, value: string) => {
+      checkKey(key);
+      if (typeof value !== "string") throw new Error("SecureStore values must be strings");
+      if (new TextEncoder().encode(value).length > 2048) {
+        throw new Error(`SecureStore refused a value of more than 2048 bytes under ${key}`);
+      }
       values.set(key, value);
     },
     deleteItemAsync: async (key: string) => {
+      checkKey(key);
       values.delete(key);
     },
   };
@@ -34,3 +53,7 @@ Object.defineProperty(globalThis, "fetch", {
   writable: true,
   configurable: true,
 });
+
+// Trace lines would drown the test output; a test that asserts a line
+// switches them back on.
+setLogSilenced(true);

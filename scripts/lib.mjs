@@ -1,0 +1,126 @@
+// Shared pieces of the project's command scripts (start, build, e2e, seed).
+import { spawn, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { networkInterfaces } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+const bin = (name) => path.join(ROOT, "node_modules", ".bin", name);
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", cwd: ROOT, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(" ")} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+/** The address a browser on another machine can reach when the server binds every interface. */
+function reachableHost(host) {
+  if (host !== "0.0.0.0" && host !== "::") return host;
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === "IPv4" && !entry.internal) return entry.address;
+    }
+  }
+  return "127.0.0.1";
+}
+
+export function defaultApiUrl(env = process.env) {
+  if (env.NORVALE_API_URL) return env.NORVALE_API_URL;
+  const host = reachableHost(env.HOST || "127.0.0.1");
+  const port = env.PORT || "8000";
+  const hostPart = host.includes(":") ? `[${host}]` : host;
+  return `http://${hostPart}:${port}/api`;
+}
+
+const BUILD_INPUTS = [
+  "src",
+  "assets",
+  "app.config.ts",
+  "package-lock.json",
+  "tsconfig.json",
+  "babel.config.js",
+  "metro.config.js",
+];
+
+function hashTree(hash, relative) {
+  const full = path.join(ROOT, relative);
+  if (!existsSync(full)) return;
+  const stat = statSync(full);
+  if (stat.isDirectory()) {
+    for (const name of readdirSync(full).sort()) {
+      // Tests never reach the bundle; editing one should not force a rebuild.
+      if (/\.test\.(ts|tsx)$/.test(name) || name === "__tests__") continue;
+      hashTree(hash, path.join(relative, name));
+    }
+    return;
+  }
+  hash.update(relative);
+  hash.update(readFileSync(full));
+}
+
+function buildFingerprint(apiUrl) {
+  const hash = createHash("sha256");
+  hash.update(`api:${apiUrl}\n`);
+  for (const input of BUILD_INPUTS) hashTree(hash, input);
+  return hash.digest("hex");
+}
+
+/**
+ * Exports the web app for one API address into outDir, unless the build there
+ * was already made from the same sources for the same address.
+ */
+export function buildWeb({ apiUrl, outDir, force = false }) {
+  const out = path.resolve(ROOT, outDir);
+  const stampFile = path.join(out, ".norvale-build.json");
+  const fingerprint = buildFingerprint(apiUrl);
+  if (!force && existsSync(path.join(out, "index.html")) && existsSync(stampFile)) {
+    try {
+      const stamp = JSON.parse(readFileSync(stampFile, "utf8"));
+      if (stamp.fingerprint === fingerprint) {
+        console.log(`[build] web app in ${path.relative(ROOT, out)} is up to date (${apiUrl})`);
+        return out;
+      }
+    } catch {
+      // An unreadable stamp only means we rebuild.
+    }
+  }
+  console.log(`[build] exporting the web app for ${apiUrl} into ${path.relative(ROOT, out)} ...`);
+  run(bin("expo"), ["export", "--platform", "web", "--output-dir", out, "--clear"], {
+    env: {
+      ...process.env,
+      NORVALE_API_URL: apiUrl,
+      EXPO_OFFLINE: "1",
+      EXPO_NO_TELEMETRY: "1",
+      CI: "1",
+    },
+  });
+  writeFileSync(
+    stampFile,
+    JSON.stringify({ apiUrl, fingerprint, builtAt: new Date().toISOString() }),
+  );
+  return out;
+}
+
+export function buildServer() {
+  console.log("[build] compiling the server ...");
+  run(bin("tsc"), ["-p", "server/tsconfig.build.json"]);
+}
+
+/** Runs a node script as a child, passing signals on so the child can shut down cleanly. */
+export function runNode(script, args, env) {
+  const child = spawn(process.execPath, [script, ...args], {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
+  for (const signal of ["SIGINT", "SIGTERM"]) {
+    process.on(signal, () => child.kill(signal));
+  }
+  child.on("exit", (code, signal) => {
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}

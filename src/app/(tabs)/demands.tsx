@@ -1,0 +1,1 @@
+export { DemandsScreen as default } from "@/screens/demands/demands-screen";

@@ -1,0 +1,1 @@
+export { VotersScreen as default } from "@/screens/voters/voters-screen";

@@ -1,0 +1,1 @@
+export { ZeroDayDashboardScreen as default } from "@/screens/election-day/zero-day-dashboard-screen";

@@ -1,0 +1,1 @@
+export { ZeroDayScreen as default } from "@/screens/election-day/zero-day-screen";

@@ -1,0 +1,1 @@
+export { CampaignSelectionScreen as default } from "@/screens/signin/campaign-selection-screen";

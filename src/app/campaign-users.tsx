@@ -1,0 +1,1 @@
+export { CampaignUsersScreen as default } from "@/screens/admin/campaign-users-screen";

@@ -1,0 +1,1 @@
+export { DemandsStackScreen as default } from "@/screens/demands/demands-screen";

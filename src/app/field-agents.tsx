@@ -1,0 +1,1 @@
+export { FieldAgentsScreen as default } from "@/screens/admin/field-agents-screen";

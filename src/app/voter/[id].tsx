@@ -1,0 +1,1 @@
+export { VoterDetailScreen as default } from "@/screens/voters/voter-detail-screen";

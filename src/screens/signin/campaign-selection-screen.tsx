@@ -1,0 +1,168 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useRouter } from "expo-router";
+import { useEffect, useRef } from "react";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { createLogger } from "@/services/logger";
+import type { Campaign } from "@/services/types";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { ACCENT_BLUE } from "@/shell/colors";
+import { useResetToStart } from "@/shell/navigation";
+import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
+
+const log = createLogger("CampaignSelection");
+
+export const SIGNED_OUT_REDIRECT_MS = 100;
+
+/** Lets a member of several campaigns pick the one to work in. */
+export function CampaignSelectionScreen() {
+  const router = useRouter();
+  const goToStart = useResetToStart();
+  const { colors, isDark } = useTheme();
+  const user = useAuthStore((state) => state.user);
+  const isSignedIn = useIsSignedIn();
+  const setSelectedCampaign = useCampaignStore((state) => state.setSelectedCampaign);
+  // One showing selects and opens the tabs at most once, however fast the presses.
+  const hasChosen = useRef(false);
+
+  const campaigns = user?.campaigns ?? [];
+
+  useEffect(() => {
+    if (isSignedIn) return;
+    const timer = setTimeout(() => {
+      try {
+        goToStart();
+      } catch (error) {
+        log.warn("could not return to the start", error);
+      }
+    }, SIGNED_OUT_REDIRECT_MS);
+    return () => clearTimeout(timer);
+  }, [isSignedIn, goToStart]);
+
+  function choose(id: Campaign["id"]) {
+    const campaign = (useAuthStore.getState().user?.campaigns ?? []).find((c) => c.id === id);
+    if (!campaign || hasChosen.current) return;
+    setSelectedCampaign(campaign);
+    hasChosen.current = true;
+    try {
+      router.push("/(tabs)");
+    } catch (error) {
+      log.warn("could not open the tabs", error);
+    }
+  }
+
+  useEffect(() => {
+    const list = user?.campaigns ?? [];
+    if (list.length === 1 && !hasChosen.current) choose(list[0].id);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user]);
+
+  if (campaigns.length === 0) {
+    return (
+      <View style={[styles.empty, { backgroundColor: colors.screenBackground }]}>
+        <Text style={[styles.emptyText, { color: colors.icon }]}>No campaigns available</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaScreen
+      header={
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            Select Campaign
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.icon }]}>Choose a campaign to manage</Text>
+        </View>
+      }
+    >
+      <FlatList
+        data={campaigns}
+        keyExtractor={(campaign) => String(campaign.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => {
+          const isOwner = item.role === "owner";
+          return (
+            <Pressable
+              onPress={() => choose(item.id)}
+              accessibilityRole="button"
+              accessibilityLabel={`${item.name}, ${isOwner ? "Candidate" : "Party"}`}
+              style={({ pressed }) => [
+                styles.card,
+                { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+                pressed && styles.pressed,
+              ]}
+            >
+              <View style={styles.cardBody}>
+                <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
+                  {item.name}
+                </Text>
+                <Text style={[styles.description, { color: colors.icon }]} numberOfLines={3}>
+                  {item.description ? item.description : "No description"}
+                </Text>
+                <View
+                  style={[
+                    styles.badge,
+                    isOwner
+                      ? { backgroundColor: isDark ? "rgba(33,150,243,0.22)" : "#E3F2FD" }
+                      : { backgroundColor: isDark ? "rgba(139,92,246,0.22)" : "#EDE7F6" },
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.badgeText,
+                      {
+                        color: isOwner
+                          ? isDark
+                            ? "#90CAF9"
+                            : "#1565C0"
+                          : isDark
+                            ? "#C4B5FD"
+                            : "#5E35B1",
+                      },
+                    ]}
+                  >
+                    {isOwner ? "Candidate" : "Party"}
+                  </Text>
+                </View>
+              </View>
+              <Ionicons name="chevron-forward" size={22} color={colors.icon} />
+            </Pressable>
+          );
+        }}
+      />
+    </SafeAreaScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  emptyText: { fontSize: 16 },
+  header: { paddingHorizontal: 20, paddingBottom: 14 },
+  title: { fontSize: 26, fontWeight: "700" },
+  subtitle: { fontSize: 15, marginTop: 4 },
+  list: { padding: 16, gap: 12 },
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 16,
+    gap: 12,
+  },
+  pressed: { opacity: 0.7 },
+  cardBody: { flex: 1, gap: 6 },
+  name: { fontSize: 18, fontWeight: "600" },
+  description: { fontSize: 14, lineHeight: 20 },
+  badge: {
+    alignSelf: "flex-start",
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    marginTop: 2,
+  },
+  badgeText: { fontSize: 12, fontWeight: "600", color: ACCENT_BLUE },
+});

@@ -1,0 +1,118 @@
+import { usePathname, useRouter } from "expo-router";
+import { useEffect, useRef } from "react";
+import { ActivityIndicator, StyleSheet, View } from "react-native";
+
+import { LoginScreen } from "@/screens/signin/login-screen";
+import { createLogger } from "@/services/logger";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { useStoresHydrated } from "@/stores/use-stores-hydrated";
+import { ACCENT_BLUE } from "@/shell/colors";
+import { useTheme } from "@/shell/use-theme";
+
+const log = createLogger("Index");
+
+export const DECISION_DELAY_MS = 100;
+
+type Campaignish = { id?: unknown } | null | undefined;
+
+function campaignKeyPart(campaign: Campaignish): string {
+  const id = campaign?.id;
+  return id === undefined || id === null || id === "" || id === 0 ? "null" : String(id);
+}
+
+/**
+ * "/": the sign-in form while nobody is signed in; for a signed-in user, the
+ * campaign choice or the tabs, decided shortly after the inputs settle.
+ */
+export function Index() {
+  const router = useRouter();
+  const pathname = usePathname();
+  const { colors } = useTheme();
+  const isRestored = useStoresHydrated();
+  const isLoading = useAuthStore((state) => state.isLoading);
+  const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
+  const user = useAuthStore((state) => state.user);
+
+  const navigated = useRef(false);
+  const decisionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastKey = useRef("");
+
+  const isSignedIn = isAuthenticated && user != null;
+
+  // Leaving the session must re-arm the router at once, even mid-request.
+  useEffect(() => {
+    if (!isSignedIn) navigated.current = false;
+  }, [isAuthenticated, user, isSignedIn]);
+
+  useEffect(() => {
+    if (decisionTimer.current) {
+      clearTimeout(decisionTimer.current);
+      decisionTimer.current = null;
+    }
+    if (!isRestored || !pathname || isLoading) return;
+
+    const path = pathname || "/";
+    const selected = useCampaignStore.getState().selectedCampaign;
+    const key = `${isAuthenticated}-${user != null}-${path}-${campaignKeyPart(selected)}`;
+    if (key === lastKey.current && navigated.current) return;
+    lastKey.current = key;
+
+    if (!isAuthenticated || user == null) {
+      navigated.current = false;
+      return;
+    }
+    if (path !== "/" && path !== "/index") return;
+    if (navigated.current) return;
+
+    decisionTimer.current = setTimeout(() => {
+      decisionTimer.current = null;
+      decide();
+    }, DECISION_DELAY_MS);
+
+    function decide() {
+      if (navigated.current) return;
+      const { selectedCampaign, setSelectedCampaign } = useCampaignStore.getState();
+      const campaigns = useAuthStore.getState().user?.campaigns ?? [];
+      try {
+        if (selectedCampaign) {
+          navigated.current = true;
+          router.replace("/(tabs)");
+        } else if (campaigns.length > 1) {
+          navigated.current = true;
+          router.replace("/campaign-selection");
+        } else if (campaigns.length === 1) {
+          setSelectedCampaign(campaigns[0]);
+          navigated.current = true;
+          router.replace("/(tabs)");
+        }
+      } catch (error) {
+        navigated.current = false;
+        log.warn("route change failed; waiting for the next evaluation", error);
+      }
+    }
+  }, [isRestored, isLoading, isAuthenticated, user, pathname, router]);
+
+  useEffect(
+    () => () => {
+      if (decisionTimer.current) clearTimeout(decisionTimer.current);
+    },
+    [],
+  );
+
+  if (!isRestored || isLoading || isSignedIn) {
+    return (
+      <View
+        style={[styles.centre, { backgroundColor: colors.screenBackground }]}
+        accessibilityLabel="Loading"
+      >
+        <ActivityIndicator size="large" color={ACCENT_BLUE} />
+      </View>
+    );
+  }
+  return <LoginScreen />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+});

@@ -104,13 +104,7 @@ test.describe("dark scheme", () => {
 
   test("the device's dark appearance gives the dark palette and pill", async ({ page }) => {
     await page.goto(ctx.server.origin + "/");
-    await expect(page.getByPlaceholder("Password")).toBeVisible();
-    await expectScreenBackground(page, "rgb(15, 15, 14)");
-    await signIn(page, "7000001");
-    await expect(page.getByTestId("tab-bar-pill")).toHaveCSS(
-      "background-color",
-      "rgba(28, 25, 23, 0.5)",
-    );
+    await expectDarkFormThenDarkTabs(page);
   });
 });
 
@@ -123,6 +117,10 @@ test("a dark choice in the theme store wins over a light device", async ({ page 
     ),
   );
   await page.reload();
+  await expectDarkFormThenDarkTabs(page);
+});
+
+async function expectDarkFormThenDarkTabs(page: Page) {
   await expect(page.getByPlaceholder("Password")).toBeVisible();
   await expectScreenBackground(page, "rgb(15, 15, 14)");
   await signIn(page, "7000001");
@@ -130,7 +128,7 @@ test("a dark choice in the theme store wins over a light device", async ({ page 
     "background-color",
     "rgba(28, 25, 23, 0.5)",
   );
-});
+}
 
 async function expectScreenBackground(page: Page, colour: string) {
   // The sign-in form's outermost view carries the palette's screen background.

@@ -8,9 +8,8 @@ import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE } from "@/shell/colors";
-import { useResetToStart } from "@/shell/navigation";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
-import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 
 const log = createLogger("CampaignSelection");
@@ -20,27 +19,15 @@ export const SIGNED_OUT_REDIRECT_MS = 100;
 /** Lets a member of several campaigns pick the one to work in. */
 export function CampaignSelectionScreen() {
   const router = useRouter();
-  const goToStart = useResetToStart();
   const { colors, isDark } = useTheme();
   const user = useAuthStore((state) => state.user);
-  const isSignedIn = useIsSignedIn();
   const setSelectedCampaign = useCampaignStore((state) => state.setSelectedCampaign);
   // One showing selects and opens the tabs at most once, however fast the presses.
   const hasChosen = useRef(false);
 
   const campaigns = user?.campaigns ?? [];
 
-  useEffect(() => {
-    if (isSignedIn) return;
-    const timer = setTimeout(() => {
-      try {
-        goToStart();
-      } catch (error) {
-        log.warn("could not return to the start", error);
-      }
-    }, SIGNED_OUT_REDIRECT_MS);
-    return () => clearTimeout(timer);
-  }, [isSignedIn, goToStart]);
+  useSignedOutRedirect(SIGNED_OUT_REDIRECT_MS);
 
   function choose(id: Campaign["id"]) {
     const campaign = (useAuthStore.getState().user?.campaigns ?? []).find((c) => c.id === id);

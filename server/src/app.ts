@@ -11,6 +11,8 @@ import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
 import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
+import { candidateRoutes } from "./routes/candidate-routes";
+import { voterRoutes } from "./routes/voter-routes";
 
 export type BuildAppOptions = {
   config: Pick<Config, "corsOrigins" | "webDir" | "storageDir">;
@@ -52,6 +54,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dbPlugin, { db: options.db });
   await app.register(authPlugin, { throttle: options.throttle });
   await app.register(authRoutes, { prefix: "/api" });
+  await app.register(voterRoutes, { prefix: "/api" });
+  await app.register(candidateRoutes, { prefix: "/api" });
 
   installNotFoundHandler(app, config);
   return app;

@@ -8,6 +8,7 @@ import { voterRecords } from "./migrations/migration-005-voter-records";
 import { zeroDay } from "./migrations/migration-006-zero-day";
 import { notifications } from "./migrations/migration-007-notifications";
 import { voterSearchSqlite } from "./migrations/migration-008-voter-search-sqlite";
+import { voterListIndexes } from "./migrations/migration-009-voter-list-indexes";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "006_zero_day": zeroDay,
   "007_notifications": notifications,
   "008_voter_search_sqlite": voterSearchSqlite,
+  "009_voter_list_indexes": voterListIndexes,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

@@ -1,0 +1,104 @@
+// What is recorded about a set of voters, read in one query per kind of record
+// (never one per voter), for a page of any size.
+import type { Db } from "../connection";
+import type {
+  CandidateOffice,
+  VoterComment,
+  VoterDemand,
+  VoterInteraction,
+  ZeroDayVote,
+} from "../schema";
+
+export type CommentRow = VoterComment & { user_name: string | null };
+export type DemandRow = VoterDemand & { user_name: string | null };
+export type InteractionRow = VoterInteraction & { user_name: string | null };
+export type SelectionRow = { voter_id: number; candidate_id: number; role_type: CandidateOffice };
+
+export type VoterRecordRows = {
+  comments: CommentRow[];
+  demands: DemandRow[];
+  interactions: InteractionRow[];
+  zeroDayVotes: ZeroDayVote[];
+  selections: SelectionRow[];
+};
+
+// Well under the bound-value limits of SQLite (32,766) and PostgreSQL (65,535).
+const CHUNK = 900;
+
+function chunks(ids: readonly number[]): number[][] {
+  const result: number[][] = [];
+  for (let start = 0; start < ids.length; start += CHUNK) {
+    result.push(ids.slice(start, start + CHUNK));
+  }
+  return result;
+}
+
+async function readChunk(db: Db, ids: number[]): Promise<VoterRecordRows> {
+  const comments = await db
+    .selectFrom("voter_comments")
+    .leftJoin("users", "users.id", "voter_comments.user_id")
+    .selectAll("voter_comments")
+    .select("users.name as user_name")
+    .where("voter_comments.voter_id", "in", ids)
+    .orderBy("voter_comments.created_at", "desc")
+    .orderBy("voter_comments.id", "desc")
+    .execute();
+  const demands = await db
+    .selectFrom("voter_demands")
+    .leftJoin("users", "users.id", "voter_demands.user_id")
+    .selectAll("voter_demands")
+    .select("users.name as user_name")
+    .where("voter_demands.voter_id", "in", ids)
+    .orderBy("voter_demands.created_at", "desc")
+    .orderBy("voter_demands.id", "desc")
+    .execute();
+  const interactions = await db
+    .selectFrom("voter_interactions")
+    .leftJoin("users", "users.id", "voter_interactions.user_id")
+    .selectAll("voter_interactions")
+    .select("users.name as user_name")
+    .where("voter_interactions.voter_id", "in", ids)
+    .orderBy("voter_interactions.interacted_at", "desc")
+    .orderBy("voter_interactions.id", "desc")
+    .execute();
+  const zeroDayVotes = await db
+    .selectFrom("zero_day_votes")
+    .selectAll()
+    .where("voter_id", "in", ids)
+    .execute();
+  const selections = await db
+    .selectFrom("candidate_selections")
+    .innerJoin("candidates", "candidates.id", "candidate_selections.candidate_id")
+    .select([
+      "candidate_selections.voter_id",
+      "candidate_selections.candidate_id",
+      "candidates.role_type",
+    ])
+    .where("candidate_selections.voter_id", "in", ids)
+    .orderBy("candidate_selections.id")
+    .execute();
+  return { comments, demands, interactions, zeroDayVotes, selections };
+}
+
+/** Comments, demands and interactions newest first; selections in the order chosen. */
+export async function loadVoterRecords(
+  db: Db,
+  voterIds: readonly number[],
+): Promise<VoterRecordRows> {
+  const all: VoterRecordRows = {
+    comments: [],
+    demands: [],
+    interactions: [],
+    zeroDayVotes: [],
+    selections: [],
+  };
+  for (const ids of chunks([...new Set(voterIds)])) {
+    const part = await readChunk(db, ids);
+    all.comments.push(...part.comments);
+    all.demands.push(...part.demands);
+    all.interactions.push(...part.interactions);
+    all.zeroDayVotes.push(...part.zeroDayVotes);
+    all.selections.push(...part.selections);
+  }
+  return all;
+}

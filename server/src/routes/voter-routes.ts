@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from "fastify";
+
+import { authenticate } from "../auth/auth-plugin";
+import { requireMembership } from "../auth/membership";
+import { listVoters, type VoterListFilters, type VoterPage } from "../db/repositories/voters";
+import { getDb } from "../http/db-plugin";
+import { parseInput } from "../http/errors";
+import { parseIdParam } from "../http/params";
+import { pageMeta, type PageResource } from "./page-meta";
+import { voterResources, type VoterResource } from "./voter-resource";
+import { DEFAULT_PER_PAGE, voterListQuery, type VoterListQuery } from "./voter-schemas";
+
+type CampaignParams = { campaignId: string };
+
+export type VoterListRequest = { filters: VoterListFilters; page: VoterPage };
+
+/**
+ * What one list request asks the database for. `scopeUserId` is set for a field
+ * member, who works only the voters assigned to them, in lists and counts alike.
+ */
+export function voterListRequest(query: VoterListQuery, scopeUserId?: number): VoterListRequest {
+  return {
+    filters: {
+      supportClassification: query.support_classification,
+      assignedToUserId: query.assigned_to_user_id,
+      selectedCandidateId: query.selected_candidate_id,
+      island: query.island,
+      consit: query.consit,
+      registerLocation: query.register_location,
+      zeroDayVoted: query.zero_day_voted,
+      hasDemands: query.has_demands,
+      hasComments: query.has_comments,
+      search: query.search,
+      scopeUserId,
+    },
+    page: { page: query.page ?? 1, perPage: query.per_page ?? DEFAULT_PER_PAGE },
+  };
+}
+
+export const voterRoutes: FastifyPluginAsync = async (app) => {
+  const db = getDb(app);
+
+  app.get<{ Params: CampaignParams }>(
+    "/campaigns/:campaignId/voters",
+    { onRequest: authenticate },
+    async (request): Promise<PageResource<VoterResource>> => {
+      const campaignId = parseIdParam(request.params.campaignId);
+      const access = await requireMembership(request, campaignId);
+      const query = parseInput(voterListQuery, request.query);
+      const { filters, page } = voterListRequest(
+        query,
+        access.role === "field" ? access.user.id : undefined,
+      );
+      const { voters, total } = await listVoters(db, campaignId, filters, page);
+      return {
+        data: await voterResources(db, voters),
+        meta: pageMeta(page.page, page.perPage, total),
+      };
+    },
+  );
+};

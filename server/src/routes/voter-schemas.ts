@@ -1,0 +1,84 @@
+import { z } from "zod";
+
+import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
+
+export const DEFAULT_PER_PAGE = 20;
+export const MAX_PER_PAGE = 1000;
+// Keeps the row offset a safe integer at any page size.
+const MAX_PAGE = 1_000_000_000;
+
+// "key=" means the same as leaving the key out. A key given twice arrives as a
+// list, which every field refuses.
+const blankIsAbsent = (value: unknown) => (value === "" ? undefined : value);
+
+function text(field: string, maxLength = 255) {
+  return z.preprocess(
+    blankIsAbsent,
+    z
+      .string({ error: `The ${field} must be given once, as text.` })
+      .max(maxLength, { error: `The ${field} may not be longer than ${maxLength} characters.` })
+      .optional(),
+  );
+}
+
+function wholeNumber(field: string, min: number, max: number) {
+  const message = `The ${field} must be a whole number from ${min} to ${max}.`;
+  return z.preprocess(
+    blankIsAbsent,
+    z
+      .string({ error: message })
+      .regex(/^\d{1,16}$/, { error: message })
+      .transform(Number)
+      .pipe(z.number().min(min, { error: message }).max(max, { error: message }))
+      .optional(),
+  );
+}
+
+function id(field: string) {
+  const message = `The ${field} must be a record id (a whole number of 1 or more).`;
+  return z.preprocess(
+    blankIsAbsent,
+    z
+      .string({ error: message })
+      .regex(/^[1-9]\d{0,14}$/, { error: message })
+      .transform(Number)
+      .optional(),
+  );
+}
+
+function flag(field: string) {
+  return z.preprocess(
+    (value) => (typeof value === "string" ? blankIsAbsent(value.toLowerCase()) : value),
+    z
+      .enum(["1", "0", "true", "false"], {
+        error: `The ${field} must be 1, 0, true or false.`,
+      })
+      .transform((value) => value === "1" || value === "true")
+      .optional(),
+  );
+}
+
+export const voterListQuery = z.object({
+  support_classification: z.preprocess(
+    blankIsAbsent,
+    z
+      .enum(SUPPORT_CLASSIFICATIONS, {
+        error: `The support classification must be one of ${SUPPORT_CLASSIFICATIONS.join(", ")}.`,
+      })
+      .optional(),
+  ),
+  assigned_to_user_id: id("assigned to user id"),
+  selected_candidate_id: id("selected candidate id"),
+  island: text("island"),
+  consit: text("consit"),
+  register_location: text("register location"),
+  zero_day_voted: flag("zero day voted"),
+  // Passed on as typed; blanks around it are dropped when it is read.
+  search: text("search"),
+  page: wholeNumber("page", 1, MAX_PAGE),
+  per_page: wholeNumber("per page", 1, MAX_PER_PAGE),
+  has_demands: flag("has demands"),
+  has_comments: flag("has comments"),
+});
+
+export type VoterListQuery = z.output<typeof voterListQuery>;

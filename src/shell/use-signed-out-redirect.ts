@@ -1,3 +1,4 @@
+import { useIsFocused } from "expo-router";
 import { useEffect } from "react";
 
 import { createLogger } from "@/services/logger";
@@ -14,13 +15,16 @@ export function useIsSignedIn(): boolean {
 /**
  * Sends a screen that needs a signed-in user back to "/" once the session is
  * gone. The wait is cancelled when the session comes back or the screen goes.
+ * Only the screen in front acts: the tabs kept beneath the start-up router
+ * (the stack's anchor) must not pull the user away from the sign-in form.
  */
 export function useSignedOutRedirect(delayMs = 0): void {
   const goToStart = useResetToStart();
   const isSignedIn = useIsSignedIn();
+  const isFocused = useIsFocused();
 
   useEffect(() => {
-    if (isSignedIn) return;
+    if (isSignedIn || !isFocused) return;
     const timer = setTimeout(() => {
       try {
         goToStart();
@@ -29,5 +33,5 @@ export function useSignedOutRedirect(delayMs = 0): void {
       }
     }, delayMs);
     return () => clearTimeout(timer);
-  }, [isSignedIn, delayMs, goToStart]);
+  }, [isSignedIn, isFocused, delayMs, goToStart]);
 }

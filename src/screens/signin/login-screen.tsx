@@ -12,7 +12,7 @@ import {
   View,
 } from "react-native";
 
-import { createLogger } from "@/services/logger";
+import { createLogger, messageOf } from "@/services/logger";
 import { useAuthStore } from "@/stores/auth-store";
 import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
@@ -29,8 +29,7 @@ const LOGIN_FAILED_FALLBACK =
   "Invalid credentials. Please check your email/mobile number and password.";
 
 function errorMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : undefined;
-  return message ? message : LOGIN_FAILED_FALLBACK;
+  return messageOf(error) || LOGIN_FAILED_FALLBACK;
 }
 
 /** The sign-in form, at "/login" and drawn in place at "/" while nobody is signed in. */
@@ -46,6 +45,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState("");
   const passwordField = useRef<TextInput>(null);
   const afterSignIn = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Drawn in place at "/", the form goes away while the request runs; its
+  // redirect after success belongs to the start-up router then.
+  const isMounted = useRef(true);
 
   useEffect(() => {
     if (!isSignedIn) return;
@@ -54,12 +56,13 @@ export function LoginScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isSignedIn]);
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
       if (afterSignIn.current) clearTimeout(afterSignIn.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   function replaceWithStart() {
     try {
@@ -81,6 +84,7 @@ export function LoginScreen() {
       showAlert("Login Failed", errorMessage(failure));
       return;
     }
+    if (!isMounted.current) return;
     afterSignIn.current = setTimeout(() => replaceWithStart(), AFTER_SIGN_IN_DELAY_MS);
   }
 

@@ -1,0 +1,200 @@
+import { router } from "expo-router";
+import { Tabs } from "expo-router/js-tabs";
+import { act, renderRouter, screen } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import {
+  campaignRecord,
+  prepareStores,
+  renderApp,
+  resetApp,
+  setSession,
+  userRecord,
+  type RenderedApp,
+} from "../../test/render-app";
+import type { Campaign, User } from "@/services/types";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+
+import { Index } from "./start-up-router";
+
+// No server here: the stores are set directly and the session check is stubbed
+// (see resetApp), so only the router's own rules decide where the user lands.
+
+const NORTH = campaignRecord({ id: 12, name: "Northern Atoll" });
+const SOUTH = campaignRecord({ id: 31, name: "Southern Reef", role: "owner" });
+// Selected on an earlier run; the router does not check it against the user's list.
+const EARLIER = campaignRecord({ id: 77, name: "Earlier Campaign" });
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+function withCampaigns(campaigns: Campaign[] | undefined): User {
+  const user = userRecord();
+  if (campaigns) return { ...user, campaigns };
+  delete user.campaigns;
+  return user;
+}
+
+function expectStillAtStart(app: RenderedApp) {
+  expect(app.pathname()).toBe("/");
+  expect(app.segments()).toEqual([]);
+  expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+}
+
+beforeAll(prepareStores);
+beforeEach(() => resetApp());
+afterEach(() => jest.useRealTimers());
+
+type Outcome = "campaign choice" | "tabs" | "waiting";
+
+describe("a signed-in user at /", () => {
+  test.each<[string, Campaign[] | undefined, Campaign | null, Outcome, Campaign | null]>([
+    ["several campaigns, none selected", [NORTH, SOUTH], null, "campaign choice", null],
+    ["one campaign, none selected", [NORTH], null, "tabs", NORTH],
+    ["a restored selection with several campaigns", [NORTH, SOUTH], SOUTH, "tabs", SOUTH],
+    ["a restored selection with one other campaign", [NORTH], EARLIER, "tabs", EARLIER],
+    ["a restored selection with no campaigns", [], EARLIER, "tabs", EARLIER],
+    ["a restored selection and no campaign list", undefined, EARLIER, "tabs", EARLIER],
+    ["no campaigns, none selected", [], null, "waiting", null],
+    ["no campaign list, none selected", undefined, null, "waiting", null],
+  ])("%s", async (_name, campaigns, selected, outcome, selectedAfter) => {
+    setSession({ user: withCampaigns(campaigns), selectedCampaign: selected });
+    const app = await renderApp("/");
+
+    await advance(99);
+    expectStillAtStart(app);
+
+    await advance(1);
+    if (outcome === "waiting") await advance(5_000);
+
+    if (outcome === "campaign choice") {
+      expect(app.pathname()).toBe("/campaign-selection");
+      expect(screen.getByText("Select Campaign")).toBeOnTheScreen();
+    } else if (outcome === "tabs") {
+      expect(app.segments()).toEqual(["(tabs)"]);
+      expect(screen.getByRole("header", { name: "Dashboard" })).toBeOnTheScreen();
+      expect(screen.queryByText("Select Campaign")).toBeNull();
+    } else {
+      expectStillAtStart(app);
+    }
+    // Replaced, not pushed: going back never shows the start-up router again,
+    // and the campaign choice was never passed through on the way to the tabs.
+    if (outcome !== "waiting") {
+      expect(app.rootRoutes()).not.toContain("index");
+      if (outcome === "tabs") expect(app.rootRoutes()).not.toContain("campaign-selection");
+    }
+    expect(useCampaignStore.getState().selectedCampaign).toEqual(selectedAfter);
+  });
+
+  test("the decision takes the campaign selected while it was pending", async () => {
+    setSession({ user: withCampaigns([NORTH, SOUTH]) });
+    const app = await renderApp("/");
+    await advance(50);
+    // A change of the selection alone starts no new evaluation: the pending decision reads it.
+    await act(() => useCampaignStore.getState().setSelectedCampaign(SOUTH));
+    await advance(50);
+    expect(app.segments()).toEqual(["(tabs)"]);
+    expect(useCampaignStore.getState().selectedCampaign).toEqual(SOUTH);
+  });
+
+  test("a sign-in request at 50 ms cancels the decision; its end starts a new one", async () => {
+    setSession({ user: withCampaigns([NORTH, SOUTH]) });
+    const app = await renderApp("/");
+    await advance(50);
+    await act(() => useAuthStore.setState({ isLoading: true }));
+    await advance(1_000);
+    expectStillAtStart(app);
+
+    await act(() => useAuthStore.setState({ isLoading: false }));
+    await advance(99);
+    expectStillAtStart(app);
+    await advance(1);
+    expect(app.pathname()).toBe("/campaign-selection");
+  });
+
+  test("a user record replaced by an equal one at 50 ms restarts the wait", async () => {
+    setSession({ user: withCampaigns([NORTH, SOUTH]) });
+    const app = await renderApp("/");
+    await advance(50);
+    await act(() => useAuthStore.setState({ user: withCampaigns([NORTH, SOUTH]) }));
+    await advance(99);
+    expectStillAtStart(app);
+    await advance(1);
+    expect(app.pathname()).toBe("/campaign-selection");
+  });
+});
+
+describe("nobody signed in", () => {
+  test.each<[string, Partial<{ isAuthenticated: boolean; user: User | null }>]>([
+    ["no session", {}],
+    ["the flag without a user record", { isAuthenticated: true, user: null }],
+    ["a user record without the flag", { isAuthenticated: false, user: userRecord() }],
+  ])("%s: the sign-in form shows in place and stays", async (_name, session) => {
+    useAuthStore.setState(session);
+    const app = await renderApp("/");
+    await advance(5_000);
+    expect(app.pathname()).toBe("/");
+    expect(app.segments()).toEqual([]);
+    expect(screen.getByPlaceholderText("Email or Mobile Number")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+  });
+
+  test("while a request runs the waiting indicator replaces the form", async () => {
+    setSession({ isLoading: true });
+    await renderApp("/");
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText("Email or Mobile Number")).toBeNull();
+
+    await act(() => useAuthStore.setState({ isLoading: false }));
+    expect(screen.getByPlaceholderText("Email or Mobile Number")).toBeOnTheScreen();
+  });
+});
+
+describe("one router, one route change per key", () => {
+  // In the app Index is replaced by its own route change. Here it lives in a
+  // tab, which stays mounted when another tab shows, so its state outlives
+  // the change and the user can come back to it.
+  async function renderIndexInTabs() {
+    const view = renderRouter(
+      {
+        _layout: () => <Tabs tabBar={() => null} screenOptions={{ headerShown: false }} />,
+        index: Index,
+        "campaign-selection": () => <Text>campaign list</Text>,
+      },
+      { initialUrl: "/" },
+    );
+    await view;
+    return { pathname: () => view.getPathname() };
+  }
+
+  test("coming back with the same inputs, or an equal user record, changes nothing", async () => {
+    setSession({ user: withCampaigns([NORTH, SOUTH]) });
+    const app = await renderIndexInTabs();
+    await advance(100);
+    expect(app.pathname()).toBe("/campaign-selection");
+
+    await act(() => router.navigate("/"));
+    expect(app.pathname()).toBe("/");
+    await act(() => useAuthStore.setState({ user: withCampaigns([NORTH, SOUTH]) }));
+    await advance(5_000);
+    expect(app.pathname()).toBe("/");
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+  });
+
+  test("signing out re-arms the router: the next sign-in decides again", async () => {
+    const user = withCampaigns([NORTH, SOUTH]);
+    setSession({ user });
+    const app = await renderIndexInTabs();
+    await advance(100);
+    await act(() => router.navigate("/"));
+
+    // Cleared at once, even though a request is still running.
+    await act(() => useAuthStore.setState({ isLoading: true, isAuthenticated: false, user: null }));
+    await act(() => useAuthStore.setState({ isLoading: false, isAuthenticated: true, user }));
+    await advance(99);
+    expect(app.pathname()).toBe("/");
+    await advance(1);
+    expect(app.pathname()).toBe("/campaign-selection");
+  });
+});

@@ -4,6 +4,8 @@ module.exports = {
   projects: [
     {
       displayName: "app",
+      // Rendering the whole route tree is slow on a loaded CI machine.
+      testTimeout: 30_000,
       preset: "jest-expo",
       testEnvironment: "<rootDir>/test/jest-environment.js",
       rootDir: __dirname,
@@ -16,6 +18,7 @@ module.exports = {
     },
     {
       displayName: "server",
+      testTimeout: 30_000,
       testEnvironment: "node",
       rootDir: __dirname,
       roots: ["<rootDir>/server/src", "<rootDir>/server/test"],

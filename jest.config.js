@@ -1,11 +1,12 @@
 /** Two projects: the app under jest-expo, the server in plain Node. */
 module.exports = {
   watchman: false,
+  // Route-tree renders and migrations are slow on a loaded CI machine; the
+  // default 5 s also covers beforeAll hooks that build a database.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: "app",
-      // Rendering the whole route tree is slow on a loaded CI machine.
-      testTimeout: 30_000,
       preset: "jest-expo",
       testEnvironment: "<rootDir>/test/jest-environment.js",
       rootDir: __dirname,
@@ -18,7 +19,6 @@ module.exports = {
     },
     {
       displayName: "server",
-      testTimeout: 30_000,
       testEnvironment: "node",
       rootDir: __dirname,
       roots: ["<rootDir>/server/src", "<rootDir>/server/test"],

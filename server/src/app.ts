@@ -11,7 +11,12 @@ import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
 import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
+import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
+import { voterCommentRoutes } from "./routes/voter-comment-routes";
+import { voterDemandRoutes } from "./routes/voter-demand-routes";
+import { voterDetailRoutes } from "./routes/voter-detail-routes";
+import { voterInteractionRoutes } from "./routes/voter-interaction-routes";
 import { voterRoutes } from "./routes/voter-routes";
 
 export type BuildAppOptions = {
@@ -56,6 +61,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(authRoutes, { prefix: "/api" });
   await app.register(voterRoutes, { prefix: "/api" });
   await app.register(candidateRoutes, { prefix: "/api" });
+  await app.register(voterDetailRoutes, { prefix: "/api" });
+  await app.register(voterCommentRoutes, { prefix: "/api" });
+  await app.register(voterDemandRoutes, { prefix: "/api" });
+  await app.register(voterInteractionRoutes, { prefix: "/api" });
+  await app.register(campaignUserRoutes, { prefix: "/api" });
 
   installNotFoundHandler(app, config);
   return app;

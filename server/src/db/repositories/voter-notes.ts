@@ -1,0 +1,108 @@
+// What staff note about one voter: comments, demands and interactions, each read
+// with its author's name.
+import type { Db } from "../connection";
+import type {
+  NewVoterComment,
+  NewVoterDemand,
+  NewVoterInteraction,
+  VoterDemandUpdate,
+} from "../schema";
+import type { CommentRow, DemandRow, InteractionRow } from "./voter-records";
+
+function comments(db: Db) {
+  return db
+    .selectFrom("voter_comments")
+    .leftJoin("users", "users.id", "voter_comments.user_id")
+    .selectAll("voter_comments")
+    .select("users.name as user_name");
+}
+
+function demands(db: Db) {
+  return db
+    .selectFrom("voter_demands")
+    .leftJoin("users", "users.id", "voter_demands.user_id")
+    .selectAll("voter_demands")
+    .select("users.name as user_name");
+}
+
+function interactions(db: Db) {
+  return db
+    .selectFrom("voter_interactions")
+    .leftJoin("users", "users.id", "voter_interactions.user_id")
+    .selectAll("voter_interactions")
+    .select("users.name as user_name");
+}
+
+/** Newest first, as the voter list carries them. */
+export async function listComments(db: Db, voterId: number): Promise<CommentRow[]> {
+  return comments(db)
+    .where("voter_comments.voter_id", "=", voterId)
+    .orderBy("voter_comments.created_at", "desc")
+    .orderBy("voter_comments.id", "desc")
+    .execute();
+}
+
+export async function insertComment(db: Db, row: NewVoterComment): Promise<CommentRow> {
+  const { id } = await db
+    .insertInto("voter_comments")
+    .values(row)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return comments(db).where("voter_comments.id", "=", id).executeTakeFirstOrThrow();
+}
+
+export async function listDemands(db: Db, voterId: number): Promise<DemandRow[]> {
+  return demands(db)
+    .where("voter_demands.voter_id", "=", voterId)
+    .orderBy("voter_demands.created_at", "desc")
+    .orderBy("voter_demands.id", "desc")
+    .execute();
+}
+
+/** The demand, only when it belongs to this voter. */
+export async function findVoterDemand(
+  db: Db,
+  voterId: number,
+  demandId: number,
+): Promise<DemandRow | undefined> {
+  return demands(db)
+    .where("voter_demands.id", "=", demandId)
+    .where("voter_demands.voter_id", "=", voterId)
+    .executeTakeFirst();
+}
+
+export async function insertDemand(db: Db, row: NewVoterDemand): Promise<DemandRow> {
+  const { id } = await db
+    .insertInto("voter_demands")
+    .values(row)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return demands(db).where("voter_demands.id", "=", id).executeTakeFirstOrThrow();
+}
+
+export async function updateDemand(
+  db: Db,
+  demandId: number,
+  changes: Omit<VoterDemandUpdate, "id" | "voter_id">,
+): Promise<DemandRow> {
+  await db.updateTable("voter_demands").set(changes).where("id", "=", demandId).execute();
+  return demands(db).where("voter_demands.id", "=", demandId).executeTakeFirstOrThrow();
+}
+
+/** Most recent contact first. */
+export async function listInteractions(db: Db, voterId: number): Promise<InteractionRow[]> {
+  return interactions(db)
+    .where("voter_interactions.voter_id", "=", voterId)
+    .orderBy("voter_interactions.interacted_at", "desc")
+    .orderBy("voter_interactions.id", "desc")
+    .execute();
+}
+
+export async function insertInteraction(db: Db, row: NewVoterInteraction): Promise<InteractionRow> {
+  const { id } = await db
+    .insertInto("voter_interactions")
+    .values(row)
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return interactions(db).where("voter_interactions.id", "=", id).executeTakeFirstOrThrow();
+}

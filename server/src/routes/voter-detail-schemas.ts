@@ -1,0 +1,85 @@
+import { z } from "zod";
+
+import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
+import { jsonBody } from "./validation";
+
+/** Longest mobile text (several numbers, comma-separated) and box name kept. */
+export const CONTACT_MAX_LENGTH = 255;
+export const REGISTER_LOCATION_MAX_LENGTH = 255;
+/** More candidates than any office has seats; bounds the work one request can ask for. */
+const MAX_CANDIDATES_PER_OFFICE = 100;
+
+/**
+ * Text that can be cleared: absent leaves the value as it is; null and blank clear
+ * it (stored as null). Numbers are taken as their digits, since phone numbers come
+ * as either.
+ */
+function clearableText(label: string, maxLength: number) {
+  return z
+    .preprocess(
+      (value) => (typeof value === "number" ? String(value) : value),
+      z
+        .string({ error: `The ${label} must be text.` })
+        .trim()
+        .max(maxLength, { error: `The ${label} may not be longer than ${maxLength} characters.` })
+        .nullable()
+        .optional(),
+    )
+    .transform((value) => (value === undefined ? undefined : value ? value : null));
+}
+
+function recordId(message: string) {
+  return z.number({ error: message }).int({ error: message }).min(1, { error: message });
+}
+
+export const updateVoterBody = jsonBody({
+  support_classification: z
+    .enum(SUPPORT_CLASSIFICATIONS, {
+      error: `The support classification must be one of ${SUPPORT_CLASSIFICATIONS.join(", ")}.`,
+    })
+    .optional(),
+  contact: clearableText("contact", CONTACT_MAX_LENGTH),
+  // The voter page sends the box in camel case; other clients may use the column name.
+  registerLocation: clearableText("register location", REGISTER_LOCATION_MAX_LENGTH),
+  register_location: clearableText("register location", REGISTER_LOCATION_MAX_LENGTH),
+  assigned_to_user_id: recordId("The assigned to user id must be a user id or null.")
+    .nullable()
+    .optional(),
+}).superRefine((body, context) => {
+  const { registerLocation, register_location: snake } = body;
+  if (registerLocation !== undefined && snake !== undefined && registerLocation !== snake) {
+    context.addIssue({
+      code: "custom",
+      path: ["registerLocation"],
+      message: "Give the register location once: registerLocation and register_location differ.",
+    });
+  }
+});
+
+export type UpdateVoterBody = z.output<typeof updateVoterBody>;
+
+function candidateIdList(label: string) {
+  return z
+    .array(recordId(`The ${label} must be a list of candidate ids.`), {
+      error: `The ${label} must be a list of candidate ids.`,
+    })
+    .max(MAX_CANDIDATES_PER_OFFICE, {
+      error: `The ${label} may not hold more than ${MAX_CANDIDATES_PER_OFFICE} candidates.`,
+    })
+    .nullable()
+    .optional();
+}
+
+/**
+ * The voter's whole choice: an office left out (or null) has no candidate. The app
+ * leaves the president out when none is chosen, so this is how a choice is cleared.
+ */
+export const updateSelectionsBody = jsonBody({
+  councilor_candidate_ids: candidateIdList("councilor candidate ids"),
+  wdc_candidate_ids: candidateIdList("wdc candidate ids"),
+  president_candidate_id: recordId("The president candidate id must be a candidate id or null.")
+    .nullable()
+    .optional(),
+});
+
+export type UpdateSelectionsBody = z.output<typeof updateSelectionsBody>;

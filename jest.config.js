@@ -1,4 +1,10 @@
-/** Two projects: the app under jest-expo, the server in plain Node. */
+/**
+ * Two projects: the app under jest-expo, the server in plain Node. `npm run
+ * test:unit` runs them one after the other: better-sqlite3's native module is
+ * loaded once per worker process and keeps the error class of the first test
+ * context that loaded it, and mixing the two environments in one worker let
+ * constraint errors go missing in server tests.
+ */
 module.exports = {
   watchman: false,
   // Route-tree renders and migrations are slow on a loaded CI machine; the

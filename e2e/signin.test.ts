@@ -13,7 +13,8 @@ async function signIn(page: Page, identifier: string, password = PASSWORD) {
 }
 
 function tab(page: Page, title: string) {
-  return page.getByRole("tab", { name: title }).or(page.getByRole("button", { name: title }));
+  // The tab bar's buttons; exact, so the voter list's "Has Demands" chip does not match "Demands".
+  return page.getByTestId("tab-bar").getByRole("button", { name: title, exact: true });
 }
 
 test("an owner of several campaigns picks one and reaches the tabs", async ({ page }) => {

@@ -88,7 +88,10 @@ export function LiquidGlassTabBar({
               accessibilityRole="button"
               // The aria form reaches the DOM on web as well as the native accessibility state.
               aria-selected={isFocused}
-              accessibilityLabel={options.tabBarAccessibilityLabel}
+              // Without a label of its own, the tab is announced by its text, not by the icon's glyph.
+              accessibilityLabel={
+                options.tabBarAccessibilityLabel ?? (typeof label === "string" ? label : undefined)
+              }
               testID={options.tabBarButtonTestID}
               onPress={onPress}
               onLongPress={onLongPress}

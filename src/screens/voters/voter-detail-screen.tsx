@@ -1,5 +1,199 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons } from "@expo/vector-icons";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useMemo } from "react";
+import {
+  ActivityIndicator,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
-export function VoterDetailScreen() {
-  return <PlaceholderScreen title="Voter" />;
+import { campaignsApi, type CampaignsApi } from "@/services/campaigns-api";
+import { candidatesApi, type CandidatesApi } from "@/services/candidates-api";
+import { createLogger, messageOf } from "@/services/logger";
+import { votersApi, type VotersApi } from "@/services/voters-api";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { ACCENT_BLUE } from "@/shell/colors";
+import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
+import { getFirstContact, telUrl } from "@/widgets/phone-rules";
+
+import { CandidateSelections } from "./detail/candidate-selections";
+import { ChangeLogSection } from "./detail/change-log-section";
+import { CommentsSection } from "./detail/comments-section";
+import { ContactSection } from "./detail/contact-section";
+import { DemandsSection } from "./detail/demands-section";
+import { DetailServicesProvider } from "./detail/detail-services";
+import { FieldAgentSection } from "./detail/field-agent-section";
+import { InteractionsSection } from "./detail/interactions-section";
+import { SupportBar } from "./detail/support-bar";
+import { parseRouteVoterId, useVoterDetail } from "./detail/use-voter-detail";
+import { VoterHeader } from "./detail/voter-header";
+
+const log = createLogger("VoterDetail");
+
+const FOOTER_BUTTON_HEIGHT = 50;
+const FOOTER_PADDING = 12;
+
+export type VoterDetailServicesProp = {
+  voters?: VotersApi;
+  candidates?: CandidatesApi;
+  campaigns?: CampaignsApi;
+};
+
+export type VoterDetailScreenProps = {
+  /** The app uses the built-in services; tests hand in ones bound to their own server. */
+  services?: VoterDetailServicesProp;
+};
+
+function openDialer(contact: string) {
+  Linking.openURL(telUrl(contact)).catch((error: unknown) => {
+    log.warn("could not open the dialer:", messageOf(error));
+  });
 }
+
+/** One voter of the selected campaign, with everything staff record about them. */
+export function VoterDetailScreen({ services }: VoterDetailScreenProps) {
+  useSignedOutRedirect();
+  const router = useRouter();
+  const { colors } = useTheme();
+  const edges = useScreenEdgeInsets();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const routeVoterId = parseRouteVoterId(params.id);
+  const campaign = useCampaignStore((state) => state.selectedCampaign);
+  const campaignId = campaign?.id ?? null;
+
+  const voters = services?.voters ?? votersApi;
+  const candidates = services?.candidates ?? candidatesApi;
+  const campaigns = services?.campaigns ?? campaignsApi;
+  const detailServices = useMemo(() => ({ voters, candidates }), [voters, candidates]);
+  const sectionServices = useMemo(() => ({ voters, campaigns }), [voters, campaigns]);
+
+  const detail = useVoterDetail({ routeVoterId, campaignId, services: detailServices });
+  const { voter } = detail;
+
+  if (detail.isLoading || campaignId === null) {
+    return (
+      <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
+        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (!voter) {
+    return (
+      <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
+        <Text style={[styles.notFound, { color: colors.icon }]}>Voter not found</Text>
+      </View>
+    );
+  }
+
+  const firstContact = getFirstContact(voter.contact);
+  const footerHeight = FOOTER_BUTTON_HEIGHT + FOOTER_PADDING + edges.bottom;
+  const goBack = () => {
+    // A page opened from a link has nothing under it: the voter list is where it belongs.
+    if (router.canGoBack()) router.back();
+    else router.replace("/(tabs)/voters");
+  };
+
+  return (
+    <SafeAreaScreen
+      header={
+        <VoterHeader
+          voter={voter}
+          firstContact={firstContact}
+          onBack={goBack}
+          onCall={() => firstContact && openDialer(firstContact)}
+        />
+      }
+    >
+      <DetailServicesProvider services={sectionServices}>
+        <ScrollView
+          contentContainerStyle={{
+            paddingBottom: (firstContact ? footerHeight : edges.bottom) + 16,
+          }}
+          keyboardShouldPersistTaps="handled"
+        >
+          <SupportBar
+            value={detail.supportClass}
+            isSaving={detail.isSavingClassification}
+            onChange={detail.chooseSupportClass}
+          />
+          <ContactSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+          <FieldAgentSection
+            voter={voter}
+            campaignId={campaignId}
+            role={campaign?.role}
+            onChanged={detail.refetchVoter}
+          />
+          <CandidateSelections
+            candidates={detail.candidates}
+            seatLimits={detail.seatLimits}
+            selectedIds={detail.selectedIds}
+            onTapCandidate={detail.tapCandidate}
+          />
+          <CommentsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+          <DemandsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+          <InteractionsSection
+            voter={voter}
+            campaignId={campaignId}
+            onChanged={detail.refetchVoter}
+          />
+          <ChangeLogSection voter={voter} />
+        </ScrollView>
+      </DetailServicesProvider>
+      {firstContact ? (
+        <View
+          style={[
+            styles.footer,
+            {
+              paddingBottom: edges.bottom,
+              backgroundColor: colors.headerBackground,
+              borderTopColor: colors.headerBorder,
+            },
+          ]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => openDialer(firstContact)}
+            style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="call" size={20} color="#fff" />
+            <Text numberOfLines={1} style={styles.callText}>
+              {`Call ${firstContact}`}
+            </Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </SafeAreaScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: "center", justifyContent: "center" },
+  notFound: { fontSize: 16 },
+  footer: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: FOOTER_PADDING,
+    paddingHorizontal: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  callButton: {
+    height: FOOTER_BUTTON_HEIGHT,
+    borderRadius: 12,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    backgroundColor: ACCENT_BLUE,
+  },
+  callText: { color: "#fff", fontSize: 16, fontWeight: "700", flexShrink: 1 },
+  pressed: { opacity: 0.7 },
+});

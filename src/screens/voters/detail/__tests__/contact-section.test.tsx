@@ -1,0 +1,193 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import { ChangeLogSection } from "../change-log-section";
+import { ContactSection } from "../contact-section";
+import {
+  alertTitled,
+  type DemoRole,
+  detailServerForFile,
+  formTitled,
+  gate,
+  isFormShown,
+  type Member,
+  refusalOf,
+  renderSection,
+} from "./section-harness";
+
+const detail = detailServerForFile();
+
+type VoterFields = Parameters<typeof detail.newVoter>[0];
+
+async function renderContact(
+  role: DemoRole = "manager",
+  fields: VoterFields = {},
+  member: Member = detail.member(role),
+) {
+  const voter = await detail.newVoter(fields);
+  const rendered = await renderSection({
+    member,
+    voter,
+    campaignId: detail.campaignId,
+    section: (props) => (
+      <>
+        <ContactSection {...props} />
+        <ChangeLogSection voter={props.voter} />
+      </>
+    ),
+  });
+  return { voter, ...rendered };
+}
+
+const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Edit mobile and box" }));
+const FORM_TITLE = "Edit mobile & box";
+const form = () => formTitled(FORM_TITLE);
+const mobileInput = () => screen.getByPlaceholderText("e.g. 960 1234567 or comma-separated");
+const boxInput = () => screen.getByPlaceholderText("Register location / box");
+const save = () => fireEvent.press(form().getByRole("button", { name: "Save" }));
+
+/** The text drawn right after a row's label. */
+function rowValue(label: string): unknown {
+  const texts = screen.getAllByText(/.*/).map((node) => node.props.children);
+  return texts[texts.indexOf(label) + 1];
+}
+
+async function stored(voterId: number) {
+  return detail.member("owner").voters.getVoter(detail.campaignId, voterId);
+}
+
+test.each([
+  [
+    { contact: "7771234, 7779876", register_location: "Ashmere School Hall" },
+    "7771234, 7779876",
+    "Ashmere School Hall",
+  ],
+  [{ contact: null, register_location: null }, "—", "—"],
+  [{ contact: "", register_location: "" }, "—", ""],
+])("the rows of %p read %p and %p", async (fields, mobile, box) => {
+  await renderContact("manager", fields);
+  expect(screen.getByText("Mobile & registered box")).toBeOnTheScreen();
+  expect(rowValue("Mobile")).toBe(mobile);
+  expect(rowValue("Registered box")).toBe(box);
+});
+
+test("the form opens with the voter's numbers and box, the phone keypad for the mobile", async () => {
+  await renderContact("manager", { contact: "7771234", register_location: "Box 4" });
+  await openForm();
+  expect(mobileInput().props.value).toBe("7771234");
+  expect(mobileInput().props.keyboardType).toBe("phone-pad");
+  expect(boxInput().props.value).toBe("Box 4");
+});
+
+test("saving sends both fields trimmed, reloads the voter and logs the change", async () => {
+  const { voter, onChanged } = await renderContact("manager", {
+    contact: "7771234",
+    register_location: "Box 4",
+  });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), " 7005678, 7009999 ");
+  await fireEvent.changeText(boxInput(), "  Brinlow Youth Centre ");
+  await save();
+
+  const dialog = await alertTitled("Success");
+  expect(dialog.getByText("Mobile number and registered box updated.")).toBeOnTheScreen();
+  expect(isFormShown("Edit mobile & box")).toBe(false);
+  expect(onChanged).toHaveBeenCalledTimes(1);
+  expect(screen.getByText("7005678, 7009999")).toBeOnTheScreen();
+  expect(screen.getByText("Brinlow Youth Centre")).toBeOnTheScreen();
+  expect(screen.queryByText("No changes recorded yet")).toBeNull();
+
+  const after = await stored(voter.id);
+  expect(after).toMatchObject({
+    contact: "7005678, 7009999",
+    registerLocation: "Brinlow Youth Centre",
+  });
+  expect(after.changeLog.length).toBeGreaterThan(0);
+  for (const { summary } of after.changeLog) expect(screen.getByText(summary)).toBeOnTheScreen();
+});
+
+test("both inputs emptied are sent as empty texts", async () => {
+  const { voter } = await renderContact("manager", {
+    contact: "7771234",
+    register_location: "Box 4",
+  });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), "  ");
+  await fireEvent.changeText(boxInput(), "");
+  await save();
+
+  await alertTitled("Success");
+  // The server may keep a cleared field as null or as "": either way it holds nothing.
+  const after = await stored(voter.id);
+  expect(after.contact ?? "").toBe("");
+  expect(after.registerLocation ?? "").toBe("");
+  expect(rowValue("Mobile")).toBe("—");
+});
+
+test("each opening starts again from the voter, not from the last edit", async () => {
+  await renderContact("manager", { contact: "7771234", register_location: "Box 4" });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), "not saved");
+  await fireEvent.press(form().getByRole("button", { name: "Cancel" }));
+  await openForm();
+  expect(mobileInput().props.value).toBe("7771234");
+});
+
+test("a field member edits a voter assigned to them", async () => {
+  const field = detail.member("field");
+  const { voter } = await renderContact("field", {
+    contact: "7771234",
+    assigned_to_user_id: field.userId,
+  });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), "7001111");
+  await save();
+  await alertTitled("Success");
+  expect((await stored(voter.id)).contact).toBe("7001111");
+});
+
+test("a refused save shows the server's message and keeps the form and its inputs", async () => {
+  const { voter, onChanged } = await renderContact("viewer", { contact: "7771234" });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), "7002222");
+  await save();
+
+  const dialog = await alertTitled("Error");
+  const refusal = await refusalOf(
+    detail.member("viewer").voters.updateVoter(detail.campaignId, voter.id, { contact: "x" }),
+  );
+  expect(dialog.getByText(refusal)).toBeOnTheScreen();
+  expect(isFormShown(FORM_TITLE)).toBe(true);
+  expect(mobileInput().props.value).toBe("7002222");
+  expect(onChanged).not.toHaveBeenCalled();
+  expect((await stored(voter.id)).contact).toBe("7771234");
+});
+
+test("while saving, the inputs are read-only and the form cannot be closed", async () => {
+  // The request is held back so the busy state can be seen; it then goes to the real server.
+  const manager = detail.member("manager");
+  const held = gate();
+  const voters = {
+    ...manager.voters,
+    updateVoter: async (...args: Parameters<typeof manager.voters.updateVoter>) => {
+      await held.opened;
+      return manager.voters.updateVoter(...args);
+    },
+  };
+  const { voter } = await renderContact("manager", { contact: "7771234" }, { ...manager, voters });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), "7003333");
+  await save();
+
+  const saving = form().getByRole("button", { name: "Saving..." });
+  expect(saving).toBeDisabled();
+  expect(form().getByRole("button", { name: "Cancel" })).toBeDisabled();
+  expect(form().getByRole("button", { name: "Close" })).toBeDisabled();
+  expect(mobileInput().props.editable).toBe(false);
+  expect(boxInput().props.editable).toBe(false);
+  await fireEvent.press(form().getByRole("button", { name: "Close" }));
+  expect(isFormShown(FORM_TITLE)).toBe(true);
+
+  held.open();
+  await alertTitled("Success");
+  await waitFor(async () => expect((await stored(voter.id)).contact).toBe("7003333"));
+});

@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+
+import { createLogger, messageOf } from "@/services/logger";
+import type { ListedVoterComment } from "@/services/voter-types";
+import { showAlert } from "@/shell/alert";
+import { ACCENT_BLUE } from "@/shell/colors";
+import { useTheme } from "@/shell/use-theme";
+import { formatDateTime } from "@/widgets/format-dates";
+
+import { useDetailServices } from "./detail-services";
+import { failureMessage } from "./failure-message";
+import { ButtonSpinner, FormInput } from "./form-modal";
+import { EmptyLine, SectionCard } from "./section-card";
+import type { VoterSectionProps } from "./section-props";
+
+const log = createLogger("VoterComments");
+
+export const COMMENT_MAX_LENGTH = 500;
+
+export type CommentsSectionProps = VoterSectionProps;
+
+/** The voter's comments, newest as the server orders them, and the box to add one. */
+export function CommentsSection({ voter, campaignId, onChanged }: CommentsSectionProps) {
+  const { voters } = useDetailServices();
+  const { colors } = useTheme();
+  const [comments, setComments] = useState<ListedVoterComment[]>([]);
+  const [isLoadingComments, setIsLoadingComments] = useState(false);
+  const [commentText, setCommentText] = useState("");
+  const [isSending, setIsSending] = useState(false);
+  // Only the newest load may replace the list: a slow older answer is dropped.
+  const loadNumber = useRef(0);
+  const voterId = voter.id;
+
+  const loadComments = useCallback(async () => {
+    if (!campaignId) return;
+    const mine = ++loadNumber.current;
+    setIsLoadingComments(true);
+    try {
+      const list = await voters.getComments(campaignId, voterId);
+      if (mine === loadNumber.current) setComments(list);
+    } catch (error) {
+      log.warn("could not load comments:", messageOf(error));
+    } finally {
+      if (mine === loadNumber.current) setIsLoadingComments(false);
+    }
+  }, [campaignId, voterId, voters]);
+
+  useEffect(() => {
+    // Fetching is the effect's purpose: the spinner shows at once, the list comes from the server.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadComments();
+  }, [loadComments]);
+
+  const trimmed = commentText.trim();
+  const isSendDisabled = trimmed === "" || isSending;
+
+  async function handleAddComment() {
+    if (!campaignId || trimmed === "" || isSending) return;
+    setIsSending(true);
+    try {
+      try {
+        await voters.createComment(campaignId, voterId, trimmed);
+      } catch (error) {
+        log.warn("could not add a comment:", messageOf(error));
+        showAlert("Error", failureMessage(error, "Failed to add comment"));
+        return;
+      }
+      setCommentText("");
+      await loadComments();
+      await onChanged();
+    } catch (error) {
+      // The comment is stored; only the reload behind it failed.
+      log.warn("reload after a comment failed:", messageOf(error));
+    } finally {
+      setIsSending(false);
+    }
+  }
+
+  return (
+    <SectionCard title="Comments" icon="chatbubble-outline">
+      {isLoadingComments ? (
+        <ActivityIndicator
+          accessibilityLabel="Loading comments"
+          size="small"
+          color={ACCENT_BLUE}
+          style={styles.loading}
+        />
+      ) : comments.length === 0 ? (
+        <EmptyLine text="No comments yet" />
+      ) : (
+        comments.map((comment) => (
+          <View
+            key={comment.id}
+            style={[
+              styles.bubble,
+              { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
+            ]}
+          >
+            <View style={styles.bubbleHead}>
+              <Text style={[styles.author, { color: colors.text }]}>
+                {comment.userName || "Unknown"}
+              </Text>
+              <Text style={[styles.date, { color: colors.icon }]}>
+                {formatDateTime(comment.createdAt)}
+              </Text>
+            </View>
+            <Text style={[styles.text, { color: colors.text }]}>{comment.comment}</Text>
+          </View>
+        ))
+      )}
+      <View style={styles.composer}>
+        <FormInput
+          accessibilityLabel="Add a comment"
+          placeholder="Add a comment..."
+          value={commentText}
+          onChangeText={setCommentText}
+          multiline
+          maxLength={COMMENT_MAX_LENGTH}
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: isSendDisabled, busy: isSending }}
+          disabled={isSendDisabled}
+          onPress={() => void handleAddComment()}
+          style={({ pressed }) => [
+            styles.send,
+            isSendDisabled && styles.dimmed,
+            pressed && styles.pressed,
+          ]}
+        >
+          {isSending ? <ButtonSpinner /> : <Text style={styles.sendText}>Send</Text>}
+        </Pressable>
+      </View>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { alignSelf: "flex-start", marginVertical: 4 },
+  bubble: { borderRadius: 10, borderWidth: 1, padding: 10, gap: 4 },
+  bubbleHead: { flexDirection: "row", justifyContent: "space-between", gap: 8 },
+  author: { flexShrink: 1, fontSize: 14, fontWeight: "600" },
+  date: { fontSize: 12 },
+  text: { fontSize: 14, lineHeight: 20 },
+  composer: { flexDirection: "row", alignItems: "flex-end", gap: 8, marginTop: 4 },
+  input: { flex: 1, minHeight: 44, maxHeight: 120, textAlignVertical: "top" },
+  send: {
+    minHeight: 44,
+    minWidth: 68,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: ACCENT_BLUE,
+  },
+  sendText: { color: "#fff", fontSize: 15, fontWeight: "600" },
+  dimmed: { opacity: 0.5 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,107 @@
+import { useState } from "react";
+
+import { createLogger, messageOf } from "@/services/logger";
+import { isPresent } from "@/services/record-fallbacks";
+import { showAlert } from "@/shell/alert";
+
+import { useDetailServices } from "./detail-services";
+import { failureMessage } from "./failure-message";
+import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
+import { InfoRow, SectionCard } from "./section-card";
+import type { VoterSectionProps } from "./section-props";
+
+const log = createLogger("VoterContact");
+
+export type ContactSectionProps = VoterSectionProps;
+
+/** The voter's phone numbers and registered ballot box, and the form to correct them. */
+export function ContactSection({ voter, campaignId, onChanged }: ContactSectionProps) {
+  const { voters } = useDetailServices();
+  const [isFormShown, setIsFormShown] = useState(false);
+  const [mobileInput, setMobileInput] = useState("");
+  const [boxInput, setBoxInput] = useState("");
+  const [isSaving, setIsSaving] = useState(false);
+
+  function openEditContactModal() {
+    // Each opening starts from what the voter holds now, not from an earlier edit.
+    setMobileInput(voter.contact ?? "");
+    setBoxInput(voter.registerLocation ?? "");
+    setIsFormShown(true);
+  }
+
+  async function handleSaveContactAndBox() {
+    if (!campaignId || isSaving) return;
+    const contact = mobileInput.trim();
+    const registerLocation = boxInput.trim();
+    setIsSaving(true);
+    try {
+      try {
+        await voters.updateVoter(campaignId, voter.id, { contact, registerLocation });
+      } catch (error) {
+        log.warn("could not update mobile and box:", messageOf(error));
+        showAlert("Error", failureMessage(error, "Failed to update"));
+        return;
+      }
+      try {
+        await onChanged();
+      } catch (error) {
+        log.warn("reload after the contact change failed:", messageOf(error));
+      }
+      setIsFormShown(false);
+      showAlert("Success", "Mobile number and registered box updated.");
+    } finally {
+      setIsSaving(false);
+    }
+  }
+
+  return (
+    <SectionCard
+      title="Mobile & registered box"
+      icon="call-outline"
+      action={{
+        label: "Edit",
+        accessibilityLabel: "Edit mobile and box",
+        icon: "pencil",
+        onPress: openEditContactModal,
+      }}
+    >
+      <InfoRow label="Mobile" value={voter.contact || "—"} lines={2} />
+      <InfoRow
+        label="Registered box"
+        value={isPresent(voter.registerLocation) ? String(voter.registerLocation) : "—"}
+      />
+
+      <FormModal
+        title="Edit mobile & box"
+        isVisible={isFormShown}
+        onClose={() => setIsFormShown(false)}
+        isCloseBlocked={isSaving}
+      >
+        <FieldLabel text="Mobile number" />
+        <FormInput
+          accessibilityLabel="Mobile number"
+          placeholder="e.g. 960 1234567 or comma-separated"
+          keyboardType="phone-pad"
+          value={mobileInput}
+          onChangeText={setMobileInput}
+          editable={!isSaving}
+        />
+        <FieldLabel text="Registered box" />
+        <FormInput
+          accessibilityLabel="Registered box"
+          placeholder="Register location / box"
+          value={boxInput}
+          onChangeText={setBoxInput}
+          editable={!isSaving}
+        />
+        <FormButtons
+          onCancel={() => setIsFormShown(false)}
+          submitLabel="Save"
+          busyLabel="Saving..."
+          isBusy={isSaving}
+          onSubmit={() => void handleSaveContactAndBox()}
+        />
+      </FormModal>
+    </SectionCard>
+  );
+}

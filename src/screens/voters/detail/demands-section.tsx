@@ -1,0 +1,185 @@
+import { useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { createLogger, messageOf } from "@/services/logger";
+import type { DemandPriority } from "@/services/voter-types";
+import { showAlert } from "@/shell/alert";
+import { DemandCard } from "@/widgets/demand-card";
+
+import { useDetailServices } from "./detail-services";
+import { failureMessage } from "./failure-message";
+import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
+import { EmptyLine, SectionCard } from "./section-card";
+import type { VoterSectionProps } from "./section-props";
+
+const log = createLogger("VoterDemands");
+
+type PriorityChoice = {
+  value: DemandPriority;
+  label: string;
+  tint: string;
+  border: string;
+  chosenText: string;
+};
+
+// Same hues as the demand card's badges, so a level reads the same in the form and the list.
+export const DEMAND_PRIORITY_CHOICES: readonly PriorityChoice[] = [
+  { value: "high", label: "High", tint: "#ffebee", border: "#f44336", chosenText: "#c62828" },
+  { value: "medium", label: "Medium", tint: "#fff3e0", border: "#ff9800", chosenText: "#e65100" },
+  { value: "low", label: "Low", tint: "#e8f5e9", border: "#4caf50", chosenText: "#2e7d32" },
+];
+
+export type DemandsSectionProps = VoterSectionProps;
+
+/** The voter's demands as cards, and the form to record a new one. */
+export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionProps) {
+  const { voters } = useDetailServices();
+  const [isFormShown, setIsFormShown] = useState(false);
+  const [demandText, setDemandText] = useState("");
+  const [categoryText, setCategoryText] = useState("");
+  const [priority, setPriority] = useState<DemandPriority | undefined>(undefined);
+  // A second tap on "Add" while the first is under way would store the demand twice.
+  const isSubmitting = useRef(false);
+  const demands = voter.demands ?? [];
+
+  function resetForm() {
+    setDemandText("");
+    setCategoryText("");
+    setPriority(undefined);
+  }
+
+  function cancel() {
+    resetForm();
+    setIsFormShown(false);
+  }
+
+  async function handleAddDemand() {
+    const demand = demandText.trim();
+    if (!campaignId || demand === "") {
+      showAlert("Error", "Please enter a demand");
+      return;
+    }
+    if (isSubmitting.current) return;
+    isSubmitting.current = true;
+    try {
+      const category = categoryText.trim();
+      try {
+        await voters.createDemand(
+          campaignId,
+          voter.id,
+          demand,
+          category === "" ? undefined : category,
+          priority,
+        );
+      } catch (error) {
+        log.warn("could not add a demand:", messageOf(error));
+        showAlert("Error", failureMessage(error, "Failed to add demand"));
+        return;
+      }
+      resetForm();
+      setIsFormShown(false);
+      try {
+        await onChanged();
+      } catch (error) {
+        log.warn("reload after a demand failed:", messageOf(error));
+      }
+      showAlert("Success", "Demand added successfully");
+    } finally {
+      isSubmitting.current = false;
+    }
+  }
+
+  return (
+    <SectionCard
+      title="Voter Demands / Requests"
+      icon="pin-outline"
+      action={{
+        label: "Add",
+        accessibilityLabel: "Add demand",
+        icon: "add",
+        isButton: true,
+        onPress: () => setIsFormShown(true),
+      }}
+    >
+      {demands.length === 0 ? (
+        <EmptyLine text="No demands yet" />
+      ) : (
+        demands.map((entry) => (
+          <DemandCard
+            key={entry.id}
+            title={entry.demand ?? ""}
+            category={entry.category || "General"}
+            priority={entry.priority || "medium"}
+            status={entry.status || "pending"}
+          />
+        ))
+      )}
+
+      <FormModal title="Add Demand" isVisible={isFormShown} onClose={() => setIsFormShown(false)}>
+        <FormInput
+          accessibilityLabel="Demand or request"
+          placeholder="Enter demand or request..."
+          value={demandText}
+          onChangeText={setDemandText}
+          multiline
+          numberOfLines={4}
+          autoFocus
+          style={styles.multiline}
+        />
+        <FieldLabel text="Category (Optional)" />
+        <FormInput
+          accessibilityLabel="Category"
+          placeholder="e.g., Infrastructure, Education, Healthcare..."
+          value={categoryText}
+          onChangeText={setCategoryText}
+        />
+        <FieldLabel text="Priority (Optional)" />
+        <View style={styles.priorities}>
+          {DEMAND_PRIORITY_CHOICES.map((choice) => {
+            const isChosen = priority === choice.value;
+            return (
+              <Pressable
+                key={choice.value}
+                accessibilityRole="button"
+                accessibilityLabel={choice.label}
+                accessibilityState={{ selected: isChosen }}
+                onPress={() => setPriority(isChosen ? undefined : choice.value)}
+                style={[
+                  styles.priority,
+                  {
+                    backgroundColor: choice.tint,
+                    borderColor: isChosen ? choice.border : "transparent",
+                  },
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.priorityText,
+                    isChosen && { color: choice.chosenText, fontWeight: "700" },
+                  ]}
+                >
+                  {choice.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+        <FormButtons onCancel={cancel} submitLabel="Add" onSubmit={() => void handleAddDemand()} />
+      </FormModal>
+    </SectionCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  multiline: { minHeight: 96, textAlignVertical: "top" },
+  priorities: { flexDirection: "row", gap: 8 },
+  priority: {
+    flex: 1,
+    minHeight: 40,
+    borderRadius: 8,
+    borderWidth: 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  priorityText: { fontSize: 14, fontWeight: "500", color: "#555" },
+});

@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { createLogger, messageOf } from "@/services/logger";
+import type { ListedVoter, VoterQuery } from "@/services/voter-types";
+import type { VotersApi } from "@/services/voters-api";
+import type { VoterFilterId } from "@/stores/voters-list-store";
+
+import { classToSend, VOTER_FILTERS, type FilterCounts } from "./voter-filters";
+
+const log = createLogger("VotersScreen");
+
+export const VOTERS_PAGE_SIZE = 20;
+
+/** The part of the voters service the list uses. */
+export type VoterListApi = Pick<VotersApi, "getVoters">;
+
+/** The narrowing that another screen asks for through the route. */
+export type VoterContext = {
+  assignedToUserId?: number;
+  selectedCandidateId?: number;
+};
+
+export type VoterListQuery = {
+  campaignId: number | null;
+  searchText: string;
+  activeFilters: readonly VoterFilterId[];
+  context: VoterContext;
+};
+
+export function hasContextFilter(context: VoterContext): boolean {
+  return context.assignedToUserId !== undefined || context.selectedCandidateId !== undefined;
+}
+
+function contextQuery(context: VoterContext): VoterQuery {
+  const query: VoterQuery = {};
+  if (context.assignedToUserId !== undefined) query.assignedToUserId = context.assignedToUserId;
+  if (context.selectedCandidateId !== undefined) {
+    query.selectedCandidateId = context.selectedCandidateId;
+  }
+  return query;
+}
+
+/** One page of the list as the server should filter it; the demand and comment chips stay local. */
+export function listPageQuery(query: VoterListQuery, page: number): VoterQuery {
+  const options: VoterQuery = {};
+  const supportClassification = classToSend(query.activeFilters);
+  if (supportClassification) options.supportClassification = supportClassification;
+  Object.assign(options, contextQuery(query.context));
+  // As typed, blanks included: the matching is the server's.
+  if (query.searchText !== "") options.search = query.searchText;
+  options.page = page;
+  options.perPage = VOTERS_PAGE_SIZE;
+  return options;
+}
+
+/** A paging number of the answer, or the fallback when the server left it out. */
+function numberOr(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === "") return fallback;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+type Paging = {
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  currentPage: number;
+  hasMore: boolean;
+};
+
+export type VoterList = {
+  /** Every voter loaded so far, pages in server order. */
+  voters: ListedVoter[];
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  isRefreshing: boolean;
+  counts: FilterCounts;
+  loadMore: () => void;
+  refresh: () => void;
+  /** Reads the chip totals again, or empties them when there is no context filter. */
+  loadCounts: () => void;
+};
+
+/**
+ * The paged voter list of one query. The first page reloads whenever the
+ * query changes; the answer of a first-page load that a newer one has
+ * replaced is dropped, so fast typing never leaves an older search on screen.
+ */
+export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterList {
+  const [voters, setVoters] = useState<ListedVoter[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [counts, setCounts] = useState<FilterCounts>({});
+
+  // The paging guard reads these, not the state: two end-reached events can
+  // arrive before the first one's state change has been drawn.
+  const paging = useRef<Paging>({
+    isLoading: true,
+    isLoadingMore: false,
+    currentPage: 1,
+    hasMore: true,
+  });
+  // Each first-page load takes a number; an answer is used only while its
+  // number is the latest. Later pages carry the number of the list they extend.
+  const listGeneration = useRef(0);
+  const moreGeneration = useRef(0);
+  const countsGeneration = useRef(0);
+
+  const loadPage = useCallback(
+    async (current: VoterListQuery, page: number, append: boolean): Promise<void> => {
+      const { campaignId } = current;
+      if (campaignId === null) return;
+      const isFirstPage = page === 1;
+      const generation = isFirstPage ? ++listGeneration.current : listGeneration.current;
+      const moreTicket = isFirstPage ? 0 : ++moreGeneration.current;
+      if (isFirstPage) {
+        paging.current = { ...paging.current, isLoading: true, currentPage: 1, hasMore: true };
+        setIsLoading(true);
+      } else {
+        paging.current.isLoadingMore = true;
+        setIsLoadingMore(true);
+      }
+      try {
+        const answer = await api.getVoters(campaignId, listPageQuery(current, page));
+        if (generation !== listGeneration.current) return;
+        const meta = answer.meta ?? {};
+        const currentPage = numberOr(meta.current_page, page);
+        const lastPage = numberOr(meta.last_page, 1);
+        paging.current.currentPage = currentPage;
+        paging.current.hasMore = currentPage < lastPage;
+        setVoters((held) => (append ? [...held, ...answer.data] : answer.data));
+      } catch (error) {
+        log.warn(`page ${page} failed:`, messageOf(error));
+        if (isFirstPage && generation === listGeneration.current) {
+          // Nothing to page through after a failed first page; a pull tries again.
+          paging.current.hasMore = false;
+          setVoters([]);
+        }
+      } finally {
+        if (isFirstPage) {
+          // A replaced load leaves the flags to the load that replaced it.
+          if (generation === listGeneration.current) {
+            paging.current.isLoading = false;
+            setIsLoading(false);
+            setIsRefreshing(false);
+          }
+        } else if (moreTicket === moreGeneration.current) {
+          paging.current.isLoadingMore = false;
+          setIsLoadingMore(false);
+        }
+      }
+    },
+    [api],
+  );
+
+  const fetchCounts = useCallback(
+    async (campaignId: number | null, context: VoterContext): Promise<void> => {
+      const generation = ++countsGeneration.current;
+      if (campaignId === null || !hasContextFilter(context)) {
+        setCounts({});
+        return;
+      }
+      try {
+        const pages = await Promise.all(
+          VOTER_FILTERS.map((filter) =>
+            api.getVoters(campaignId, {
+              ...filter.countQuery,
+              ...contextQuery(context),
+              perPage: 1,
+            }),
+          ),
+        );
+        if (generation !== countsGeneration.current) return;
+        const next: FilterCounts = {};
+        VOTER_FILTERS.forEach((filter, index) => {
+          next[filter.id] = numberOr(pages[index].meta?.total, 0);
+        });
+        setCounts(next);
+      } catch (error) {
+        log.warn("chip counts failed:", messageOf(error));
+        if (generation === countsGeneration.current) setCounts({});
+      }
+    },
+    [api],
+  );
+
+  const { campaignId, searchText, activeFilters, context } = query;
+
+  useEffect(() => {
+    // The load shows its spinner at once; its answer lands later, from the server.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadPage({ campaignId, searchText, activeFilters, context }, 1, false);
+  }, [loadPage, campaignId, searchText, activeFilters, context]);
+
+  const loadMore = () => {
+    const state = paging.current;
+    if (state.isLoading || state.isLoadingMore || !state.hasMore) return;
+    void loadPage(query, state.currentPage + 1, true);
+  };
+
+  const refresh = () => {
+    if (campaignId === null) return;
+    setIsRefreshing(true);
+    void loadPage(query, 1, false);
+    if (hasContextFilter(context)) void fetchCounts(campaignId, context);
+  };
+
+  const loadCounts = useCallback(() => {
+    void fetchCounts(campaignId, context);
+  }, [fetchCounts, campaignId, context]);
+
+  return { voters, isLoading, isLoadingMore, isRefreshing, counts, loadMore, refresh, loadCounts };
+}

@@ -1,0 +1,543 @@
+import { router, Stack } from "expo-router";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { Linking, Text } from "react-native";
+
+import { resetNativeStorage } from "../../../test/native-storage";
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  referenceServerForFile,
+} from "../../../test/reference-server";
+import { ApiClient } from "@/services/api-client";
+import { createAuthApi } from "@/services/auth-api";
+import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api";
+import { createCandidatesApi, type Candidate, type CandidatesApi } from "@/services/candidates-api";
+import type { Campaign, User } from "@/services/types";
+import type { ListedVoter, SelectionChanges } from "@/services/voter-types";
+import { createVotersApi, type VotersApi } from "@/services/voters-api";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { createAppStorage, type KeyValueStorage } from "@/stores/storage";
+import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
+import { useThemeStore } from "@/shell/theme-store";
+
+import { VoterDetailScreen } from "./voter-detail-screen";
+
+// The voter page with the real services against the real server (demo
+// seed). Timers are fake, so the 100 ms hold and the 500 ms auto-save waits
+// move only when a test advances them; the server's answers are waited for
+// in real time without moving the fake clock. The services are wrapped so a
+// test can count what the screen sent and, where the order of answers is the
+// point, hold an answer back before the screen sees it.
+
+const server = referenceServerForFile();
+const storage = createAppStorage();
+
+// Taken before any test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
+
+type Call = { operation: string; args: unknown[] };
+
+/** Records every service call of one screen and can hold answers back. */
+class Network {
+  readonly calls: Call[] = [];
+  pending = 0;
+  private held = new Map<string, Promise<void>>();
+
+  count(operation: string): number {
+    return this.calls.filter((call) => call.operation === operation).length;
+  }
+
+  argsOf(operation: string): unknown[][] {
+    return this.calls.filter((call) => call.operation === operation).map((call) => call.args);
+  }
+
+  /** Answers of `operation` reach the screen only after the returned release is called. */
+  holdAnswers(operation: string): () => void {
+    let release = () => undefined as void;
+    this.held.set(
+      operation,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.held.delete(operation);
+      release();
+    };
+  }
+
+  watch<T extends object>(api: T): T {
+    return new Proxy(api, {
+      get: (target, key) => {
+        const member: unknown = Reflect.get(target, key);
+        if (typeof member !== "function") return member;
+        return async (...args: unknown[]) => {
+          const operation = String(key);
+          this.calls.push({ operation, args });
+          this.pending += 1;
+          try {
+            const answer: unknown = await member.apply(target, args);
+            await this.held.get(operation);
+            return answer;
+          } finally {
+            this.pending -= 1;
+          }
+        };
+      },
+    });
+  }
+}
+
+/** Lets real time pass, without the fake clock, until `condition` holds. */
+async function waitUntil(condition: () => boolean, what: string) {
+  for (let round = 0; round < 4000; round += 1) {
+    if (condition()) return;
+    await act(async () => {
+      await realSleep(5);
+    });
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Waits until no request of the screen is under way (and none follows at once). */
+async function settle(network: Network) {
+  let quietRounds = 0;
+  await waitUntil(() => {
+    quietRounds = network.pending === 0 ? quietRounds + 1 : 0;
+    return quietRounds >= 3;
+  }, "the screen's requests");
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+let owner: User;
+let token: string;
+let main: Campaign;
+type Services = { voters: VotersApi; candidates: CandidatesApi; campaigns: CampaignsApi };
+
+function servicesFor(client: ApiClient): Services {
+  return {
+    voters: createVotersApi(client),
+    candidates: createCandidatesApi(client),
+    campaigns: createCampaignsApi(client),
+  };
+}
+
+/** A second account's token, kept apart from the owner's in the phone storage. */
+function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => {
+      values.set(key, value);
+    },
+    removeItem: async (key) => {
+      values.delete(key);
+    },
+    multiRemove: async (keys) => {
+      keys.forEach((key) => values.delete(key));
+    },
+  };
+}
+
+let api: Services;
+let voters: ListedVoter[];
+let councilors: Candidate[];
+let usedVoters = 0;
+
+/** A voter of the main campaign that no other test has opened. */
+function freshVoter(matches: (voter: ListedVoter) => boolean = () => true): ListedVoter {
+  const voter = voters.slice(usedVoters).find(matches);
+  if (!voter) throw new Error("the seed has no unused voter of that kind");
+  usedVoters = voters.indexOf(voter) + 1;
+  return voter;
+}
+
+async function serverVoter(voterId: number) {
+  return api.voters.getVoter(main.id, voterId);
+}
+
+/** Puts a voter in a known state on the server before the screen opens it. */
+async function prepare(
+  voterId: number,
+  { support = "undecided", selections }: { support?: string; selections?: SelectionChanges } = {},
+) {
+  await api.voters.updateVoter(main.id, voterId, { supportClassification: support });
+  await api.voters.updateSelections(
+    main.id,
+    voterId,
+    selections ?? { councilorCandidateIds: [], wdcCandidateIds: [] },
+  );
+}
+
+function TestLayout() {
+  return (
+    <>
+      <Stack screenOptions={{ headerShown: false }} />
+      <AlertHost />
+    </>
+  );
+}
+
+/** Renders the app's stack at "/" and opens "/voter/{id}" over it, as the voter list does. */
+async function openVoter(routeId: number | string, through: Services = api) {
+  const network = new Network();
+  const services = {
+    voters: network.watch(through.voters),
+    candidates: network.watch(through.candidates),
+    campaigns: network.watch(through.campaigns),
+  };
+  const view = renderRouter(
+    {
+      _layout: TestLayout,
+      index: () => <Text>Start</Text>,
+      "voter/[id]": function VoterRoute() {
+        return <VoterDetailScreen services={services} />;
+      },
+    },
+    { initialUrl: "/" },
+  );
+  // The in-process server needs real ticks for its sockets.
+  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
+  await view;
+  await act(async () => {
+    router.push(`/voter/${routeId}`);
+  });
+  await settle(network);
+  return network;
+}
+
+const supportButton = (label: string) => screen.getByRole("radio", { name: label });
+const candidateCard = (candidate: Candidate) =>
+  screen.getByRole("checkbox", { name: candidate.fullName });
+
+beforeAll(async () => {
+  await resetNativeStorage();
+  const client = new ApiClient(server.apiUrl, storage);
+  const session = await createAuthApi(client).login({
+    email: DEMO_ACCOUNTS.owner,
+    password: DEMO_PASSWORD,
+  });
+  if (!session.token) throw new Error("the owner got no token");
+  owner = session.user;
+  token = session.token;
+  const campaign = owner.campaigns?.find((entry) => entry.role === "owner");
+  if (!campaign) throw new Error("the owner has no campaign of their own");
+  main = campaign;
+  api = servicesFor(client);
+  voters = (await api.voters.getVoters(main.id, { perPage: 1000 })).data;
+  councilors = await api.candidates.getCandidates(main.id, { roleType: "councilor" });
+  expect(councilors.length).toBeGreaterThan(4);
+});
+
+beforeEach(() => {
+  useThemeStore.setState({ colorScheme: "light" });
+  useAuthStore.setState({ user: owner, token, isAuthenticated: true, isLoading: false });
+  useCampaignStore.setState({ selectedCampaign: main });
+  setAlertPresenter("dialog");
+  clearAlerts();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("support classification", () => {
+  test("two taps 300 ms apart send one save, with the last class", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    const network = await openVoter(voter.id);
+    expect(supportButton("Undecided")).toBeChecked();
+    await advance(100);
+
+    await fireEvent.press(supportButton("Opponent"));
+    await advance(300);
+    await fireEvent.press(supportButton("Favorable"));
+    expect(supportButton("Favorable")).toBeChecked();
+    await advance(499);
+    expect(network.count("updateVoter")).toBe(0);
+
+    await advance(1);
+    expect(supportButton("Favorable")).toBeDisabled();
+    await settle(network);
+    expect(network.argsOf("updateVoter")).toEqual([
+      [main.id, voter.id, { supportClassification: "favorable" }],
+    ]);
+    expect((await serverVoter(voter.id)).supportClassification).toBe("favorable");
+    expect(supportButton("Favorable")).toBeChecked();
+    expect(supportButton("Opponent")).toBeEnabled();
+
+    // The reload after the save brought back what was saved: nothing new is armed.
+    expect(network.count("getVoter")).toBe(2);
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateVoter")).toBe(1);
+  });
+
+  test("leaving within 500 ms of a tap sends nothing", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    const network = await openVoter(voter.id);
+    await advance(100);
+
+    await fireEvent.press(supportButton("Favorable"));
+    await advance(200);
+    await fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByText("Start")).toBeOnTheScreen();
+    await advance(2_000);
+    await settle(network);
+
+    expect(network.count("updateVoter")).toBe(0);
+    expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
+  });
+
+  test("a change while the hold is on after the load is never saved; the next one is", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    const network = await openVoter(voter.id);
+
+    await advance(99);
+    await fireEvent.press(supportButton("Opponent"));
+    expect(supportButton("Opponent")).toBeChecked();
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateVoter")).toBe(0);
+    expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
+
+    await fireEvent.press(supportButton("Favorable"));
+    await advance(500);
+    await settle(network);
+    expect(network.argsOf("updateVoter")).toEqual([
+      [main.id, voter.id, { supportClassification: "favorable" }],
+    ]);
+  });
+});
+
+describe("reloads after other changes", () => {
+  test("a reload that brings back what is shown arms no save", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "favorable" });
+    const network = await openVoter(voter.id);
+    await advance(100);
+
+    await fireEvent.changeText(screen.getByLabelText("Add a comment"), "Asked about the ferry");
+    await fireEvent.press(screen.getByRole("button", { name: "Send" }));
+    await settle(network);
+    expect(network.count("createComment")).toBe(1);
+    expect(network.count("getVoter")).toBe(2);
+
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateVoter")).toBe(0);
+    expect(network.count("updateSelections")).toBe(0);
+    expect(supportButton("Favorable")).toBeChecked();
+  });
+
+  test("a class waiting for its save survives a reload that another section started", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    const network = await openVoter(voter.id);
+    await advance(100);
+
+    await fireEvent.press(supportButton("Opponent"));
+    await fireEvent.changeText(screen.getByLabelText("Add a comment"), "Prefers a call after six");
+    await fireEvent.press(screen.getByRole("button", { name: "Send" }));
+    await settle(network);
+    expect(network.count("getVoter")).toBe(2);
+    expect(supportButton("Opponent")).toBeChecked();
+
+    await advance(500);
+    await settle(network);
+    expect(network.argsOf("updateVoter")).toEqual([
+      [main.id, voter.id, { supportClassification: "opponent" }],
+    ]);
+    expect((await serverVoter(voter.id)).supportClassification).toBe("opponent");
+  });
+
+  test("a refused save keeps the chosen class on screen and shows no alert", async () => {
+    const viewerClient = new ApiClient(server.apiUrl, memoryStorage());
+    const { user: viewer } = await createAuthApi(viewerClient).login({
+      email: DEMO_ACCOUNTS.viewer,
+      password: DEMO_PASSWORD,
+    });
+    const membership = viewer.campaigns?.find((entry) => entry.id === main.id);
+    expect(membership?.role).toBe("viewer");
+    useAuthStore.setState({ user: viewer, token: "viewer" });
+    useCampaignStore.setState({ selectedCampaign: membership ?? null });
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+
+    const network = await openVoter(voter.id, servicesFor(viewerClient));
+    await advance(100);
+    await fireEvent.press(supportButton("Opponent"));
+    await advance(500);
+    await settle(network);
+
+    expect(network.count("updateVoter")).toBe(1);
+    expect(supportButton("Opponent")).toBeChecked();
+    expect(supportButton("Opponent")).toBeEnabled();
+    expect(screen.queryByTestId("alert-dialog")).toBeNull();
+    expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
+  });
+});
+
+describe("candidate selections", () => {
+  test("two taps within 500 ms send one save with both; at the seat limit the rest are disabled", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { selections: { councilorCandidateIds: [], wdcCandidateIds: [] } });
+    const network = await openVoter(voter.id);
+    expect(screen.getByText("Selected 0 / 4")).toBeOnTheScreen();
+    await advance(100);
+
+    const [first, second, third, fourth, fifth] = councilors;
+    await fireEvent.press(candidateCard(first));
+    await advance(300);
+    await fireEvent.press(candidateCard(second));
+    await advance(500);
+    await settle(network);
+
+    expect(network.count("updateSelections")).toBe(1);
+    expect(network.argsOf("updateSelections")[0]).toEqual([
+      main.id,
+      voter.id,
+      expect.objectContaining({ councilorCandidateIds: [first.id, second.id] }),
+    ]);
+    expect((await serverVoter(voter.id)).selections.councilor).toEqual([first.id, second.id]);
+
+    await fireEvent.press(candidateCard(third));
+    await fireEvent.press(candidateCard(fourth));
+    expect(screen.getByText("Selected 4 / 4")).toBeOnTheScreen();
+    expect(candidateCard(fifth)).toBeDisabled();
+    expect(candidateCard(first)).toBeEnabled();
+    await advance(500);
+    await settle(network);
+    expect(network.count("updateSelections")).toBe(2);
+    expect((await serverVoter(voter.id)).selections.councilor).toEqual([
+      first.id,
+      second.id,
+      third.id,
+      fourth.id,
+    ]);
+
+    // Its reload changed nothing, so nothing further goes out.
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateSelections")).toBe(2);
+  });
+
+  test("a change made while a save's reload is under way survives that reload and is sent", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { selections: { councilorCandidateIds: [], wdcCandidateIds: [] } });
+    const network = await openVoter(voter.id);
+    await advance(100);
+    const [first, second] = councilors;
+
+    await fireEvent.press(candidateCard(first));
+    // The reload that follows this save answers only when the test says so.
+    const releaseReload = network.holdAnswers("getVoter");
+    const reloadsBefore = network.count("getVoter");
+    await advance(500);
+    await waitUntil(() => network.count("getVoter") > reloadsBefore, "the reload after the save");
+
+    // The user goes on while the reload, which predates this tap, is still out.
+    await fireEvent.press(candidateCard(second));
+    releaseReload();
+    await settle(network);
+    expect(candidateCard(first)).toBeChecked();
+    expect(candidateCard(second)).toBeChecked();
+
+    await advance(500);
+    await settle(network);
+    expect(network.argsOf("updateSelections").map((args) => args[2])).toEqual([
+      expect.objectContaining({ councilorCandidateIds: [first.id] }),
+      expect.objectContaining({ councilorCandidateIds: [first.id, second.id] }),
+    ]);
+    expect((await serverVoter(voter.id)).selections.councilor).toEqual([first.id, second.id]);
+    expect(candidateCard(second)).toBeChecked();
+  });
+});
+
+describe("loading", () => {
+  test("an unknown voter: the alert, then only 'Voter not found'", async () => {
+    const network = await openVoter(987654);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Error")).toBeOnTheScreen();
+    expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+
+    expect(screen.getByText("Voter not found")).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(network.count("getVoter")).toBe(1);
+    await advance(2_000);
+    expect(network.count("updateVoter") + network.count("updateSelections")).toBe(0);
+  });
+
+  test("a new route voter while a class waits: nothing is saved to either voter", async () => {
+    const first = freshVoter();
+    const second = freshVoter();
+    await prepare(first.id, { support: "undecided" });
+    await prepare(second.id, { support: "undecided" });
+    const network = await openVoter(first.id);
+    await advance(100);
+    await fireEvent.press(supportButton("Opponent"));
+
+    // The second voter's load stays out longer than the save's wait.
+    const release = network.holdAnswers("getVoter");
+    await act(async () => {
+      router.setParams({ id: String(second.id) });
+    });
+    await advance(1_000);
+    release();
+    await settle(network);
+    expect(screen.getByRole("header", { name: second.name ?? "" })).toBeOnTheScreen();
+    await advance(1_000);
+    await settle(network);
+
+    expect(network.count("updateVoter")).toBe(0);
+    expect((await serverVoter(first.id)).supportClassification).toBe("undecided");
+    expect((await serverVoter(second.id)).supportClassification).toBe("undecided");
+  });
+
+  test.each(["0", "abc", "-4"])("route id %j never starts a load", async (routeId) => {
+    const network = await openVoter(routeId);
+    await advance(1_000);
+    expect(network.calls).toEqual([]);
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+  });
+
+  test("the header and call footer show the first number; the dialer gets it as written", async () => {
+    // The telephone dialer does not exist under jest.
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const voter = freshVoter();
+    await api.voters.updateVoter(main.id, voter.id, { contact: "+960 777-1234, 7001111" });
+    await openVoter(voter.id);
+
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+    expect(screen.getByText("+960 777-1234")).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText("Call +960 777-1234"));
+    await fireEvent.press(screen.getByRole("button", { name: "Call voter" }));
+    expect(openURL.mock.calls).toEqual([["tel:+960 777-1234"], ["tel:+960 777-1234"]]);
+    openURL.mockRestore();
+  });
+
+  test("a voter without a number has neither the phone button nor the footer", async () => {
+    const voter = freshVoter();
+    await api.voters.updateVoter(main.id, voter.id, { contact: "" });
+    await openVoter(voter.id);
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Call voter" })).toBeNull();
+    expect(screen.queryByText(/^Call /)).toBeNull();
+  });
+
+  test("signing out returns to the start", async () => {
+    const voter = freshVoter();
+    await openVoter(voter.id);
+    await act(async () => {
+      useAuthStore.setState({ user: null, token: null, isAuthenticated: false });
+    });
+    await advance(0);
+    expect(screen.getByText("Start")).toBeOnTheScreen();
+  });
+});

@@ -301,6 +301,7 @@ describe("GET /api/campaigns/:campaignId/voters filters", () => {
     ["island", () => "island=Corravey", ["0120", "1200"]],
     ["consit", () => "consit=Ashmere+South", ["0002"]],
     ["register_location", () => "register_location=Brinlow%20Council%20Office", ["0012"]],
+    ["register_location=Not set (no box)", () => "register_location=Not%20set", ["1200"]],
     ["zero_day_voted=1", () => "zero_day_voted=1", ["0001", "1200"]],
     ["zero_day_voted=true", () => "zero_day_voted=true", ["0001", "1200"]],
     // A mark that was taken back (voted 0) counts as not voted.

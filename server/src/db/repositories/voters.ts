@@ -12,6 +12,9 @@ import {
   type VoterSearch,
 } from "./voter-search";
 
+/** What the app asks for to list the voters who have no registered box. */
+export const NO_REGISTER_LOCATION = "Not set";
+
 export type VoterListFilters = {
   supportClassification?: SupportClassification;
   assignedToUserId?: number;
@@ -149,7 +152,16 @@ function filterConditions(
   }
   if (filters.island !== undefined) conditions.push(eb("voters.island", "=", filters.island));
   if (filters.consit !== undefined) conditions.push(eb("voters.consit", "=", filters.consit));
-  if (filters.registerLocation !== undefined) {
+  if (filters.registerLocation === NO_REGISTER_LOCATION) {
+    // The turnout figures group voters without a box under one row, which the
+    // app opens by asking for "Not set".
+    conditions.push(
+      eb.or([
+        eb("voters.register_location", "is", null),
+        eb(eb.fn("trim", ["voters.register_location"]), "=", ""),
+      ]),
+    );
+  } else if (filters.registerLocation !== undefined) {
     conditions.push(eb("voters.register_location", "=", filters.registerLocation));
   }
   if (filters.selectedCandidateId !== undefined) {

@@ -1,9 +1,8 @@
 /**
  * Two projects: the app under jest-expo, the server in plain Node. `npm run
- * test:unit` runs them one after the other: better-sqlite3's native module is
- * loaded once per worker process and keeps the error class of the first test
- * context that loaded it, and mixing the two environments in one worker let
- * constraint errors go missing in server tests.
+ * test:unit` runs them one after the other, so each worker holds only one
+ * kind of environment: better-sqlite3's native module is loaded once per
+ * worker and builds its errors from the first test context that loaded it.
  */
 module.exports = {
   watchman: false,

@@ -49,6 +49,8 @@ test("opens the file in WAL mode with foreign keys on and synchronous=FULL", asy
   expect(await pragma("busy_timeout")).toBeGreaterThan(0);
 });
 
+// better-sqlite3 builds its errors from the first test context that loaded it
+// in a worker, so they are not instances of this file's Error: match the text.
 test("keeps one election-day mark per voter", async () => {
   const campaign = await createCampaign(db);
   const voter = await createVoter(db, campaign.id);
@@ -64,15 +66,17 @@ test("keeps one election-day mark per voter", async () => {
       })
       .execute();
   await mark();
-  await expect(mark()).rejects.toThrow(/UNIQUE/);
+  await expect(mark()).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
 });
 
 test("refuses values outside the fixed sets and rows of missing parents", async () => {
   const campaign = await createCampaign(db);
   await expect(
     createVoter(db, campaign.id, { support_classification: "maybe" as "unknown" }),
-  ).rejects.toThrow(/CHECK/);
-  await expect(createVoter(db, 999_999)).rejects.toThrow(/FOREIGN KEY/);
+  ).rejects.toMatchObject({ message: expect.stringMatching(/CHECK/) });
+  await expect(createVoter(db, 999_999)).rejects.toMatchObject({
+    message: expect.stringMatching(/FOREIGN KEY/),
+  });
 });
 
 describe("voter search index (SQLite FTS5, trigram)", () => {

@@ -18,6 +18,7 @@ import { voterDemandRoutes } from "./routes/voter-demand-routes";
 import { voterDetailRoutes } from "./routes/voter-detail-routes";
 import { voterInteractionRoutes } from "./routes/voter-interaction-routes";
 import { voterRoutes } from "./routes/voter-routes";
+import { zeroDayRoutes } from "./routes/zero-day-routes";
 
 export type BuildAppOptions = {
   config: Pick<Config, "corsOrigins" | "webDir" | "storageDir">;
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(voterDemandRoutes, { prefix: "/api" });
   await app.register(voterInteractionRoutes, { prefix: "/api" });
   await app.register(campaignUserRoutes, { prefix: "/api" });
+  await app.register(zeroDayRoutes, { prefix: "/api" });
 
   installNotFoundHandler(app, config);
   return app;

@@ -9,6 +9,7 @@ import { zeroDay } from "./migrations/migration-006-zero-day";
 import { notifications } from "./migrations/migration-007-notifications";
 import { voterSearchSqlite } from "./migrations/migration-008-voter-search-sqlite";
 import { voterListIndexes } from "./migrations/migration-009-voter-list-indexes";
+import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -24,6 +25,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "007_notifications": notifications,
   "008_voter_search_sqlite": voterSearchSqlite,
   "009_voter_list_indexes": voterListIndexes,
+  "010_turnout_indexes": turnoutIndexes,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

@@ -1,0 +1,174 @@
+// Election-day marks and the turnout figures built from them. Every figure is one
+// aggregate query over the caller's whole scope, never a sum over a loaded page.
+import { sql, type RawBuilder } from "kysely";
+
+import type { Db } from "../connection";
+import type { ZeroDayVote } from "../schema";
+
+/** Whose voters a figure covers: a campaign, narrowed to one agent's voters for a field member. */
+export type TurnoutScope = { campaignId: number; scopeUserId?: number };
+
+export type TurnoutSummaryRow = {
+  totalVoters: number;
+  allVoted: number;
+  turnoutAllPct: number;
+  totalFavorable: number;
+  favorableVoted: number;
+  turnoutFavorablePct: number;
+};
+
+export type TurnoutBoxRow = {
+  /** The registered location; "" for the voters registered nowhere. */
+  loc: string;
+  total: number;
+  voted: number;
+  turnoutPct: number;
+  fav: number;
+  favVoted: number;
+  compPct: number;
+  favPct: number;
+};
+
+export type VoteCounts = { total: number; voted: number };
+
+const FAVORABLE = "favorable";
+
+const isVoted = sql<number>`case when ${sql.ref("zero_day_votes.voted")} = 1 then 1 else 0 end`;
+const isFavorable = sql<number>`case when ${sql.ref("voters.support_classification")} = ${FAVORABLE} then 1 else 0 end`;
+const isFavorableVoted = sql<number>`case when ${sql.ref("voters.support_classification")} = ${FAVORABLE} and ${sql.ref("zero_day_votes.voted")} = 1 then 1 else 0 end`;
+
+// SUM over no rows is NULL; COUNT and SUM come back as text on PostgreSQL, so
+// every figure is read through Number().
+function total(flag: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`coalesce(sum(${flag}), 0)`;
+}
+
+/** A whole percentage of part in whole, 0 when whole is 0. Halves round away from zero. */
+function percent(part: RawBuilder<number>, whole: RawBuilder<number>): RawBuilder<number> {
+  return sql<number>`coalesce(round(100.0 * ${part} / nullif(${whole}, 0)), 0)`;
+}
+
+const countAll = sql<number>`count(*)`;
+
+// One row per voter: the vote is unique per voter, so the join never repeats one.
+function scopedVoters(db: Db, scope: TurnoutScope) {
+  let query = db
+    .selectFrom("voters")
+    .leftJoin("zero_day_votes", "zero_day_votes.voter_id", "voters.id")
+    .where("voters.campaign_id", "=", scope.campaignId);
+  if (scope.scopeUserId !== undefined) {
+    query = query.where("voters.assigned_to_user_id", "=", scope.scopeUserId);
+  }
+  return query;
+}
+
+export function turnoutSummaryQuery(db: Db, scope: TurnoutScope) {
+  return scopedVoters(db, scope).select([
+    countAll.as("total_voters"),
+    total(isVoted).as("all_voted"),
+    percent(total(isVoted), countAll).as("turnout_all_pct"),
+    total(isFavorable).as("total_favorable"),
+    total(isFavorableVoted).as("favorable_voted"),
+    percent(total(isFavorableVoted), total(isFavorable)).as("turnout_favorable_pct"),
+  ]);
+}
+
+export async function turnoutSummary(db: Db, scope: TurnoutScope): Promise<TurnoutSummaryRow> {
+  const row = await turnoutSummaryQuery(db, scope).executeTakeFirstOrThrow();
+  return {
+    totalVoters: Number(row.total_voters),
+    allVoted: Number(row.all_voted),
+    turnoutAllPct: Number(row.turnout_all_pct),
+    totalFavorable: Number(row.total_favorable),
+    favorableVoted: Number(row.favorable_voted),
+    turnoutFavorablePct: Number(row.turnout_favorable_pct),
+  };
+}
+
+/**
+ * One row per registered location in the scope, by name, then the voters with no
+ * location as one row with `loc` "" at the end.
+ */
+export function turnoutBoxesQuery(db: Db, scope: TurnoutScope) {
+  const loc = sql<string>`coalesce(${sql.ref("voters.register_location")}, '')`;
+  return scopedVoters(db, scope)
+    .select([
+      loc.as("loc"),
+      countAll.as("total"),
+      total(isVoted).as("voted"),
+      percent(total(isVoted), countAll).as("turnout_pct"),
+      total(isFavorable).as("fav"),
+      total(isFavorableVoted).as("fav_voted"),
+      percent(total(isFavorableVoted), total(isFavorable)).as("comp_pct"),
+      percent(total(isFavorable), countAll).as("fav_pct"),
+    ])
+    .groupBy(loc)
+    .orderBy(sql`case when ${loc} = '' then 1 else 0 end`)
+    .orderBy(loc);
+}
+
+export async function turnoutBoxes(db: Db, scope: TurnoutScope): Promise<TurnoutBoxRow[]> {
+  const rows = await turnoutBoxesQuery(db, scope).execute();
+  return rows.map((row) => ({
+    loc: row.loc,
+    total: Number(row.total),
+    voted: Number(row.voted),
+    turnoutPct: Number(row.turnout_pct),
+    fav: Number(row.fav),
+    favVoted: Number(row.fav_voted),
+    compPct: Number(row.comp_pct),
+    favPct: Number(row.fav_pct),
+  }));
+}
+
+/** How many voters are in scope and how many of them are marked as voted. */
+export async function voteCounts(
+  db: Db,
+  scope: TurnoutScope,
+  options: { favorableOnly: boolean },
+): Promise<VoteCounts> {
+  let query = scopedVoters(db, scope);
+  if (options.favorableOnly) query = query.where("voters.support_classification", "=", FAVORABLE);
+  const row = await query
+    .select([countAll.as("total"), total(isVoted).as("voted")])
+    .executeTakeFirstOrThrow();
+  return { total: Number(row.total), voted: Number(row.voted) };
+}
+
+export type ZeroDayMark = { voterId: number; userId: number; voted: boolean; now: string };
+
+/**
+ * Records the voter's mark: the one row per voter is created or updated in a
+ * single statement, so marks sent many times or at once still leave one row.
+ * Marking an already voted voter again keeps who marked them and when.
+ */
+export async function upsertZeroDayVote(db: Db, mark: ZeroDayMark): Promise<ZeroDayVote> {
+  const voted = mark.voted ? 1 : 0;
+  return db
+    .insertInto("zero_day_votes")
+    .values({
+      voter_id: mark.voterId,
+      marked_by_user_id: mark.userId,
+      voted,
+      voted_at: mark.voted ? mark.now : null,
+      created_at: mark.now,
+      updated_at: mark.now,
+    })
+    .onConflict((conflict) =>
+      conflict.column("voter_id").doUpdateSet((eb) => {
+        const isRepeat = sql<boolean>`${eb.ref("zero_day_votes.voted")} = 1 and ${eb.ref("excluded.voted")} = 1`;
+        return {
+          marked_by_user_id: sql<
+            number | null
+          >`case when ${isRepeat} then ${eb.ref("zero_day_votes.marked_by_user_id")} else ${eb.ref("excluded.marked_by_user_id")} end`,
+          voted: eb.ref("excluded.voted"),
+          voted_at: sql<
+            string | null
+          >`case when ${isRepeat} then ${eb.ref("zero_day_votes.voted_at")} else ${eb.ref("excluded.voted_at")} end`,
+          updated_at: eb.ref("excluded.updated_at"),
+        };
+      }),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,49 @@
+import { z } from "zod";
+
+import { jsonBody } from "./validation";
+import { MAX_PER_PAGE } from "./voter-schemas";
+
+/** The marking screen asks for 50 at a time. */
+export const ZERO_DAY_PER_PAGE = 50;
+const MAX_PAGE = 1_000_000_000;
+
+function wholeNumber(field: string, min: number, max: number) {
+  const message = `The ${field} must be a whole number from ${min} to ${max}.`;
+  return z.preprocess(
+    (value) => (value === "" ? undefined : value),
+    z
+      .string({ error: message })
+      .regex(/^\d{1,16}$/, { error: message })
+      .transform(Number)
+      .pipe(z.number().min(min, { error: message }).max(max, { error: message }))
+      .optional(),
+  );
+}
+
+export const zeroDayPageQuery = z.object({
+  page: wholeNumber("page", 1, MAX_PAGE),
+  per_page: wholeNumber("per page", 1, MAX_PER_PAGE),
+});
+
+export const markVotedBody = jsonBody({
+  voter_id: z
+    .number({
+      error: (issue) =>
+        issue.input === undefined || issue.input === null
+          ? "The voter id field is required."
+          : "The voter id must be a record id (a whole number of 1 or more).",
+    })
+    .int({ error: "The voter id must be a record id (a whole number of 1 or more)." })
+    .min(1, { error: "The voter id must be a record id (a whole number of 1 or more)." })
+    .max(Number.MAX_SAFE_INTEGER, {
+      error: "The voter id must be a record id (a whole number of 1 or more).",
+    }),
+  voted: z.boolean({
+    error: (issue) =>
+      issue.input === undefined || issue.input === null
+        ? "The voted field is required."
+        : "The voted field must be true or false.",
+  }),
+});
+
+export type MarkVotedBody = z.output<typeof markVotedBody>;

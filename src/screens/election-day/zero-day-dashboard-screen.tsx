@@ -1,5 +1,173 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons } from "@expo/vector-icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-export function ZeroDayDashboardScreen() {
-  return <PlaceholderScreen title="Turnout" hasTabBar />;
+import { createLogger, messageOf } from "@/services/logger";
+import { votersApi } from "@/services/voters-api";
+import { zeroDayApi, type TurnoutBox, type ZeroDayBootstrap } from "@/services/zero-day-api";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
+import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
+
+import { TurnoutBoxCard } from "./turnout-box-card";
+import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
+import { TurnoutSummaryRow } from "./turnout-summary-row";
+import { TurnoutVoterSheet } from "./turnout-voter-sheet";
+import { useTurnoutSheet } from "./use-turnout-sheet";
+
+const log = createLogger("Turnout");
+
+export type ZeroDayDashboardScreenProps = {
+  /** The turnout source; tests hand in one bound to their own server. */
+  api?: TurnoutApi;
+  /** The voter list the sheet reads. */
+  voters?: TurnoutVotersApi;
+};
+
+/** The Turnout tab: the selected campaign's turnout, per registered location. */
+export function ZeroDayDashboardScreen({
+  api = zeroDayApi,
+  voters = votersApi,
+}: ZeroDayDashboardScreenProps) {
+  useSignedOutRedirect();
+  const { colors } = useTheme();
+  const campaignId = useCampaignStore((state) => state.selectedCampaign?.id ?? null);
+  const role = useCampaignStore((state) => state.selectedCampaign?.role ?? null);
+
+  const [payload, setPayload] = useState<ZeroDayBootstrap | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  // Only the newest load may fill the screen: after a switch of campaign a
+  // slow answer for the old one must not show under the new one's name.
+  const loadGeneration = useRef(0);
+
+  const load = useCallback(
+    async (id: number | null): Promise<void> => {
+      if (id === null) return;
+      const generation = ++loadGeneration.current;
+      setIsLoading(true);
+      let next: ZeroDayBootstrap | null = null;
+      try {
+        next = await api.getDashboardBootstrap(id);
+      } catch (error) {
+        log.warn("turnout load failed:", messageOf(error));
+      }
+      if (generation !== loadGeneration.current) return;
+      setPayload(next);
+      setIsLoading(false);
+      setIsRefreshing(false);
+    },
+    [api],
+  );
+
+  useEffect(() => {
+    // The spinner shows at once; the figures land later, from the server.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load(campaignId);
+  }, [load, campaignId]);
+
+  const refresh = () => {
+    if (campaignId === null) return;
+    setIsRefreshing(true);
+    void load(campaignId);
+  };
+
+  const sheet = useTurnoutSheet(voters, campaignId);
+
+  const header = (
+    <View style={styles.header}>
+      <Ionicons name="grid" size={22} color={ACCENT_BLUE} />
+      <View>
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          Zero Day
+        </Text>
+        <Text style={[styles.subtitle, { color: colors.icon }]}>Registered location turnout</Text>
+      </View>
+    </View>
+  );
+
+  let body;
+  if (campaignId === null) {
+    body = (
+      <View style={styles.centered}>
+        <Text style={[styles.message, { color: colors.icon }]}>Select a campaign</Text>
+      </View>
+    );
+  } else if (isLoading && !isRefreshing) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading turnout" />
+      </View>
+    );
+  } else {
+    const summary = payload?.stats;
+    const boxes: TurnoutBox[] = payload?.boxes ?? [];
+    body = (
+      <>
+        {role === "field" ? (
+          <Text style={[styles.note, { color: colors.icon }]}>
+            Counts include only voters assigned to you.
+          </Text>
+        ) : null}
+        <FlatList
+          testID="turnout-list"
+          data={boxes}
+          // Locations are unique per campaign, but a blank one may sit beside "Not set".
+          keyExtractor={(box, index) => `${index}:${box.loc ?? ""}`}
+          renderItem={({ item, index }) => (
+            <TurnoutBoxCard box={item} index={index} onOpenSheet={sheet.open} />
+          )}
+          ListHeaderComponent={
+            <>
+              {summary ? <TurnoutSummaryRow summary={summary} /> : null}
+              <Text style={[styles.section, { color: colors.icon }]}>
+                REGISTERED LOCATION — TURNOUT
+              </Text>
+            </>
+          }
+          ListEmptyComponent={
+            <Text style={[styles.message, styles.empty, { color: colors.icon }]}>
+              No registered location data yet.
+            </Text>
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={isRefreshing}
+              onRefresh={refresh}
+              tintColor={ACCENT_BLUE}
+              colors={[ACCENT_BLUE]}
+            />
+          }
+          contentContainerStyle={styles.listContent}
+        />
+      </>
+    );
+  }
+
+  return (
+    <SafeAreaScreen hasTabBar header={header}>
+      {body}
+      <TurnoutVoterSheet sheet={sheet} />
+    </SafeAreaScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: { flexDirection: "row", alignItems: "center", gap: 10 },
+  title: { fontSize: 22, fontWeight: "700" },
+  subtitle: { fontSize: 13, marginTop: 2 },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
+  message: { fontSize: 15, textAlign: "center" },
+  empty: { marginTop: 24 },
+  note: { fontSize: 13, paddingHorizontal: 16, paddingTop: 12 },
+  section: {
+    fontSize: 12,
+    fontWeight: "700",
+    letterSpacing: 0.6,
+    marginTop: 16,
+    marginBottom: 10,
+  },
+  listContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
+});

@@ -1,5 +1,296 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons } from "@expo/vector-icons";
+import { useCallback, useMemo, useState } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Linking,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from "react-native";
 
-export function ZeroDayScreen() {
-  return <PlaceholderScreen title="Zero Day" hasTabBar />;
+import { createLogger, messageOf } from "@/services/logger";
+import { votersApi } from "@/services/voters-api";
+import { zeroDayApi } from "@/services/zero-day-api";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
+import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
+import { telUrl } from "@/widgets/phone-rules";
+
+import { useMarkingData, type MarkingApis } from "./marking-data";
+import {
+  remainingText,
+  truncationNote,
+  turnoutPercent,
+  type MarkingSegment,
+} from "./marking-state";
+import { searchVoters } from "./voter-search";
+import { MarkingVoterCard } from "./zero-day-screen-card";
+
+const log = createLogger("ZeroDay");
+
+const GREEN = "#4CAF50";
+const GREY_TRACK = "#9E9E9E";
+
+// The box's border shows focus; the browser's own square ring would sit inside it.
+const WEB_NO_OUTLINE =
+  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
+
+export const ZERO_DAY_SEARCH_PLACEHOLDER = "Name, phone, ID, list # or 1, 4, 23, 55…";
+
+const DEFAULT_APIS: MarkingApis = { zeroDay: zeroDayApi, voters: votersApi };
+
+export type ZeroDayScreenProps = {
+  /** The services the tab reads; tests hand in ones bound to their own server. */
+  apis?: MarkingApis;
+};
+
+/** The Zero Day tab: find voters on election day and mark who has voted. */
+export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
+  useSignedOutRedirect();
+  const { colors } = useTheme();
+  const campaignId = useCampaignStore((state) => state.selectedCampaign?.id ?? null);
+  const [segment, setSegment] = useState<MarkingSegment>("not-voted");
+  const [isAllVoters, setIsAllVoters] = useState(false);
+  const [searchText, setSearchText] = useState("");
+
+  const data = useMarkingData(apis, campaignId, isAllVoters, segment);
+  const { lists } = data;
+  const { counters } = lists;
+  const percent = turnoutPercent(counters);
+  const activeList = segment === "not-voted" ? lists.notVoted : lists.voted;
+  const shown = useMemo(() => searchVoters(activeList, searchText), [activeList, searchText]);
+  const note = truncationNote(lists, segment, isAllVoters);
+
+  const call = useCallback((contact: string) => {
+    Linking.openURL(telUrl(contact)).catch((error: unknown) => {
+      log.warn("could not open the dialer:", messageOf(error));
+    });
+  }, []);
+
+  const segmentButton = (value: MarkingSegment, label: string) => {
+    const isSelected = segment === value;
+    return (
+      <Pressable
+        style={[
+          styles.segment,
+          { borderColor: colors.inputBorder },
+          isSelected ? styles.segmentSelected : { backgroundColor: colors.inputBackground },
+        ]}
+        onPress={() => setSegment(value)}
+        accessibilityRole="button"
+        accessibilityState={{ selected: isSelected }}
+      >
+        <Text style={[styles.segmentText, { color: isSelected ? "#fff" : colors.text }]}>
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  const body =
+    data.isLoading && !data.isRefreshing ? (
+      <View style={styles.centered}>
+        <ActivityIndicator
+          size="large"
+          color={ACCENT_BLUE}
+          accessibilityLabel="Loading zero day voters"
+        />
+      </View>
+    ) : (
+      <FlatList
+        testID="zero-day-list"
+        data={shown}
+        keyExtractor={(voter) => String(voter.id)}
+        renderItem={({ item }) => (
+          <MarkingVoterCard
+            voter={item}
+            segment={segment}
+            canMark={isAllVoters || item.supportClassification === "favorable"}
+            onMark={data.mark}
+            onCall={call}
+          />
+        )}
+        ListHeaderComponent={
+          note !== null ? <Text style={[styles.note, { color: colors.icon }]}>{note}</Text> : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={data.isRefreshing}
+            onRefresh={data.refresh}
+            tintColor={ACCENT_BLUE}
+            colors={[ACCENT_BLUE]}
+          />
+        }
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      />
+    );
+
+  return (
+    <SafeAreaScreen
+      hasTabBar
+      header={
+        <View style={styles.header}>
+          <View style={styles.titleRow}>
+            <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+              Zero Day – Turnout
+            </Text>
+            <Pressable
+              style={styles.switchRow}
+              onPress={() => setIsAllVoters((value) => !value)}
+              accessibilityRole="switch"
+              accessibilityLabel="All Voters"
+              accessibilityState={{ checked: isAllVoters }}
+            >
+              <Text style={[styles.switchLabel, { color: colors.text }]}>All Voters</Text>
+              <View
+                style={[
+                  styles.track,
+                  {
+                    backgroundColor: isAllVoters ? ACCENT_BLUE : GREY_TRACK,
+                    alignItems: isAllVoters ? "flex-end" : "flex-start",
+                  },
+                ]}
+              >
+                <View style={styles.knob} />
+              </View>
+            </Pressable>
+          </View>
+
+          <View
+            style={[
+              styles.progressCard,
+              { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+            ]}
+          >
+            <View style={styles.progressTop}>
+              <View>
+                <Text style={[styles.progressLabel, { color: colors.text }]}>
+                  {isAllVoters ? "All Voters Turnout" : "Favorable Turnout"}
+                </Text>
+                <Text style={[styles.remaining, { color: colors.icon }]}>
+                  {remainingText(counters)}
+                </Text>
+              </View>
+              <Text style={[styles.percent, { color: GREEN }]}>{`${percent}%`}</Text>
+            </View>
+            <View style={[styles.bar, { backgroundColor: colors.inputBackground }]}>
+              <View
+                style={[styles.barFill, { width: `${Math.min(100, Math.max(0, percent))}%` }]}
+                testID="turnout-bar-fill"
+              />
+            </View>
+            <View style={styles.figures}>
+              {(
+                [
+                  [counters.voted, "Voted"],
+                  [counters.notVoted, "Not Voted"],
+                  [counters.total, "Total"],
+                ] as const
+              ).map(([value, label]) => (
+                <View key={label} style={styles.figure}>
+                  <Text style={[styles.figureValue, { color: colors.text }]}>{String(value)}</Text>
+                  <Text style={[styles.figureLabel, { color: colors.icon }]}>{label}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+
+          <View
+            style={[
+              styles.searchBox,
+              { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
+            ]}
+          >
+            <Ionicons name="search" size={18} color={colors.icon} />
+            <TextInput
+              value={searchText}
+              onChangeText={setSearchText}
+              placeholder={ZERO_DAY_SEARCH_PLACEHOLDER}
+              placeholderTextColor={colors.icon}
+              accessibilityLabel="Search voters"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
+            />
+            {searchText.length > 0 ? (
+              <Pressable
+                onPress={() => setSearchText("")}
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                hitSlop={8}
+              >
+                <Ionicons name="close-circle" size={18} color={colors.icon} />
+              </Pressable>
+            ) : null}
+          </View>
+
+          <View style={styles.segments}>
+            {segmentButton("not-voted", `Not Voted (${counters.notVoted})`)}
+            {segmentButton("voted", `Voted (${counters.voted})`)}
+          </View>
+        </View>
+      }
+    >
+      {body}
+    </SafeAreaScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: { gap: 12 },
+  titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
+  title: { flexShrink: 1, fontSize: 22, fontWeight: "700", paddingHorizontal: 4 },
+  switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  switchLabel: { fontSize: 14, fontWeight: "500" },
+  track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: "#fff" },
+  progressCard: {
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: 14,
+    gap: 10,
+  },
+  progressTop: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  progressLabel: { fontSize: 16, fontWeight: "600" },
+  remaining: { fontSize: 13, marginTop: 2 },
+  percent: { fontSize: 28, fontWeight: "700" },
+  bar: { height: 10, borderRadius: 5, overflow: "hidden" },
+  barFill: { height: "100%", backgroundColor: GREEN, borderRadius: 5 },
+  figures: { flexDirection: "row", justifyContent: "space-around" },
+  figure: { alignItems: "center" },
+  figureValue: { fontSize: 18, fontWeight: "700" },
+  figureLabel: { fontSize: 12 },
+  searchBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  segments: { flexDirection: "row", gap: 8 },
+  segment: {
+    flex: 1,
+    alignItems: "center",
+    paddingVertical: 10,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  segmentSelected: { backgroundColor: ACCENT_BLUE, borderColor: ACCENT_BLUE },
+  segmentText: { fontSize: 14, fontWeight: "600" },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
+  listContent: { paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
+  note: { fontSize: 13, textAlign: "center", marginHorizontal: 16, marginBottom: 10 },
+});

@@ -1,0 +1,89 @@
+import { useCallback, useRef, useState } from "react";
+
+import { createLogger, messageOf } from "@/services/logger";
+import type { ListedVoter } from "@/services/voter-types";
+import type { TurnoutBox } from "@/services/zero-day-api";
+
+import { figure, locationToAsk, sortByListNumber } from "./turnout-rules";
+import type { TurnoutVotersApi } from "./turnout-sources";
+
+const log = createLogger("Turnout");
+
+export type TurnoutSheetKind = "voted" | "remaining";
+
+/** The sheet lists at most this many voters of one location, in one request. */
+export const SHEET_PAGE_SIZE = 500;
+
+export type TurnoutSheet = {
+  isOpen: boolean;
+  kind: TurnoutSheetKind;
+  location: TurnoutBox | null;
+  voters: ListedVoter[];
+  isLoading: boolean;
+  error: string | null;
+  open: (box: TurnoutBox, kind: TurnoutSheetKind) => void;
+  close: () => void;
+};
+
+/**
+ * The voter sheet of one location and kind. Each opening takes a number and
+ * an answer is used only while its number is the latest, so a slow answer
+ * for a location the user has left never fills the sheet of another.
+ */
+export function useTurnoutSheet(api: TurnoutVotersApi, campaignId: number | null): TurnoutSheet {
+  const [isOpen, setIsOpen] = useState(false);
+  const [kind, setKind] = useState<TurnoutSheetKind>("voted");
+  const [location, setLocation] = useState<TurnoutBox | null>(null);
+  const [voters, setVoters] = useState<ListedVoter[]>([]);
+  const [isLoading, setIsLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const opening = useRef(0);
+
+  const open = useCallback(
+    (box: TurnoutBox, nextKind: TurnoutSheetKind) => {
+      if (campaignId === null) return;
+      const count = nextKind === "voted" ? figure(box.voted) : figure(box.remaining);
+      if (count <= 0) return;
+      const ticket = ++opening.current;
+      setKind(nextKind);
+      setLocation(box);
+      setIsOpen(true);
+      setIsLoading(true);
+      setError(null);
+      setVoters([]);
+      api
+        .getVoters(campaignId, {
+          registerLocation: locationToAsk(box.loc),
+          zeroDayVoted: nextKind === "voted" ? 1 : 0,
+          perPage: SHEET_PAGE_SIZE,
+        })
+        .then(
+          (page) => {
+            if (ticket !== opening.current) return;
+            setVoters(sortByListNumber(page.data));
+          },
+          (failure: unknown) => {
+            log.warn("sheet voters failed:", messageOf(failure));
+            if (ticket !== opening.current) return;
+            setError("Could not load voters.");
+          },
+        )
+        .finally(() => {
+          if (ticket === opening.current) setIsLoading(false);
+        });
+    },
+    [api, campaignId],
+  );
+
+  const close = useCallback(() => {
+    // A closed sheet owns no request any more: its answer is dropped.
+    opening.current += 1;
+    setIsOpen(false);
+    setIsLoading(false);
+    setLocation(null);
+    setVoters([]);
+    setError(null);
+  }, []);
+
+  return { isOpen, kind, location, voters, isLoading, error, open, close };
+}

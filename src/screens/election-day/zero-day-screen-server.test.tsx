@@ -1,0 +1,136 @@
+import path from "node:path";
+
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+
+import { resetNativeStorage } from "../../../test/native-storage";
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  referenceServerForFile,
+} from "../../../test/reference-server";
+import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { ApiClient } from "@/services/api-client";
+import { createAuthApi } from "@/services/auth-api";
+import { setLogSilenced } from "@/services/logger";
+import type { Campaign, User } from "@/services/types";
+import { createVotersApi } from "@/services/voters-api";
+import { createZeroDayApi } from "@/services/zero-day-api";
+import { createAppStorage } from "@/stores/storage";
+
+import type { MarkingApis } from "./marking-data";
+import { ZeroDayScreen } from "./zero-day-screen";
+
+// The tab with the real services against the real server and its demo seed.
+
+const server = referenceServerForFile();
+const storage = createAppStorage();
+const APP_DIR = path.resolve(__dirname, "../../app");
+
+let owner: User;
+let campaign: Campaign;
+
+const inFlight = new Set<Promise<unknown>>();
+
+/** Waits, inside act, until every request so far has answered and the screen has used it. */
+async function answered() {
+  while (inFlight.size > 0) {
+    await act(async () => {
+      await Promise.allSettled([...inFlight]);
+    });
+  }
+}
+
+function tracked<A extends unknown[], R>(call: (...args: A) => Promise<R>) {
+  return (...args: A): Promise<R> => {
+    const request = call(...args);
+    const entry = request.finally(() => inFlight.delete(entry));
+    inFlight.add(entry);
+    return request;
+  };
+}
+
+function realApis(): MarkingApis {
+  const client = new ApiClient(server.apiUrl, storage);
+  const zeroDay = createZeroDayApi(client);
+  const voters = createVotersApi(client);
+  return {
+    zeroDay: {
+      getStats: tracked(zeroDay.getStats),
+      getStatsAll: tracked(zeroDay.getStatsAll),
+      getNotVotedVoters: tracked(zeroDay.getNotVotedVoters),
+      getFavorableVoters: tracked(zeroDay.getFavorableVoters),
+      markVoted: tracked(zeroDay.markVoted),
+    },
+    voters: { getVoters: tracked(voters.getVoters) },
+  };
+}
+
+const shownIds = () =>
+  screen
+    .queryAllByTestId(/^marking-voter-/)
+    .map((card) => Number(String(card.props.testID).slice("marking-voter-".length)));
+
+beforeAll(async () => {
+  setLogSilenced(true);
+  await prepareStores();
+  await resetNativeStorage();
+  const auth = createAuthApi(new ApiClient(server.apiUrl, storage));
+  const session = await auth.login({ email: DEMO_ACCOUNTS.owner, password: DEMO_PASSWORD });
+  owner = session.user;
+  await storage.setItem("authToken", String(session.token));
+  campaign = owner.campaigns!.find((entry) => entry.role === "owner")!;
+});
+afterAll(() => setLogSilenced(false));
+afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  resetApp();
+  setSession({ user: owner, selectedCampaign: campaign });
+});
+
+test("a mark shows at once and the reload a second later agrees with the server", async () => {
+  const apis = realApis();
+  const view = renderRouter(
+    { appDir: APP_DIR, overrides: { "(tabs)/zero-day": () => <ZeroDayScreen apis={apis} /> } },
+    { initialUrl: "/zero-day" },
+  );
+  // renderRouter fakes every timer source; the server's sockets need real ticks.
+  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
+  await view;
+  await answered();
+
+  const zeroDay = createZeroDayApi(new ApiClient(server.apiUrl, storage));
+  const notVoted = await zeroDay.getNotVotedVoters(campaign.id);
+  // The list draws its first rows only; those are the server's first ones, in order.
+  const drawn = shownIds();
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn).toEqual(notVoted.data.slice(0, drawn.length).map((voter) => voter.id));
+  const target = notVoted.data
+    .slice(0, drawn.length)
+    .find((voter) => voter.supportClassification === "favorable");
+  if (!target) throw new Error("the demo seed has no favorable voter to mark");
+  const before = await zeroDay.getStats(campaign.id);
+  expect(screen.getByRole("button", { name: `Voted (${before.voted})` })).toBeTruthy();
+
+  const card = screen.getByTestId(`marking-voter-${target.id}`);
+  const button = screen.getAllByRole("button", { name: "Mark as Voted" }).find((candidate) => {
+    for (let node = candidate.parent; node; node = node.parent) if (node === card) return true;
+    return false;
+  });
+  await fireEvent.press(button!);
+  await answered();
+  expect(shownIds()).not.toContain(target.id);
+  expect(screen.getByRole("button", { name: `Voted (${before.voted + 1})` })).toBeTruthy();
+
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await answered();
+  const after = await zeroDay.getStats(campaign.id);
+  expect(after.voted).toBe(before.voted + 1);
+  expect(screen.getByRole("button", { name: `Voted (${after.voted})` })).toBeTruthy();
+  expect(screen.getByRole("button", { name: `Not Voted (${after.not_voted})` })).toBeTruthy();
+  expect(shownIds()).not.toContain(target.id);
+
+  // Leave the seed as it was for any later test of this file.
+  await zeroDay.markVoted(campaign.id, target.id, false);
+});

@@ -1,0 +1,387 @@
+import path from "node:path";
+
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+
+import {
+  campaignRecord,
+  prepareStores,
+  resetApp,
+  setSession,
+  userRecord,
+} from "../../../test/render-app";
+import { ApiError } from "@/services/api-error";
+import { setLogSilenced } from "@/services/logger";
+import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
+
+import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import type { MarkingApis } from "./marking-data";
+import { ZeroDayScreen } from "./zero-day-screen";
+
+// The tab over an in-memory campaign. It stands in for the server because
+// these tests need answers on cue: held back, out of order, twice for one
+// voter, or failing. The services themselves are tested against the real
+// server in src/services.
+
+const APP_DIR = path.resolve(__dirname, "../../app");
+const CAMPAIGN = campaignRecord({ id: 12 });
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+class FakeCampaign {
+  voters: ListedVoter[];
+  /** Counters as the server would send them; tests may skew them. */
+  stats = { total_favorable: 0, voted: 0, not_voted: 0 };
+  statsAll = { total: 0, voted: 0, not_voted: 0 };
+  calls: string[] = [];
+  /** Calls named here wait for `release`; others answer at once. */
+  holding = new Set<string>();
+  held: { name: string; pending: Pending }[] = [];
+  markFailure: Error | null = null;
+  private nextVoteId = 100;
+
+  constructor(voters: ListedVoter[]) {
+    this.voters = voters;
+    this.recount();
+  }
+
+  recount() {
+    const voted = (voter: ListedVoter) => voter.zeroDayVote?.voted === true;
+    const favorable = this.voters.filter((voter) => voter.supportClassification === "favorable");
+    this.stats = {
+      total_favorable: favorable.length,
+      voted: favorable.filter(voted).length,
+      not_voted: favorable.filter((voter) => !voted(voter)).length,
+    };
+    this.statsAll = {
+      total: this.voters.length,
+      voted: this.voters.filter(voted).length,
+      not_voted: this.voters.filter((voter) => !voted(voter)).length,
+    };
+  }
+
+  private answer<T>(name: string, compute: () => T): Promise<T> {
+    this.calls.push(name);
+    if (!this.holding.has(name)) {
+      try {
+        return Promise.resolve(compute());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.held.push({
+        name,
+        pending: {
+          resolve: () => {
+            try {
+              resolve(compute());
+            } catch (error) {
+              reject(error);
+            }
+          },
+          reject,
+        },
+      });
+    });
+  }
+
+  /** Answers the oldest held call of that name, computed from the data as it is then. */
+  async release(name: string) {
+    const index = this.held.findIndex((entry) => entry.name === name);
+    if (index < 0) throw new Error(`no held ${name} call`);
+    const [entry] = this.held.splice(index, 1);
+    await act(async () => {
+      entry.pending.resolve(undefined);
+    });
+  }
+
+  apis(): MarkingApis {
+    const snapshot = () => this.voters.map((voter) => ({ ...voter }));
+    return {
+      zeroDay: {
+        getStats: () => this.answer("getStats", () => ({ ...this.stats })),
+        getStatsAll: () => this.answer("getStatsAll", () => ({ ...this.statsAll })),
+        getNotVotedVoters: () =>
+          this.answer("getNotVotedVoters", () =>
+            voterPage(snapshot().filter((voter) => voter.zeroDayVote?.voted !== true)),
+          ),
+        getFavorableVoters: () =>
+          this.answer("getFavorableVoters", () =>
+            voterPage(snapshot().filter((voter) => voter.supportClassification === "favorable")),
+          ),
+        markVoted: (_campaignId, voterId, voted) =>
+          this.answer("markVoted", () => {
+            if (this.markFailure) throw this.markFailure;
+            const vote: ZeroDayVote = {
+              id: this.nextVoteId++,
+              voterId,
+              markedByUserId: 5,
+              voted,
+              votedAt: "2026-11-03T08:00:00.000Z",
+            };
+            this.voters = this.voters.map((voter) =>
+              voter.id === voterId ? { ...voter, zeroDayVote: vote } : voter,
+            );
+            return vote;
+          }),
+      },
+      voters: {
+        getVoters: () => this.answer("getVoters", () => voterPage(snapshot())),
+      },
+    };
+  }
+}
+
+const favorable = (id: number, name: string, number: string) =>
+  listedVoter({ id, name, number, supportClassification: "favorable" });
+
+function campaignData() {
+  return new FakeCampaign([
+    favorable(1, "Aisha Rahim", "1"),
+    favorable(2, "Bilal Noor", "4"),
+    listedVoter({ id: 3, name: "Cora Vale", number: "23", supportClassification: "opponent" }),
+    favorable(4, "Dawud Sami", "55"),
+  ]);
+}
+
+/** Lets every answer already given reach the screen. */
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+async function renderTab(fake: FakeCampaign) {
+  const apis = fake.apis();
+  const view = renderRouter(
+    { appDir: APP_DIR, overrides: { "(tabs)/zero-day": () => <ZeroDayScreen apis={apis} /> } },
+    { initialUrl: "/zero-day" },
+  );
+  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
+  await view;
+  await settle();
+}
+
+const shownIds = () =>
+  screen
+    .queryAllByTestId(/^marking-voter-/)
+    .map((card) => Number(String(card.props.testID).slice("marking-voter-".length)));
+
+const segmentButton = (label: RegExp) => screen.getByRole("button", { name: label });
+
+function markButtonOf(id: number, label: string) {
+  const card = screen.getByTestId(`marking-voter-${id}`);
+  return screen.queryAllByRole("button", { name: label }).find((button) => {
+    for (let node = button.parent; node; node = node.parent) if (node === card) return true;
+    return false;
+  });
+}
+
+beforeAll(async () => {
+  setLogSilenced(true);
+  await prepareStores();
+});
+afterAll(() => setLogSilenced(false));
+afterEach(() => jest.useRealTimers());
+beforeEach(() => {
+  resetApp();
+  setSession({ user: userRecord(), selectedCampaign: CAMPAIGN });
+});
+
+test("the favorable view shows the counters, the not-voted voters and marks only for favorable ones", async () => {
+  const fake = campaignData();
+  fake.voters[3] = {
+    ...fake.voters[3],
+    zeroDayVote: {
+      id: 9,
+      voterId: 4,
+      markedByUserId: 5,
+      voted: true,
+      votedAt: "2026-11-03T07:00:00.000Z",
+    },
+  };
+  fake.recount();
+  await renderTab(fake);
+
+  expect(screen.getByText("Favorable Turnout")).toBeTruthy();
+  expect(screen.getByText("33%")).toBeTruthy();
+  expect(screen.getByText("2 voters remaining")).toBeTruthy();
+  expect(segmentButton(/^Not Voted \(2\)$/)).toBeTruthy();
+  expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
+  // Not-voted is every unmarked voter; the opponent has no mark button.
+  expect(shownIds()).toEqual([1, 2, 3]);
+  expect(markButtonOf(1, "Mark as Voted")).toBeDefined();
+  expect(markButtonOf(3, "Mark as Voted")).toBeUndefined();
+  expect(fake.calls.sort()).toEqual(["getFavorableVoters", "getNotVotedVoters", "getStats"]);
+
+  await fireEvent.press(segmentButton(/^Voted \(1\)$/));
+  await settle();
+  expect(shownIds()).toEqual([4]);
+  expect(screen.getByText(/^Voted at /)).toBeTruthy();
+  expect(markButtonOf(4, "Mark as Not Voted")).toBeDefined();
+});
+
+test("the search narrows and orders the segment's voters; the X empties it", async () => {
+  await renderTab(campaignData());
+  const input = screen.getByPlaceholderText("Name, phone, ID, list # or 1, 4, 23, 55…");
+  await fireEvent.changeText(input, "23, 4, 1");
+  expect(shownIds()).toEqual([3, 2, 1]);
+  await fireEvent.changeText(input, "bilal");
+  expect(shownIds()).toEqual([2]);
+  await fireEvent.press(screen.getByRole("button", { name: "Clear search" }));
+  expect(shownIds()).toEqual([1, 2, 3, 4]);
+  expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
+});
+
+describe("a mark", () => {
+  test("moves the voter at once and reloads the server's figures 1000 ms later", async () => {
+    const fake = campaignData();
+    await renderTab(fake);
+    await fireEvent.press(markButtonOf(1, "Mark as Voted")!);
+    await settle();
+    expect(shownIds()).toEqual([2, 3, 4]);
+    expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
+    expect(segmentButton(/^Not Voted \(2\)$/)).toBeTruthy();
+
+    // Meanwhile someone else marked a voter: only the reload can know.
+    fake.voters[1] = {
+      ...fake.voters[1],
+      zeroDayVote: {
+        id: 50,
+        voterId: 2,
+        markedByUserId: 8,
+        voted: true,
+        votedAt: "2026-11-03T08:00:01.000Z",
+      },
+    };
+    fake.recount();
+    fake.calls = [];
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(fake.calls).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await settle();
+    expect(fake.calls.sort()).toEqual(["getFavorableVoters", "getNotVotedVoters", "getStats"]);
+    expect(shownIds()).toEqual([3, 4]);
+    expect(segmentButton(/^Voted \(2\)$/)).toBeTruthy();
+    expect(segmentButton(/^Not Voted \(1\)$/)).toBeTruthy();
+  });
+
+  test("never takes the not-voted counter below 0", async () => {
+    const fake = campaignData();
+    fake.stats = { total_favorable: 3, voted: 0, not_voted: 0 };
+    await renderTab(fake);
+    fake.recount = () => undefined;
+    await fireEvent.press(markButtonOf(1, "Mark as Voted")!);
+    await settle();
+    expect(segmentButton(/^Not Voted \(0\)$/)).toBeTruthy();
+    expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
+  });
+
+  test("a second answer for the same voter changes nothing", async () => {
+    const fake = campaignData();
+    await renderTab(fake);
+    fake.holding.add("markVoted");
+    const button = markButtonOf(1, "Mark as Voted")!;
+    await fireEvent.press(button);
+    await fireEvent.press(button);
+    await fake.release("markVoted");
+    await fake.release("markVoted");
+    expect(fake.calls.filter((name) => name === "markVoted")).toHaveLength(2);
+    expect(shownIds()).toEqual([2, 3, 4]);
+    expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
+    expect(segmentButton(/^Not Voted \(2\)$/)).toBeTruthy();
+  });
+
+  test.each<[string, Error, string]>([
+    ["the server's message", new ApiError("Voter not found", 404), "Voter not found"],
+    ["a fallback without one", new ApiError("", 0), "Failed to mark voter as voted"],
+  ])(
+    'that fails shows "Error" with %s, changes nothing and schedules no reload',
+    async (_name, failure, message) => {
+      const fake = campaignData();
+      await renderTab(fake);
+      fake.markFailure = failure;
+      fake.calls = [];
+      await fireEvent.press(markButtonOf(1, "Mark as Voted")!);
+      await settle();
+      expect(screen.getByText("Error")).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(shownIds()).toEqual([1, 2, 3, 4]);
+      expect(segmentButton(/^Not Voted \(3\)$/)).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(5000);
+      });
+      expect(fake.calls).toEqual(["markVoted"]);
+    },
+  );
+});
+
+test("a quick switch of view never ends on the older view's answer", async () => {
+  const fake = campaignData();
+  await renderTab(fake);
+  fake.holding.add("getStats");
+  await fireEvent.press(screen.getByRole("button", { name: /^Voted/ }));
+  await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+  await settle();
+  // The all-voters load has answered; the favorable one comes in last.
+  expect(screen.getByText("All Voters Turnout")).toBeTruthy();
+  fake.voters = fake.voters.map((voter) => ({
+    ...voter,
+    zeroDayVote: {
+      id: 1,
+      voterId: voter.id,
+      markedByUserId: 5,
+      voted: true,
+      votedAt: "2026-11-03T08:00:00.000Z",
+    },
+  }));
+  fake.recount();
+  await fake.release("getStats");
+  await settle();
+  expect(shownIds()).toEqual([]);
+  expect(segmentButton(/^Voted \(0\)$/)).toBeTruthy();
+  expect(segmentButton(/^Not Voted \(4\)$/)).toBeTruthy();
+});
+
+test("the all-voters view marks everyone and notes a list shorter than its counter", async () => {
+  const fake = campaignData();
+  await renderTab(fake);
+  fake.statsAll = { total: 1500, voted: 0, not_voted: 900 };
+  fake.recount = () => undefined;
+  await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+  await settle();
+  expect(fake.calls).toContain("getVoters");
+  expect(screen.getByText("Showing first 4 of 900 not voted")).toBeTruthy();
+  expect(markButtonOf(3, "Mark as Voted")).toBeDefined();
+  await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+  await settle();
+  expect(screen.queryByText(/^Showing first/)).toBeNull();
+});
+
+test("without a selected campaign nothing loads: zero counters and the spinner", async () => {
+  setSession({ user: userRecord(), selectedCampaign: null });
+  const fake = campaignData();
+  await renderTab(fake);
+  expect(fake.calls).toEqual([]);
+  expect(screen.getByText("0%")).toBeTruthy();
+  expect(screen.getByText("0 voters remaining")).toBeTruthy();
+  expect(screen.getByLabelText("Loading zero day voters")).toBeTruthy();
+});
+
+test("a pull to refresh keeps the list in view while it reloads", async () => {
+  const fake = campaignData();
+  await renderTab(fake);
+  fake.holding.add("getStats");
+  const list = screen.getByTestId("zero-day-list");
+  await act(async () => {
+    (list.props.refreshControl.props.onRefresh as () => void)();
+  });
+  expect(screen.queryByLabelText("Loading zero day voters")).toBeNull();
+  expect(shownIds()).toEqual([1, 2, 3, 4]);
+  await fake.release("getStats");
+  expect(screen.getByTestId("zero-day-list").props.refreshControl.props.refreshing).toBe(false);
+});

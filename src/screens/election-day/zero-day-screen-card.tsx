@@ -112,9 +112,13 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
         ) : null}
       </View>
       {contact ? (
-        <Text style={[styles.line, styles.contact, { color: colors.text }]}>{contact}</Text>
+        <Text style={[styles.line, styles.underDetails, styles.contact, { color: colors.text }]}>
+          {contact}
+        </Text>
       ) : null}
-      {votedAt ? <Text style={[styles.line, secondary]}>{`Voted at ${votedAt}`}</Text> : null}
+      {votedAt ? (
+        <Text style={[styles.line, styles.underDetails, secondary]}>{`Voted at ${votedAt}`}</Text>
+      ) : null}
       {canMark && segment === "not-voted" ? (
         <Pressable
           style={[styles.markButton, { backgroundColor: GREEN }]}
@@ -161,6 +165,8 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontSize: 16, fontWeight: "600" },
   meta: { fontSize: 13, fontWeight: "500" },
   line: { fontSize: 13, lineHeight: 18 },
+  // Lines below the top row start under the name, not under the photo.
+  underDetails: { marginLeft: AVATAR_SIZE + 12 },
   contact: { fontVariant: ["tabular-nums"] },
   callButton: {
     width: CALL_BUTTON_SIZE,

@@ -4,7 +4,14 @@ import { serverForFile, watchPageErrors } from "./support/server";
 
 const ctx = serverForFile();
 const PASSWORD = "norvale-demo";
-const TABS = ["Dashboard", "Voters", "Demands", "Turnout", "Zero Day"];
+// Each tab and a text its screen shows.
+const TABS: [string, RegExp][] = [
+  ["Dashboard", /^Dashboard$/],
+  ["Voters", /^Voters$/],
+  ["Demands", /^Demands$/],
+  ["Turnout", /^Zero Day$/],
+  ["Zero Day", /^Zero Day – Turnout$/],
+];
 
 async function signIn(page: Page, identifier: string, password = PASSWORD) {
   await page.getByPlaceholder("Email or Mobile Number").fill(identifier);
@@ -28,9 +35,12 @@ test("an owner of several campaigns picks one and reaches the tabs", async ({ pa
 
   await page.getByText("Candidate").first().click();
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
-  for (const title of TABS) {
+  for (const [title, shown] of TABS) {
     await tab(page, title).click();
-    await expect(page.getByRole("heading", { name: title })).toBeVisible();
+    await expect(tab(page, title)).toHaveAttribute("aria-selected", "true");
+    await expect(
+      page.getByRole("heading").filter({ hasText: shown, visible: true }).first(),
+    ).toBeVisible();
   }
   expect(errors).toEqual([]);
 });

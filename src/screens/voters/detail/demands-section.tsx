@@ -1,16 +1,16 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger } from "@/services/logger";
 import type { DemandPriority } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
 import { DemandCard } from "@/widgets/demand-card";
 
 import { useDetailServices } from "./detail-services";
-import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
+import { submitRecord, useOneAtATime } from "./submit-record";
 
 const log = createLogger("VoterDemands");
 
@@ -38,8 +38,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
   const [demandText, setDemandText] = useState("");
   const [categoryText, setCategoryText] = useState("");
   const [priority, setPriority] = useState<DemandPriority | undefined>(undefined);
-  // A second tap on "Add" while the first is under way would store the demand twice.
-  const isSubmitting = useRef(false);
+  const oneAtATime = useOneAtATime();
   const demands = voter.demands ?? [];
 
   function resetForm() {
@@ -59,34 +58,28 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
       showAlert("Error", "Please enter a demand");
       return;
     }
-    if (isSubmitting.current) return;
-    isSubmitting.current = true;
-    try {
-      const category = categoryText.trim();
-      try {
-        await voters.createDemand(
-          campaignId,
-          voter.id,
-          demand,
-          category === "" ? undefined : category,
-          priority,
-        );
-      } catch (error) {
-        log.warn("could not add a demand:", messageOf(error));
-        showAlert("Error", failureMessage(error, "Failed to add demand"));
-        return;
-      }
-      resetForm();
-      setIsFormShown(false);
-      try {
-        await onChanged();
-      } catch (error) {
-        log.warn("reload after a demand failed:", messageOf(error));
-      }
-      showAlert("Success", "Demand added successfully");
-    } finally {
-      isSubmitting.current = false;
-    }
+    const category = categoryText.trim();
+    await oneAtATime(() =>
+      submitRecord({
+        what: "a demand",
+        write: () =>
+          voters.createDemand(
+            campaignId,
+            voter.id,
+            demand,
+            category === "" ? undefined : category,
+            priority,
+          ),
+        failureText: "Failed to add demand",
+        successText: "Demand added successfully",
+        onStored: () => {
+          resetForm();
+          setIsFormShown(false);
+        },
+        onChanged,
+        log,
+      }),
+    );
   }
 
   return (

@@ -1,18 +1,17 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { JsonObject } from "@/services/api-client";
-import { createLogger, messageOf } from "@/services/logger";
-import { showAlert } from "@/shell/alert";
+import { createLogger } from "@/services/logger";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDate } from "@/widgets/format-dates";
 
 import { useDetailServices } from "./detail-services";
-import { failureMessage } from "./failure-message";
 import { FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
+import { submitRecord, useOneAtATime } from "./submit-record";
 
 const log = createLogger("VoterInteractions");
 
@@ -39,8 +38,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
   const [isFormShown, setIsFormShown] = useState(false);
   const [type, setType] = useState<InteractionType>("call");
   const [notes, setNotes] = useState("");
-  // A second tap on "Add" while the first is under way would log the contact twice.
-  const isSubmitting = useRef(false);
+  const oneAtATime = useOneAtATime();
   const interactions = voter.interactions ?? [];
 
   function resetForm() {
@@ -54,33 +52,27 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
   }
 
   async function handleAddInteraction() {
-    if (!campaignId || isSubmitting.current) return;
-    isSubmitting.current = true;
-    try {
-      const trimmedNotes = notes.trim();
-      const interaction: JsonObject = {
-        type,
-        notes: trimmedNotes === "" ? undefined : trimmedNotes,
-        interacted_at: new Date().toISOString(),
-      };
-      try {
-        await voters.createInteraction(campaignId, voter.id, interaction);
-      } catch (error) {
-        log.warn("could not add an interaction:", messageOf(error));
-        showAlert("Error", failureMessage(error, "Failed to add interaction"));
-        return;
-      }
-      resetForm();
-      setIsFormShown(false);
-      try {
-        await onChanged();
-      } catch (error) {
-        log.warn("reload after an interaction failed:", messageOf(error));
-      }
-      showAlert("Success", "Interaction added successfully");
-    } finally {
-      isSubmitting.current = false;
-    }
+    if (!campaignId) return;
+    const trimmedNotes = notes.trim();
+    const interaction: JsonObject = {
+      type,
+      notes: trimmedNotes === "" ? undefined : trimmedNotes,
+      interacted_at: new Date().toISOString(),
+    };
+    await oneAtATime(() =>
+      submitRecord({
+        what: "an interaction",
+        write: () => voters.createInteraction(campaignId, voter.id, interaction),
+        failureText: "Failed to add interaction",
+        successText: "Interaction added successfully",
+        onStored: () => {
+          resetForm();
+          setIsFormShown(false);
+        },
+        onChanged,
+        log,
+      }),
+    );
   }
 
   return (

@@ -1,26 +1,16 @@
 import { closedPortApiUrl } from "../../test/http-stub";
+import { refusal } from "../../test/api-test-helpers";
 import { resetNativeStorage } from "../../test/native-storage";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
 import { createAppStorage } from "@/stores/storage";
 
 import { ApiClient } from "./api-client";
-import { isApiError, type ApiError } from "./api-error";
 import { createAuthApi } from "./auth-api";
 import type { Campaign } from "./types";
 
 const server = referenceServerForFile();
 const storage = createAppStorage();
 const api = () => createAuthApi(new ApiClient(server.apiUrl, storage));
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (isApiError(error)) return error;
-    throw error;
-  }
-  throw new Error("expected a refusal");
-}
 
 const expectNormalised = (campaigns: Campaign[] | undefined) => {
   expect(campaigns?.length).toBeGreaterThan(0);

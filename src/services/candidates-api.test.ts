@@ -1,12 +1,12 @@
 import { resetNativeStorage } from "../../test/native-storage";
+import { campaignWithRole, refusal } from "../../test/api-test-helpers";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
 import { createAppStorage } from "@/stores/storage";
 
 import { ApiClient } from "./api-client";
-import { isApiError, type ApiError } from "./api-error";
 import { createAuthApi } from "./auth-api";
 import { CANDIDATE_OFFICES, createCandidatesApi, type Candidate } from "./candidates-api";
-import type { Campaign, User } from "./types";
+import type { User } from "./types";
 
 // The candidates service against the real server with the demo seed.
 
@@ -21,22 +21,6 @@ async function as(account: Account) {
   if (!session) throw new Error(`${account} has not signed in`);
   await storage.setItem("authToken", session.token);
   return createCandidatesApi(new ApiClient(server.apiUrl, storage));
-}
-
-function campaignWithRole(user: User, role: Campaign["role"]): Campaign {
-  const campaign = user.campaigns?.find((entry) => entry.role === role);
-  if (!campaign) throw new Error(`${user.email} has no campaign as ${role}`);
-  return campaign;
-}
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (isApiError(error)) return error;
-    throw error;
-  }
-  throw new Error("expected a refusal");
 }
 
 let mainId: number;

@@ -1,12 +1,12 @@
 import { resetNativeStorage } from "../../test/native-storage";
+import { campaignWithRole, refusal } from "../../test/api-test-helpers";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
 import { createAppStorage } from "@/stores/storage";
 
 import { ApiClient } from "./api-client";
-import { isApiError, type ApiError } from "./api-error";
 import { createAuthApi } from "./auth-api";
 import { createCandidatesApi, type Candidate } from "./candidates-api";
-import type { Campaign, User } from "./types";
+import type { User } from "./types";
 import type {
   ChangeLogEntry,
   ListedVoter,
@@ -39,22 +39,6 @@ async function as(account: Account): Promise<VotersApi> {
   if (!session) throw new Error(`${account} has not signed in`);
   await storage.setItem("authToken", session.token);
   return createVotersApi(new ApiClient(server.apiUrl, storage));
-}
-
-function campaignWithRole(user: User, role: Campaign["role"]): Campaign {
-  const campaign = user.campaigns?.find((entry) => entry.role === role);
-  if (!campaign) throw new Error(`${user.email} has no campaign as ${role}`);
-  return campaign;
-}
-
-async function refusal(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (isApiError(error)) return error;
-    throw error;
-  }
-  throw new Error("expected a refusal");
 }
 
 let mainId: number;

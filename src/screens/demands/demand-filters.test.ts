@@ -107,7 +107,13 @@ describe("entries from voters", () => {
 
   test("voters in order, each voter's demands in theirs, with six voter fields", () => {
     const entries = demandEntriesOf([
-      voter({ id: 1, demands: [{ id: 11, demand: "b" }, { id: 10, demand: "a", extra: "kept" }] }),
+      voter({
+        id: 1,
+        demands: [
+          { id: 11, demand: "b" },
+          { id: 10, demand: "a", extra: "kept" },
+        ],
+      }),
       voter({ id: 2, demands: [] }),
       voter({ id: 3, name: "Hassan Ali", contact: "7001234", demands: [{ id: 5, demand: "c" }] }),
     ]);

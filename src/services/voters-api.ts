@@ -12,6 +12,7 @@ import {
 import { fallbackPage, normalizeListedComment, normalizeVoter } from "./voter-records";
 import type {
   DemandPriority,
+  DemandStatus,
   ListedVoter,
   ListedVoterComment,
   Page,
@@ -230,6 +231,15 @@ export function createVotersApi(client: ApiClient = apiClient) {
 
     resolveDemand(campaignId: number, voterId: number, demandId: number): Promise<unknown> {
       return client.put(`${voterPath(campaignId, voterId)}/demands/${demandId}/resolve`);
+    },
+
+    updateDemandStatus(
+      campaignId: number,
+      voterId: number,
+      demandId: number,
+      status: DemandStatus,
+    ): Promise<unknown> {
+      return client.put(`${voterPath(campaignId, voterId)}/demands/${demandId}`, { status });
     },
 
     getInteractions(campaignId: number, voterId: number): Promise<unknown> {

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { isNonEmpty } from "@/services/record-fallbacks";
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
+import { ACCENT_BLUE, type ColorRoles } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
 import { formatUpdatedAge } from "./format-dates";
@@ -55,6 +56,13 @@ export function demandPlaceLine(
   return [place, id].filter((piece) => piece !== "").join(" · ");
 }
 
+/** A control under the tags that moves the demand on to its next status. */
+export type DemandStatusAction = {
+  label: string;
+  onPress: () => void;
+  isBusy: boolean;
+};
+
 export type DemandCardProps = {
   title: string;
   category: string;
@@ -68,6 +76,9 @@ export type DemandCardProps = {
   voterUpdatedAt?: string | null;
   /** Makes the whole card pressable. */
   onClick?: () => void;
+  statusAction?: DemandStatusAction;
+  /** Draws the card in these colours instead of the current scheme's. */
+  palette?: ColorRoles;
 };
 
 export function DemandCard({
@@ -82,8 +93,11 @@ export function DemandCard({
   voterContact,
   voterUpdatedAt,
   onClick,
+  statusAction,
+  palette,
 }: DemandCardProps) {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const colors = palette ?? theme.colors;
   const priorityLook = demandPriorityLook(priority);
   const statusLook = demandStatusLook(status);
   const place = demandPlaceLine(voterIsland, voterAddress, voterNationalId);
@@ -134,6 +148,25 @@ export function DemandCard({
         <View style={[styles.tag, { backgroundColor: statusLook.background }]}>
           <Text style={[styles.tagText, { color: statusLook.text }]}>{statusLook.label}</Text>
         </View>
+        {statusAction ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={statusAction.label}
+            accessibilityHint={title}
+            accessibilityState={{ disabled: statusAction.isBusy, busy: statusAction.isBusy }}
+            disabled={statusAction.isBusy}
+            onPress={statusAction.onPress}
+            hitSlop={6}
+            style={({ pressed }) => [
+              styles.action,
+              statusAction.isBusy && styles.busy,
+              pressed && styles.pressed,
+            ]}
+          >
+            {statusAction.isBusy ? <ActivityIndicator size="small" color={ACCENT_BLUE} /> : null}
+            <Text style={styles.actionText}>{statusAction.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </>
   );
@@ -173,7 +206,20 @@ const styles = StyleSheet.create({
   voterName: { fontSize: 14, fontWeight: "700" },
   voterLine: { fontSize: 13 },
   updated: { fontSize: 12 },
-  tags: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  tags: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 6 },
   tag: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3 },
   tagText: { fontSize: 12, fontWeight: "500" },
+  action: {
+    marginLeft: "auto",
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: ACCENT_BLUE,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  busy: { opacity: 0.6 },
+  actionText: { fontSize: 12, fontWeight: "600", color: ACCENT_BLUE },
 });

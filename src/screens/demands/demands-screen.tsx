@@ -1,11 +1,328 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons } from "@expo/vector-icons";
+import { useRouter } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useEffect, useState, type ReactElement } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from "react-native";
 
-export type DemandsScreenProps = { variant?: "tab" | "stack" };
+import { isNonEmpty } from "@/services/record-fallbacks";
+import type { DemandPriority, DemandStatus } from "@/services/voter-types";
+import { votersApi } from "@/services/voters-api";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { ACCENT_BLUE, Colors, TAB_BAR_BOTTOM_INSET, type ColorRoles } from "@/shell/colors";
+import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
+import { DemandCard } from "@/widgets/demand-card";
 
-export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
-  return <PlaceholderScreen title="Demands" hasTabBar={variant === "tab"} />;
+import { DemandFilterPanel } from "./demand-filter-panel";
+import { filterDemands, toggleChip, type DemandEntry } from "./demand-filters";
+import { useDemandList, type DemandList, type DemandListApi } from "./use-demand-list";
+
+// The box's border shows focus; the browser's own square ring would sit inside
+// the rounded box. RN's style types know no "none", which the web build reads.
+const WEB_NO_OUTLINE =
+  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
+
+export const DEMAND_SEARCH_PLACEHOLDER = "Search demands, categories, voters...";
+
+export type DemandsScreenProps = {
+  /** The tab follows the theme; the stack screen over the tabs is always light. */
+  variant?: "tab" | "stack";
+  /** The service the list reads; tests hand in one bound to their own server. */
+  api?: DemandListApi;
+};
+
+const textOrUndefined = (value: unknown) => (isNonEmpty(value) ? String(value) : undefined);
+
+function tabCard(entry: DemandEntry) {
+  return (
+    <DemandCard
+      title={entry.demand ?? ""}
+      category={entry.category || "General"}
+      priority={entry.priority || "medium"}
+      status={entry.status || "pending"}
+      voterName={entry.voterName}
+      voterAddress={entry.voterAddress}
+      voterIsland={entry.voterIsland}
+      voterNationalId={entry.voterNationalId}
+      voterContact={entry.voterContact}
+      voterUpdatedAt={entry.voterUpdatedAt}
+    />
+  );
 }
 
+function stackCard(entry: DemandEntry) {
+  return (
+    <DemandCard
+      title={entry.demand ?? ""}
+      category={entry.category || "General"}
+      priority={entry.priority || "medium"}
+      status={entry.status || "pending"}
+      voterName={textOrUndefined(entry.userName)}
+      palette={Colors.light}
+    />
+  );
+}
+
+type DemandBodyProps = {
+  list: DemandList;
+  shown: DemandEntry[];
+  renderCard: (entry: DemandEntry) => ReactElement;
+  colors: ColorRoles;
+  bottomInset: number;
+};
+
+function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBodyProps) {
+  if (list.isLoading && !list.isRefreshing) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading demands" />
+      </View>
+    );
+  }
+  if (shown.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Text style={[styles.empty, { color: colors.icon }]}>No demands found</Text>
+        {list.isLoadingMore ? (
+          <ActivityIndicator
+            style={styles.footer}
+            size="small"
+            color={ACCENT_BLUE}
+            accessibilityLabel="Loading more demands"
+          />
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="demand-list"
+      data={shown}
+      keyExtractor={(entry) => String(entry.id)}
+      renderItem={({ item }) => renderCard(item)}
+      onEndReached={list.loadMore}
+      onEndReachedThreshold={0.4}
+      refreshControl={
+        <RefreshControl
+          refreshing={list.isRefreshing}
+          onRefresh={list.refresh}
+          tintColor={ACCENT_BLUE}
+          colors={[ACCENT_BLUE]}
+        />
+      }
+      ListFooterComponent={
+        list.isLoadingMore ? (
+          <ActivityIndicator
+            style={styles.footer}
+            size="small"
+            color={ACCENT_BLUE}
+            accessibilityLabel="Loading more demands"
+          />
+        ) : null
+      }
+      contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset }]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+    />
+  );
+}
+
+/**
+ * The Demands tab, and with `variant` "stack" the "Voter Demands" screen over
+ * the tabs: every demand of the selected campaign, narrowed by chips (and on
+ * the tab by a search) over what has been loaded.
+ */
+export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScreenProps) {
+  useSignedOutRedirect();
+  const router = useRouter();
+  const theme = useTheme();
+  const edges = useScreenEdgeInsets();
+  const isTab = variant === "tab";
+  const colors = isTab ? theme.colors : Colors.light;
+  const campaignId = useCampaignStore((state) => state.selectedCampaign?.id ?? null);
+  const list = useDemandList(api, campaignId);
+
+  const [priorities, setPriorities] = useState<readonly DemandPriority[]>([]);
+  const [statuses, setStatuses] = useState<readonly DemandStatus[]>([]);
+  const [searchText, setSearchText] = useState("");
+  const [isSearchFocused, setIsSearchFocused] = useState(false);
+
+  const shown = filterDemands(list.entries, {
+    priorities,
+    statuses,
+    searchText: isTab ? searchText : "",
+  });
+
+  // Nothing shown is the end of the list reached: the matches may sit on a
+  // page not loaded yet. Each page that arrives looks again; a failed one
+  // does not, so a server that is down is not asked in a loop.
+  const isNothingShown = shown.length === 0;
+  const { hasMore, pagesReceived, loadMore } = list;
+  useEffect(() => {
+    if (isNothingShown && hasMore) loadMore();
+  }, [isNothingShown, hasMore, pagesReceived, loadMore]);
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  };
+
+  const panel = (
+    <DemandFilterPanel
+      priorities={priorities}
+      statuses={statuses}
+      onTogglePriority={(id) => setPriorities((held) => toggleChip(held, id))}
+      onToggleStatus={(id) => setStatuses((held) => toggleChip(held, id))}
+      hasCloseMark={isTab}
+      colors={colors}
+    />
+  );
+
+  const body = (
+    <DemandBody
+      list={list}
+      shown={shown}
+      renderCard={isTab ? tabCard : stackCard}
+      colors={colors}
+      bottomInset={isTab ? TAB_BAR_BOTTOM_INSET : edges.bottom + 16}
+    />
+  );
+
+  if (!isTab) {
+    return (
+      <SafeAreaScreen
+        style={{ backgroundColor: colors.screenBackground }}
+        headerStyle={{
+          backgroundColor: colors.headerBackground,
+          borderBottomColor: colors.headerBorder,
+        }}
+        header={
+          <View style={styles.stackHeader}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={goBack}
+              hitSlop={10}
+              style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+            >
+              <Ionicons name="chevron-back" size={28} color={colors.tint} />
+            </Pressable>
+            <Text
+              style={[styles.stackTitle, { color: colors.text }]}
+              accessibilityRole="header"
+              numberOfLines={1}
+            >
+              Voter Demands
+            </Text>
+          </View>
+        }
+      >
+        {/* The light header needs dark status-bar text in either scheme. */}
+        <StatusBar style="dark" />
+        <View
+          style={[
+            styles.stackPanel,
+            { backgroundColor: colors.headerBackground, borderBottomColor: colors.headerBorder },
+          ]}
+        >
+          {panel}
+        </View>
+        {body}
+      </SafeAreaScreen>
+    );
+  }
+
+  return (
+    <SafeAreaScreen
+      hasTabBar
+      header={
+        <View style={styles.header}>
+          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            Demands
+          </Text>
+          <View
+            style={[
+              styles.searchBox,
+              {
+                backgroundColor: colors.inputBackground,
+                borderColor: isSearchFocused ? ACCENT_BLUE : colors.inputBorder,
+              },
+            ]}
+          >
+            <Ionicons name="search" size={18} color={colors.icon} />
+            <TextInput
+              value={searchText}
+              onChangeText={setSearchText}
+              onFocus={() => setIsSearchFocused(true)}
+              onBlur={() => setIsSearchFocused(false)}
+              placeholder={DEMAND_SEARCH_PLACEHOLDER}
+              placeholderTextColor={colors.icon}
+              accessibilityLabel="Search demands"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="search"
+              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
+            />
+            {searchText !== "" ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Clear search"
+                onPress={() => setSearchText("")}
+                hitSlop={8}
+              >
+                <Ionicons name="close-circle" size={18} color={colors.icon} />
+              </Pressable>
+            ) : null}
+          </View>
+          {panel}
+        </View>
+      }
+    >
+      {body}
+    </SafeAreaScreen>
+  );
+}
+
+/** The "Voter Demands" screen that the Dashboard pushes over the tabs. */
 export function DemandsStackScreen() {
   return <DemandsScreen variant="stack" />;
 }
+
+const styles = StyleSheet.create({
+  header: { gap: 12 },
+  title: { fontSize: 26, fontWeight: "700", paddingHorizontal: 4 },
+  searchBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  stackHeader: { flexDirection: "row", alignItems: "center", gap: 8 },
+  back: { marginLeft: -6, paddingVertical: 4 },
+  pressed: { opacity: 0.6 },
+  stackTitle: { flex: 1, fontSize: 22, fontWeight: "700" },
+  stackPanel: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  empty: { textAlign: "center", fontSize: 15 },
+  listContent: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
+  footer: { paddingVertical: 16 },
+});

@@ -1,12 +1,16 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger } from "@/services/logger";
-import type { DemandPriority } from "@/services/voter-types";
+import { createLogger, messageOf } from "@/services/logger";
+import { isNonEmpty } from "@/services/record-fallbacks";
+import type { CampaignRole } from "@/services/types";
+import type { DemandPriority, DemandStatus, VoterDemand } from "@/services/voter-types";
+import { useCampaignStore } from "@/stores/campaign-store";
 import { showAlert } from "@/shell/alert";
 import { DemandCard } from "@/widgets/demand-card";
 
 import { useDetailServices } from "./detail-services";
+import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
@@ -29,6 +33,18 @@ export const DEMAND_PRIORITY_CHOICES: readonly PriorityChoice[] = [
   { value: "low", label: "Low", tint: "#e8f5e9", border: "#4caf50", chosenText: "#2e7d32" },
 ];
 
+type StatusStep = { next: DemandStatus; label: string };
+
+/** The one step a demand can take from where it is; a resolved one has none. */
+export function nextStatusStep(demand: VoterDemand): StatusStep | undefined {
+  const status = isNonEmpty(demand.status) ? demand.status : "pending";
+  if (status === "pending") return { next: "in-progress", label: "Mark In Progress" };
+  if (status === "in-progress") return { next: "resolved", label: "Mark Resolved" };
+  return undefined;
+}
+
+const WRITING_ROLES: readonly CampaignRole[] = ["owner", "manager", "field"];
+
 export type DemandsSectionProps = VoterSectionProps;
 
 /** The voter's demands as cards, and the form to record a new one. */
@@ -40,6 +56,34 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
   const [priority, setPriority] = useState<DemandPriority | undefined>(undefined);
   const oneAtATime = useOneAtATime();
   const demands = voter.demands ?? [];
+  // Viewers read only; the server refuses them too.
+  const role = useCampaignStore((state) => state.selectedCampaign?.role);
+  const canChangeStatus = role !== undefined && WRITING_ROLES.includes(role);
+  const [busyDemandId, setBusyDemandId] = useState<number | null>(null);
+  const oneStatusAtATime = useOneAtATime();
+
+  async function changeStatus(demand: VoterDemand, status: DemandStatus) {
+    await oneStatusAtATime(async () => {
+      // Busy until the reload has drawn the new status, so the old step cannot be sent twice.
+      setBusyDemandId(demand.id);
+      try {
+        try {
+          await voters.updateDemandStatus(campaignId, voter.id, demand.id, status);
+        } catch (error) {
+          log.warn("could not change a demand's status:", messageOf(error));
+          showAlert("Error", failureMessage(error, "Failed to update demand status"));
+          return;
+        }
+        try {
+          await onChanged();
+        } catch (error) {
+          log.warn("reload after a status change failed:", messageOf(error));
+        }
+      } finally {
+        setBusyDemandId(null);
+      }
+    });
+  }
 
   function resetForm() {
     setDemandText("");
@@ -97,15 +141,25 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
       {demands.length === 0 ? (
         <EmptyLine text="No demands yet" />
       ) : (
-        demands.map((entry) => (
-          <DemandCard
-            key={entry.id}
-            title={entry.demand ?? ""}
-            category={entry.category || "General"}
-            priority={entry.priority || "medium"}
-            status={entry.status || "pending"}
-          />
-        ))
+        demands.map((entry) => {
+          const step = canChangeStatus ? nextStatusStep(entry) : undefined;
+          return (
+            <DemandCard
+              key={entry.id}
+              title={entry.demand ?? ""}
+              category={entry.category || "General"}
+              priority={entry.priority || "medium"}
+              status={entry.status || "pending"}
+              statusAction={
+                step && {
+                  label: step.label,
+                  isBusy: busyDemandId === entry.id,
+                  onPress: () => void changeStatus(entry, step.next),
+                }
+              }
+            />
+          );
+        })
       )}
 
       <FormModal title="Add Demand" isVisible={isFormShown} onClose={() => setIsFormShown(false)}>

@@ -1,5 +1,10 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
+import { ApiError } from "@/services/api-error";
+import type { CampaignRole } from "@/services/types";
+import type { DemandStatus } from "@/services/voter-types";
+import { useCampaignStore } from "@/stores/campaign-store";
+
 import { DemandsSection } from "../demands-section";
 import {
   alertTitled,
@@ -192,4 +197,152 @@ test("a second tap on Add while the first is under way stores one demand", async
 
   await alertTitled("Success");
   expect(await storedDemands(voter.id)).toHaveLength(1);
+});
+
+describe("moving a demand on", () => {
+  type Member = ReturnType<typeof detail.member>;
+
+  beforeEach(() => useCampaignStore.setState({ selectedCampaign: null }));
+
+  function selectRole(role: CampaignRole) {
+    useCampaignStore.setState({
+      selectedCampaign: { id: detail.campaignId, name: "Main", role, votersCount: 0 },
+    });
+  }
+
+  /** A voter of the main campaign with one demand in each status, stored on the server. */
+  async function voterWithEachStatus() {
+    const voter = await detail.newVoter();
+    const statuses: DemandStatus[] = ["pending", "in-progress", "resolved"];
+    for (const status of statuses) {
+      await detail.server.db
+        .insertInto("voter_demands")
+        .values({
+          voter_id: voter.id,
+          user_id: null,
+          demand: `Demand ${status}`,
+          category: null,
+          priority: "medium",
+          status,
+          resolved_at: null,
+          resolved_by_user_id: null,
+          created_at: "2025-01-01T00:00:00.000Z",
+          updated_at: "2025-01-01T00:00:00.000Z",
+        })
+        .execute();
+    }
+    return detail.member("owner").voters.getVoter(detail.campaignId, voter.id);
+  }
+
+  /**
+   * The member's real services, but with the status change played by the
+   * test: the server has no status route yet. The stand-in stores the change
+   * straight in the server's database, as the route will, so the section's
+   * reload reads it back from the real server.
+   */
+  function withStatusStandIn(member: Member, fail?: ApiError) {
+    const calls: unknown[][] = [];
+    const held = gate();
+    const voters = {
+      ...member.voters,
+      updateDemandStatus: async (...args: Parameters<Member["voters"]["updateDemandStatus"]>) => {
+        calls.push(args);
+        await held.opened;
+        if (fail) throw fail;
+        const [, , demandId, status] = args;
+        await detail.server.db
+          .updateTable("voter_demands")
+          .set({ status })
+          .where("id", "=", demandId)
+          .execute();
+        return { data: { id: demandId, status } };
+      },
+    };
+    return { member: { ...member, voters }, calls, release: held.open };
+  }
+
+  const cardOf = (title: string) =>
+    within(screen.getAllByTestId("demand-card").find((card) => within(card).queryByText(title))!);
+
+  test.each<[CampaignRole, boolean]>([
+    ["owner", true],
+    ["manager", true],
+    ["field", true],
+    ["viewer", false],
+  ])("role %s is offered the next step: %p", async (role, isOffered) => {
+    selectRole(role);
+    const voter = await voterWithEachStatus();
+    await renderSection({
+      member: detail.member(role),
+      voter,
+      campaignId: detail.campaignId,
+      section: (props) => <DemandsSection {...props} />,
+    });
+    const steps = ["Demand pending", "Demand in-progress", "Demand resolved"].map((title) =>
+      cardOf(title)
+        .queryAllByRole("button")
+        .map((button) => button.props.accessibilityLabel),
+    );
+    expect(steps).toEqual(isOffered ? [["Mark In Progress"], ["Mark Resolved"], []] : [[], [], []]);
+  });
+
+  test("a step sends the next status, is busy while it runs, and the reload shows it", async () => {
+    selectRole("manager");
+    const voter = await voterWithEachStatus();
+    const standIn = withStatusStandIn(detail.member("manager"));
+    const { onChanged } = await renderSection({
+      member: standIn.member,
+      voter,
+      campaignId: detail.campaignId,
+      section: (props) => <DemandsSection {...props} />,
+    });
+    const pendingId = voter.demands.find((demand) => demand.status === "pending")!.id;
+
+    await fireEvent.press(
+      cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
+    );
+    expect(
+      cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
+    ).toBeDisabled();
+    // A second tap while the first runs sends nothing more.
+    await fireEvent.press(
+      cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
+    );
+    expect(standIn.calls).toEqual([[detail.campaignId, voter.id, pendingId, "in-progress"]]);
+
+    standIn.release();
+    await waitFor(() =>
+      expect(cardOf("Demand pending").getByRole("button", { name: "Mark Resolved" })).toBeEnabled(),
+    );
+    expect(cardOf("Demand pending").getByText("In Progress")).toBeOnTheScreen();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("alert-dialog")).toBeNull();
+  });
+
+  test("a refused step shows the server's message and changes nothing", async () => {
+    selectRole("field");
+    const voter = await voterWithEachStatus();
+    const standIn = withStatusStandIn(
+      detail.member("field"),
+      new ApiError("Voter not found.", 404, { message: "Voter not found." }),
+    );
+    const { onChanged } = await renderSection({
+      member: standIn.member,
+      voter,
+      campaignId: detail.campaignId,
+      section: (props) => <DemandsSection {...props} />,
+    });
+    await fireEvent.press(
+      cardOf("Demand in-progress").getByRole("button", { name: "Mark Resolved" }),
+    );
+    standIn.release();
+
+    const dialog = await alertTitled("Error");
+    expect(dialog.getByText("Voter not found.")).toBeOnTheScreen();
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(
+      cardOf("Demand in-progress").getByRole("button", { name: "Mark Resolved" }),
+    ).toBeEnabled();
+    expect(cardOf("Demand in-progress").getByText("In Progress")).toBeOnTheScreen();
+  });
 });

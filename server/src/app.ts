@@ -6,7 +6,7 @@ import type { ThrottleOptions } from "./auth/login-throttle";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { dbPlugin } from "./http/db-plugin";
-import { installErrorHandler } from "./http/errors";
+import { answerFrameworkError, installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
 import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
@@ -21,7 +21,16 @@ import { voterRoutes } from "./routes/voter-routes";
 import { zeroDayRoutes } from "./routes/zero-day-routes";
 
 export type BuildAppOptions = {
-  config: Pick<Config, "corsOrigins" | "webDir" | "storageDir">;
+  config: Pick<
+    Config,
+    | "corsOrigins"
+    | "webDir"
+    | "storageDir"
+    | "registration"
+    | "tokenIdleMs"
+    | "tokenLifetimeMs"
+    | "storageSigningKey"
+  >;
   /** An open, migrated database; the app closes it when it closes. */
   db: Db;
   /** Fastify's logger settings; `false` for tests. */
@@ -41,6 +50,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? DEFAULT_LOGGER,
     logController: new AppLogController(),
+    frameworkErrors: answerFrameworkError,
   });
   installJsonParser(app);
   installErrorHandler(app);
@@ -58,8 +68,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The app's own plugins, then one route module per API area.
   await app.register(dbPlugin, { db: options.db });
-  await app.register(authPlugin, { throttle: options.throttle });
-  await app.register(authRoutes, { prefix: "/api" });
+  await app.register(authPlugin, {
+    throttle: options.throttle,
+    tokens: { tokenIdleMs: config.tokenIdleMs, tokenLifetimeMs: config.tokenLifetimeMs },
+  });
+  await app.register(authRoutes, { prefix: "/api", registration: config.registration });
   await app.register(voterRoutes, { prefix: "/api" });
   await app.register(candidateRoutes, { prefix: "/api" });
   await app.register(voterDetailRoutes, { prefix: "/api" });

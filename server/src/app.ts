@@ -1,7 +1,7 @@
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 
-import { authPlugin } from "./auth/auth-plugin";
+import { authPlugin, hasSession } from "./auth/auth-plugin";
 import type { ThrottleOptions } from "./auth/login-throttle";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
@@ -9,7 +9,11 @@ import { dbPlugin } from "./http/db-plugin";
 import { answerFrameworkError, installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
-import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
+import {
+  installNotFoundHandler,
+  registerSecurityHeaders,
+  registerStaticFiles,
+} from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
@@ -19,6 +23,7 @@ import { voterDetailRoutes } from "./routes/voter-detail-routes";
 import { voterInteractionRoutes } from "./routes/voter-interaction-routes";
 import { voterRoutes } from "./routes/voter-routes";
 import { zeroDayRoutes } from "./routes/zero-day-routes";
+import { registerSignedStorage } from "./storage/signed-storage";
 
 export type BuildAppOptions = {
   config: Pick<
@@ -64,6 +69,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       maxAge: 600,
     });
   }
+  await registerSecurityHeaders(app, config);
   await registerStaticFiles(app, config);
 
   // The app's own plugins, then one route module per API area.
@@ -71,6 +77,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(authPlugin, {
     throttle: options.throttle,
     tokens: { tokenIdleMs: config.tokenIdleMs, tokenLifetimeMs: config.tokenLifetimeMs },
+  });
+  await registerSignedStorage(app, {
+    storageDir: config.storageDir,
+    signingKey: config.storageSigningKey,
+    isSignedIn: hasSession,
   });
   await app.register(authRoutes, { prefix: "/api", registration: config.registration });
   await app.register(voterRoutes, { prefix: "/api" });

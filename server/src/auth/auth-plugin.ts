@@ -77,6 +77,11 @@ function session(request: FastifyRequest): Session {
   return current;
 }
 
+/** Whether `authenticate` let this request in. */
+export function hasSession(request: FastifyRequest): boolean {
+  return request.getDecorator<Session | null>(SESSION) !== null;
+}
+
 /** The user that `authenticate` let in. */
 export function requireUser(request: FastifyRequest): AuthUser {
   return session(request).user;

@@ -135,5 +135,10 @@ export function answerFrameworkError(
     status = 500;
     message = "Server error";
   }
-  void reply.code(status).type("application/json; charset=utf-8").send({ message });
+  // These answers skip the request hooks, so the headers those add are set here.
+  void reply
+    .code(status)
+    .headers({ "x-content-type-options": "nosniff", "cache-control": "no-store" })
+    .type("application/json; charset=utf-8")
+    .send({ message });
 }

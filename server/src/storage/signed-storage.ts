@@ -151,8 +151,3 @@ export async function registerSignedStorage(
     });
   });
 }
-
-/** A fresh, unguessable name for a file to store, e.g. "voters/3f…9a.png". */
-export function newStoredName(folder: string, extension: string): string {
-  return `${folder}/${randomBytes(16).toString("hex")}.${extension.replace(/^\./, "")}`;
-}

@@ -263,6 +263,7 @@ describe("headers", () => {
     const urlPath = "/_expo/static/js/web/entry-0a1b2c.js";
     const br = await getRaw(urlPath, "br, gzip");
     expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
     expect(zlib.brotliDecompressSync(br.body).toString()).toBe(BUNDLE);
     const gz = await getRaw(urlPath, "gzip");
     expect(gz.headers["content-encoding"]).toBe("gzip");

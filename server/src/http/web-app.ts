@@ -93,6 +93,8 @@ export async function registerStaticFiles(
       // /api/... never comes from the web build, even when a file of that name exists.
       allowedPath: (pathname) => !isApiPath(pathname) && !isStoragePath(pathname),
       setHeaders: (response, filePath) => {
+        // A brotli or gzip copy may be sent instead: shared caches must keep them apart.
+        response.setHeader("vary", "Accept-Encoding");
         response.setHeader(
           "cache-control",
           filePath.startsWith(staticDir) ? LONG_CACHE : "no-cache",

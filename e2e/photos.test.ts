@@ -37,7 +37,9 @@ test("a voter's photo shows on its signed address, and that address unsigned or 
   expect(withPhoto).toBeDefined();
 
   await signInToTabs(page);
-  await page.goto(`${ctx.server.origin}/voter/${withPhoto?.id}`);
+  const voterPage = await page.goto(`${ctx.server.origin}/voter/${withPhoto?.id}`);
+  // The app runs under its content security policy (a violation would show in `errors`).
+  expect(voterPage?.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
   const photo = page.locator('img[src*="/storage/voters/"]');
   await expect(photo).toHaveCount(1);
   // The image really decoded: the server let the browser have it.

@@ -242,6 +242,7 @@ describe("headers", () => {
       const { headers } = await get(urlPath);
       expect(headers["x-content-type-options"]).toBe("nosniff");
       expect(headers["referrer-policy"]).toBe("no-referrer");
+      expect(headers["x-frame-options"]).toBe("DENY");
       const csp = String(headers["content-security-policy"]);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self'");

@@ -66,6 +66,8 @@ export async function registerSecurityHeaders(
     // Photos are also drawn by the app served from another port in development.
     crossOriginResourcePolicy: { policy: "same-site" },
     referrerPolicy: { policy: "no-referrer" },
+    // The same rule as frame-ancestors, for browsers that only know the older header.
+    xFrameOptions: { action: "deny" },
   });
   app.addHook("onRequest", async (request, reply) => {
     if (isApiPath(routeOf(request.url))) reply.header("cache-control", "no-store");

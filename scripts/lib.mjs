@@ -1,10 +1,11 @@
 // Shared pieces of the project's command scripts (start, build, e2e, seed).
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -62,9 +63,12 @@ function hashTree(hash, relative) {
   hash.update(readFileSync(full));
 }
 
+// Bump when the steps after the export change, so older builds are redone.
+const POST_EXPORT_VERSION = 2;
+
 function buildFingerprint(apiUrl) {
   const hash = createHash("sha256");
-  hash.update(`api:${apiUrl}\n`);
+  hash.update(`api:${apiUrl}\npost:${POST_EXPORT_VERSION}\n`);
   for (const input of BUILD_INPUTS) hashTree(hash, input);
   return hash.digest("hex");
 }
@@ -98,11 +102,87 @@ export function buildWeb({ apiUrl, outDir, force = false }) {
       CI: "1",
     },
   });
+  pruneIconFonts(out);
+  precompress(out);
   writeFileSync(
     stampFile,
     JSON.stringify({ apiUrl, fingerprint, builtAt: new Date().toISOString() }),
   );
   return out;
+}
+
+function listFiles(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(full) : [full];
+  });
+}
+
+/** The @expo/vector-icons sets the app's sources import, e.g. Ionicons. */
+function usedIconSets() {
+  const sets = new Set();
+  for (const file of listFiles(path.join(ROOT, "src"))) {
+    if (!/\.(ts|tsx)$/.test(file)) continue;
+    const text = readFileSync(file, "utf8");
+    for (const match of text.matchAll(
+      /import\s*\{([^}]*)\}\s*from\s*["']@expo\/vector-icons["']/g,
+    )) {
+      for (const name of match[1].split(",")) {
+        const imported = name.trim().split(/\s+as\s+/)[0];
+        if (imported) sets.add(imported);
+      }
+    }
+    for (const match of text.matchAll(/from\s*["']@expo\/vector-icons\/(\w+)["']/g)) {
+      sets.add(match[1]);
+    }
+  }
+  return sets;
+}
+
+/**
+ * The export carries the fonts of every icon set the package offers (about 4 MB),
+ * because its index module names them all; a font is fetched only when one of its
+ * icons is drawn, so the sets the app never imports can go.
+ */
+function pruneIconFonts(out) {
+  const fontDir = path.join(
+    out,
+    "assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts",
+  );
+  if (!existsSync(fontDir)) return;
+  const sets = usedIconSets();
+  let removed = 0;
+  for (const name of readdirSync(fontDir)) {
+    // "FontAwesome5_Solid.<hash>.ttf" belongs to the set FontAwesome5.
+    const stem = name.split(".")[0];
+    const isUsed = [...sets].some((set) => stem === set || stem.startsWith(`${set}_`));
+    if (!isUsed) {
+      rmSync(path.join(fontDir, name));
+      removed++;
+    }
+  }
+  console.log(`[build] kept the icon fonts of ${[...sets].sort().join(", ")}; removed ${removed}`);
+}
+
+const COMPRESSIBLE = /\.(js|html|css|json|map|svg|ttf|otf|ico|txt)$/;
+
+/** Brotli and gzip copies beside each text-like file, served as they are by the server. */
+function precompress(out) {
+  for (const file of listFiles(out)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = readFileSync(file);
+    if (data.length < 1024) continue;
+    const br = brotliCompressSync(data, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    // A copy that saves nothing is left out; the server then sends the file itself.
+    if (br.length < data.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 export function buildServer() {

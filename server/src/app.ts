@@ -1,15 +1,19 @@
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 
-import { authPlugin } from "./auth/auth-plugin";
+import { authPlugin, hasSession } from "./auth/auth-plugin";
 import type { ThrottleOptions } from "./auth/login-throttle";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
 import { dbPlugin } from "./http/db-plugin";
-import { installErrorHandler } from "./http/errors";
+import { answerFrameworkError, installErrorHandler } from "./http/errors";
 import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
-import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
+import {
+  installNotFoundHandler,
+  registerSecurityHeaders,
+  registerStaticFiles,
+} from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
@@ -19,9 +23,19 @@ import { voterDetailRoutes } from "./routes/voter-detail-routes";
 import { voterInteractionRoutes } from "./routes/voter-interaction-routes";
 import { voterRoutes } from "./routes/voter-routes";
 import { zeroDayRoutes } from "./routes/zero-day-routes";
+import { registerSignedStorage } from "./storage/signed-storage";
 
 export type BuildAppOptions = {
-  config: Pick<Config, "corsOrigins" | "webDir" | "storageDir">;
+  config: Pick<
+    Config,
+    | "corsOrigins"
+    | "webDir"
+    | "storageDir"
+    | "registration"
+    | "tokenIdleMs"
+    | "tokenLifetimeMs"
+    | "storageSigningKey"
+  >;
   /** An open, migrated database; the app closes it when it closes. */
   db: Db;
   /** Fastify's logger settings; `false` for tests. */
@@ -41,6 +55,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? DEFAULT_LOGGER,
     logController: new AppLogController(),
+    frameworkErrors: answerFrameworkError,
   });
   installJsonParser(app);
   installErrorHandler(app);
@@ -54,12 +69,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       maxAge: 600,
     });
   }
+  await registerSecurityHeaders(app, config);
   await registerStaticFiles(app, config);
 
   // The app's own plugins, then one route module per API area.
   await app.register(dbPlugin, { db: options.db });
-  await app.register(authPlugin, { throttle: options.throttle });
-  await app.register(authRoutes, { prefix: "/api" });
+  await app.register(authPlugin, {
+    throttle: options.throttle,
+    tokens: { tokenIdleMs: config.tokenIdleMs, tokenLifetimeMs: config.tokenLifetimeMs },
+  });
+  await registerSignedStorage(app, {
+    storageDir: config.storageDir,
+    signingKey: config.storageSigningKey,
+    isSignedIn: hasSession,
+  });
+  await app.register(authRoutes, { prefix: "/api", registration: config.registration });
   await app.register(voterRoutes, { prefix: "/api" });
   await app.register(candidateRoutes, { prefix: "/api" });
   await app.register(voterDetailRoutes, { prefix: "/api" });

@@ -3,6 +3,8 @@ import path from "node:path";
 
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig, REPO_ROOT } from "./config";
 
+const DAY = 24 * 60 * 60 * 1000;
+
 test("has safe defaults, with paths inside the repository", () => {
   const config = loadConfig({});
   expect(JSON.parse(fs.readFileSync(path.join(REPO_ROOT, "package.json"), "utf8")).name).toBe(
@@ -18,6 +20,10 @@ test("has safe defaults, with paths inside the repository", () => {
     isDefaultDemoPassword: true,
     webDir: path.join(REPO_ROOT, "dist", "web"),
     seed: "demo",
+    registration: "open",
+    tokenIdleMs: 30 * DAY,
+    tokenLifetimeMs: 180 * DAY,
+    storageSigningKey: undefined,
   });
 });
 
@@ -31,6 +37,10 @@ test("reads every setting from the environment", () => {
     DEMO_PASSWORD: " with blanks ",
     WEB_DIR: "/srv/web",
     SEED: "none",
+    REGISTRATION: "closed",
+    TOKEN_IDLE_DAYS: "7",
+    TOKEN_LIFETIME_DAYS: "0.5",
+    STORAGE_SIGNING_KEY: "k".repeat(32),
   });
   expect(config).toEqual({
     host: "0.0.0.0",
@@ -42,6 +52,10 @@ test("reads every setting from the environment", () => {
     isDefaultDemoPassword: false,
     webDir: "/srv/web",
     seed: "none",
+    registration: "closed",
+    tokenIdleMs: 7 * DAY,
+    tokenLifetimeMs: DAY / 2,
+    storageSigningKey: "k".repeat(32),
   });
 });
 
@@ -64,6 +78,10 @@ test.each([
   ["CORS_ORIGINS", "http://localhost:8081/app"],
   ["CORS_ORIGINS", "ftp://files.example.test"],
   ["HOST", "local host"],
+  ["REGISTRATION", "invite"],
+  ["TOKEN_IDLE_DAYS", "0"],
+  ["TOKEN_LIFETIME_DAYS", "forever"],
+  ["STORAGE_SIGNING_KEY", "short"],
 ])("refuses %s=%s", (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
 });

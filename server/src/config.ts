@@ -7,6 +7,10 @@ export const DEFAULT_DEMO_PASSWORD = "norvale-demo";
 
 export type SeedMode = "demo" | "none";
 
+export type RegistrationMode = "open" | "closed";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export type Config = {
   host: string;
   port: number;
@@ -19,6 +23,17 @@ export type Config = {
   isDefaultDemoPassword: boolean;
   webDir: string;
   seed: SeedMode;
+  /** Whether POST /api/register creates accounts. */
+  registration: RegistrationMode;
+  /** A token unused this long is refused. */
+  tokenIdleMs: number;
+  /** A token older than this is refused, however often it is used. */
+  tokenLifetimeMs: number;
+  /**
+   * Key for the signed addresses of stored files; unset means the server makes one
+   * and keeps it in the storage directory. Never printed.
+   */
+  storageSigningKey: string | undefined;
 };
 
 export class ConfigError extends Error {
@@ -79,6 +94,27 @@ function parseHost(value: string | undefined): string {
   return value;
 }
 
+function parseRegistration(value: string | undefined): RegistrationMode {
+  if (value === undefined) return "open";
+  if (value === "open" || value === "closed") return value;
+  throw new ConfigError(`REGISTRATION must be "open" or "closed", got "${value}"`);
+}
+
+function parseDays(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback * DAY_MS;
+  if (!/^\d+(\.\d+)?$/.test(value) || Number(value) <= 0) {
+    throw new ConfigError(`${name} must be a number of days above 0, got "${value}"`);
+  }
+  return Number(value) * DAY_MS;
+}
+
+function parseSigningKey(value: string | undefined): string | undefined {
+  if (value !== undefined && value.length < 32) {
+    throw new ConfigError("STORAGE_SIGNING_KEY must be at least 32 characters long");
+  }
+  return value;
+}
+
 /** Relative paths in the environment are taken from the working directory, like any CLI path. */
 function resolvePath(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : path.resolve(value);
@@ -101,6 +137,10 @@ export function loadConfig(env: Env = process.env): Config {
     isDefaultDemoPassword: !hasDemoPassword,
     webDir: resolvePath(read(env, "WEB_DIR"), path.join(REPO_ROOT, "dist", "web")),
     seed: parseSeed(read(env, "SEED")),
+    registration: parseRegistration(read(env, "REGISTRATION")),
+    tokenIdleMs: parseDays("TOKEN_IDLE_DAYS", read(env, "TOKEN_IDLE_DAYS"), 30),
+    tokenLifetimeMs: parseDays("TOKEN_LIFETIME_DAYS", read(env, "TOKEN_LIFETIME_DAYS"), 180),
+    storageSigningKey: parseSigningKey(read(env, "STORAGE_SIGNING_KEY")),
   };
 }
 

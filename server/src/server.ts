@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app";
+import { demoSignInLine } from "./banner";
 import { ConfigError, isLoopbackHost, loadConfig, type Config } from "./config";
 import { openDatabase, type Db } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
@@ -37,10 +38,7 @@ async function printBanner(app: FastifyInstance, db: Db, config: Config): Promis
   console.log(`server: Norvale is running at ${origin}/`);
   console.log(`server: API at ${origin}/api`);
   if (!(await findUserByEmail(db, ACCOUNTS.owner.email))) return;
-  const accounts = [ACCOUNTS.owner, ACCOUNTS.manager, ACCOUNTS.field, ACCOUNTS.viewer].map(
-    (account) => account.email,
-  );
-  console.log(`server: demo sign-in: ${accounts.join(", ")}`);
+  console.log(demoSignInLine());
   if (config.isDefaultDemoPassword) {
     console.log(`server: demo password: ${config.demoPassword} (set DEMO_PASSWORD to change it)`);
     if (!isLoopbackHost(config.host)) {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-import { nowIso } from "../db/connection";
-import { findActiveToken, touchAccessToken } from "../db/repositories/access-tokens";
+import { findActiveToken, type ActiveToken } from "../db/repositories/access-tokens";
 import type { User } from "../db/schema";
 import { appPlugin } from "../http/app-plugin";
 import { getDb } from "../http/db-plugin";
 import { HttpError } from "../http/errors";
 import { LoginThrottle, type ThrottleOptions } from "./login-throttle";
 import { prepareDummyHash } from "./passwords";
+import { TokenActivity } from "./token-activity";
 import { hashToken, readBearerToken } from "./tokens";
 
 /** The signed-in user as route handlers see it: never the password hash. */
@@ -17,17 +17,32 @@ type Session = { user: AuthUser; tokenId: number };
 
 const SESSION = "authSession";
 const THROTTLE = "loginThrottle";
+const TOKENS = "tokenPolicy";
 
-// Writing last_used_at on every request would turn every read into a write.
-const TOUCH_INTERVAL_MS = 60_000;
+export type TokenLifetimes = { tokenIdleMs: number; tokenLifetimeMs: number };
 
-export type AuthPluginOptions = { throttle?: ThrottleOptions };
+type TokenPolicy = TokenLifetimes & { activity: TokenActivity };
+
+export type AuthPluginOptions = { throttle?: ThrottleOptions; tokens: TokenLifetimes };
 
 export const authPlugin = appPlugin<AuthPluginOptions>(async (app, options) => {
   app.decorateRequest(SESSION, null);
-  app.decorate(THROTTLE, new LoginThrottle(options.throttle));
+  app.decorate(THROTTLE, new LoginThrottle(getDb(app), options.throttle));
+  const activity = new TokenActivity(getDb(app), app.log);
+  app.decorate<TokenPolicy>(TOKENS, { ...options.tokens, activity });
+  activity.start();
+  // Before the database closes; a use in the last moments of shutdown may go unrecorded.
+  app.addHook("preClose", async () => activity.stop());
   await prepareDummyHash();
 });
+
+/** Idle and absolute expiry, counted from the newest known use and from issue. */
+function isExpired(found: ActiveToken, policy: TokenPolicy, now: number): boolean {
+  const issuedAt = Date.parse(found.createdAt);
+  const storedUse = found.lastUsedAt ? Date.parse(found.lastUsedAt) : issuedAt;
+  const lastUse = Math.max(issuedAt, storedUse, policy.activity.lastSeen(found.tokenId) ?? 0);
+  return now - issuedAt >= policy.tokenLifetimeMs || now - lastUse >= policy.tokenIdleMs;
+}
 
 export function getLoginThrottle(app: FastifyInstance): LoginThrottle {
   return app.getDecorator<LoginThrottle>(THROTTLE);
@@ -38,8 +53,8 @@ export function unauthenticated(): HttpError {
 }
 
 /**
- * onRequest hook for every route that needs a signed-in user: a missing, unknown
- * or revoked bearer token is refused with 401 before the handler runs.
+ * onRequest hook for every route that needs a signed-in user: a missing, unknown,
+ * revoked or expired bearer token is refused with 401 before the handler runs.
  */
 export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = readBearerToken(request.headers.authorization);
@@ -47,11 +62,12 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const db = getDb(request.server);
   const found = await findActiveToken(db, hashToken(token));
   if (!found) throw unauthenticated();
+  const policy = request.server.getDecorator<TokenPolicy>(TOKENS);
+  const now = Date.now();
+  if (isExpired(found, policy, now)) throw unauthenticated();
   const { password_hash: _hash, ...user } = found.user;
   request.setDecorator<Session>(SESSION, { user, tokenId: found.tokenId });
-  const now = Date.now();
-  const lastUsed = found.lastUsedAt ? Date.parse(found.lastUsedAt) : 0;
-  if (now - lastUsed >= TOUCH_INTERVAL_MS) await touchAccessToken(db, found.tokenId, nowIso(now));
+  policy.activity.record(found.tokenId, now);
 }
 
 function session(request: FastifyRequest): Session {
@@ -59,6 +75,11 @@ function session(request: FastifyRequest): Session {
   // Reaching here without a session means a route forgot its `authenticate` hook.
   if (!current) throw unauthenticated();
   return current;
+}
+
+/** Whether `authenticate` let this request in. */
+export function hasSession(request: FastifyRequest): boolean {
+  return request.getDecorator<Session | null>(SESSION) !== null;
 }
 
 /** The user that `authenticate` let in. */

@@ -1,50 +1,130 @@
-import { LoginThrottle, retryText } from "./login-throttle";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import { openDatabase, type Db } from "../db/connection";
+import { migrateToLatest } from "../db/migrate";
+import { AttemptLimit, LoginThrottle, retryText, type ThrottleOptions } from "./login-throttle";
 
 const MINUTE = 60_000;
 
-function throttleAt(options: { maxFailures?: number; maxKeys?: number } = {}) {
-  const clock = { now: 0 };
-  const throttle = new LoginThrottle({ windowMs: 15 * MINUTE, now: () => clock.now, ...options });
-  return { clock, throttle };
+let dir: string;
+let file: string;
+let db: Db;
+let sequence = 0;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-throttle-"));
+  file = path.join(dir, "throttle.db");
+  db = openDatabase(file);
+  await migrateToLatest(db);
+});
+
+afterAll(async () => {
+  await db.destroy();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A throttle on its own clock; accounts and addresses are fresh per test. */
+function throttleAt(options: ThrottleOptions = {}, onDb: Db = db) {
+  const clock = { now: 1_000_000_000_000 };
+  const throttle = new LoginThrottle(onDb, { now: () => clock.now, ...options });
+  const n = ++sequence;
+  const account = `user:${n}`;
+  const address = (i: number) => `10.${n}.0.${i}`;
+  const fail = async (times: number, from: string, who = account) => {
+    for (let i = 0; i < times; i++) await throttle.recordFailure({ account: who, address: from });
+  };
+  return { clock, throttle, account, address, fail };
 }
 
-test("blocks a key after its failures fill the window and reopens as they slide out", () => {
-  const { clock, throttle } = throttleAt({ maxFailures: 3 });
-  throttle.recordFailure(["a"]); // t = 0
-  clock.now = 5 * MINUTE;
-  throttle.recordFailure(["a"]);
-  throttle.recordFailure(["a"]);
-  expect(throttle.check(["a"])).toEqual({ isBlocked: true, retryAfterMs: 10 * MINUTE });
-  expect(throttle.check(["b"])).toEqual({ isBlocked: false });
-
-  // The first failure leaves the window at 15 minutes: one attempt is free again.
-  clock.now = 15 * MINUTE;
-  expect(throttle.check(["a"])).toEqual({ isBlocked: false });
-  throttle.recordFailure(["a"]);
-  expect(throttle.check(["a"])).toEqual({ isBlocked: true, retryAfterMs: 5 * MINUTE });
+test("refuses an account+address pair after its failures fill the window, and reopens as they slide out", async () => {
+  const { clock, throttle, account, address, fail } = throttleAt({ pairLimit: 3 });
+  await fail(1, address(1)); // t = 0
+  clock.now += 5 * MINUTE;
+  await fail(2, address(1));
+  expect(await throttle.check({ account, address: address(1) })).toEqual({
+    isBlocked: true,
+    retryAfterMs: 10 * MINUTE,
+  });
+  // The same account from elsewhere, and another account from here, still get in.
+  expect(await throttle.check({ account, address: address(2) })).toEqual({ isBlocked: false });
+  expect(await throttle.check({ account: "user:other", address: address(1) })).toEqual({
+    isBlocked: false,
+  });
+  clock.now += 10 * MINUTE;
+  expect(await throttle.check({ account, address: address(1) })).toEqual({ isBlocked: false });
 });
 
-test("is blocked when any one of the keys is", () => {
-  const { throttle } = throttleAt({ maxFailures: 2 });
-  throttle.recordFailure(["account:x", "address:1"]);
-  throttle.recordFailure(["account:y", "address:1"]);
-  expect(throttle.check(["account:z", "address:1"]).isBlocked).toBe(true);
-  expect(throttle.check(["account:x", "address:2"]).isBlocked).toBe(false);
+test("past the account ceiling, unknown addresses wait a growing delay; a known address never waits", async () => {
+  const { clock, throttle, account, address, fail } = throttleAt({ accountLimit: 4 });
+  await throttle.recordSuccess({ account, address: address(100) });
+  // Guesses spread over many addresses, each below the pair ceiling.
+  for (let i = 1; i <= 4; i++) await fail(1, address(i));
+  const fresh = { account, address: address(50) };
+  expect(await throttle.check(fresh)).toEqual({ isBlocked: true, retryAfterMs: 1000 });
+  clock.now += 1000;
+  expect(await throttle.check(fresh)).toEqual({ isBlocked: false });
+  await fail(1, address(5));
+  expect(await throttle.check(fresh)).toEqual({ isBlocked: true, retryAfterMs: 2000 });
+  clock.now += 2000;
+  await fail(1, address(6));
+  expect(await throttle.check(fresh)).toEqual({ isBlocked: true, retryAfterMs: 4000 });
+  // The owner's usual address is let through all along.
+  expect(await throttle.check({ account, address: address(100) })).toEqual({ isBlocked: false });
 });
 
-test("reset forgets a key's failures", () => {
-  const { throttle } = throttleAt({ maxFailures: 1 });
-  throttle.recordFailure(["a"]);
-  throttle.reset("a");
-  expect(throttle.check(["a"]).isBlocked).toBe(false);
+test("the delay stops growing at maxDelayMs", async () => {
+  const { throttle, account, address, fail } = throttleAt({ accountLimit: 1, maxDelayMs: MINUTE });
+  for (let i = 1; i <= 12; i++) await fail(1, address(i));
+  expect(await throttle.check({ account, address: address(99) })).toEqual({
+    isBlocked: true,
+    retryAfterMs: MINUTE,
+  });
 });
 
-test("remembers at most maxKeys keys, forgetting the least recent first", () => {
-  const { throttle } = throttleAt({ maxFailures: 1, maxKeys: 3 });
-  for (const key of ["a", "b", "c", "d"]) throttle.recordFailure([key]);
-  expect(throttle.size).toBe(3);
-  expect(throttle.check(["a"]).isBlocked).toBe(false);
-  expect(throttle.check(["d"]).isBlocked).toBe(true);
+test("refuses an address after its high ceiling, whichever accounts it tries", async () => {
+  const { throttle, address, fail } = throttleAt({ addressLimit: 5 });
+  for (let i = 0; i < 5; i++) await fail(1, address(1), `unknown:guess${i}@x.test`);
+  expect((await throttle.check({ account: "user:someone", address: address(1) })).isBlocked).toBe(
+    true,
+  );
+  expect((await throttle.check({ account: "user:someone", address: address(2) })).isBlocked).toBe(
+    false,
+  );
+});
+
+test("a success clears the pair but not the account's count", async () => {
+  const { throttle, account, address, fail } = throttleAt({ pairLimit: 2, accountLimit: 3 });
+  await fail(2, address(1));
+  await throttle.recordSuccess({ account, address: address(1) });
+  expect((await throttle.check({ account, address: address(1) })).isBlocked).toBe(false);
+  await fail(1, address(2));
+  expect((await throttle.check({ account, address: address(3) })).isBlocked).toBe(true);
+});
+
+test("counts live in the database: a second server on the same file sees them", async () => {
+  const other = openDatabase(file);
+  try {
+    const first = throttleAt({ pairLimit: 2 });
+    const second = new LoginThrottle(other, { pairLimit: 2, now: () => first.clock.now });
+    await first.fail(2, first.address(1));
+    expect(await second.check({ account: first.account, address: first.address(1) })).toMatchObject(
+      { isBlocked: true },
+    );
+  } finally {
+    await other.destroy();
+  }
+});
+
+test("an attempt limit counts every attempt and refuses past the limit", async () => {
+  const clock = { now: 2_000_000_000_000 };
+  const limit = new AttemptLimit(db, 2, 10 * MINUTE, () => clock.now);
+  expect(await limit.take("register:a")).toEqual({ isBlocked: false });
+  clock.now += MINUTE;
+  expect(await limit.take("register:a")).toEqual({ isBlocked: false });
+  expect(await limit.take("register:a")).toEqual({ isBlocked: true, retryAfterMs: 9 * MINUTE });
+  expect(await limit.take("register:b")).toEqual({ isBlocked: false });
 });
 
 test.each([

@@ -1,79 +1,139 @@
+import type { Db } from "../db/connection";
+import {
+  deleteFailures,
+  insertFailures,
+  isKnownAddress,
+  listFailuresSince,
+  pruneFailures,
+  rememberAddress,
+} from "../db/repositories/auth-failures";
+
+const MINUTE = 60_000;
+
 export type ThrottleOptions = {
-  /** Failures allowed inside one window before further attempts are refused. */
-  maxFailures?: number;
+  /** Failures of one account from one address before that pair is refused. */
+  pairLimit?: number;
+  /** Failures of one account from anywhere before each attempt waits a growing delay. */
+  accountLimit?: number;
+  /** Failures from one address, any accounts, before the address is refused. */
+  addressLimit?: number;
   windowMs?: number;
-  /** Most keys remembered; the oldest are forgotten first, so memory stays bounded. */
-  maxKeys?: number;
+  accountWindowMs?: number;
+  /** Longest wait between attempts once the account limit is passed. */
+  maxDelayMs?: number;
   now?: () => number;
 };
 
 export type ThrottleVerdict = { isBlocked: false } | { isBlocked: true; retryAfterMs: number };
 
+/** Who is trying: `account` is the same whichever identifier of it was typed. */
+export type SignInSubject = { account: string; address: string };
+
 /**
- * Counts failed sign-ins per key (an account identifier or a client address) over
- * a sliding window, in memory. One process serves the API, so memory is enough.
+ * Counts failed password checks in the database, so the counts survive restarts and
+ * are shared by every server on the database:
+ * - per account and address: a low ceiling that refuses that pair for the window;
+ * - per account across addresses: past a higher ceiling each attempt from an address
+ *   the account never signed in from waits a delay that doubles with every further
+ *   failure, so guessing slows to a crawl, while the owner on a known address is
+ *   never locked out by someone else's guesses;
+ * - per address: a high ceiling, since many staff share one carrier address.
  */
 export class LoginThrottle {
-  private readonly maxFailures: number;
+  private readonly pairLimit: number;
+  private readonly accountLimit: number;
+  private readonly addressLimit: number;
   private readonly windowMs: number;
-  private readonly maxKeys: number;
+  private readonly accountWindowMs: number;
+  private readonly maxDelayMs: number;
   private readonly now: () => number;
-  private readonly failures = new Map<string, number[]>();
 
-  constructor(options: ThrottleOptions = {}) {
-    this.maxFailures = options.maxFailures ?? 10;
-    this.windowMs = options.windowMs ?? 15 * 60 * 1000;
-    this.maxKeys = options.maxKeys ?? 10_000;
+  constructor(
+    private readonly db: Db,
+    options: ThrottleOptions = {},
+  ) {
+    this.pairLimit = options.pairLimit ?? 10;
+    this.accountLimit = options.accountLimit ?? 20;
+    this.addressLimit = options.addressLimit ?? 100;
+    this.windowMs = options.windowMs ?? 15 * MINUTE;
+    this.accountWindowMs = options.accountWindowMs ?? 60 * MINUTE;
+    this.maxDelayMs = options.maxDelayMs ?? 15 * MINUTE;
     this.now = options.now ?? Date.now;
   }
 
-  /** Blocked when any of the keys has used up its failures. */
-  check(keys: string[]): ThrottleVerdict {
+  async check(subject: SignInSubject): Promise<ThrottleVerdict> {
     const now = this.now();
+    const keys = keysOf(subject);
     let retryAfterMs = 0;
-    for (const key of keys) {
-      const times = this.recent(key, now);
-      if (times.length >= this.maxFailures) {
-        // The window reopens when the oldest failure that still counts falls out of it.
-        const oldest = times[times.length - this.maxFailures];
-        retryAfterMs = Math.max(retryAfterMs, oldest + this.windowMs - now);
-      }
+    const windowWait = async (key: string, limit: number, windowMs: number) => {
+      const times = await listFailuresSince(this.db, key, now - windowMs);
+      if (times.length < limit) return 0;
+      // The window reopens when the oldest failure that still counts leaves it.
+      return times[times.length - limit] + windowMs - now;
+    };
+    retryAfterMs = Math.max(
+      await windowWait(keys.pair, this.pairLimit, this.windowMs),
+      await windowWait(keys.address, this.addressLimit, this.windowMs),
+    );
+
+    const accountTimes = await listFailuresSince(this.db, keys.account, now - this.accountWindowMs);
+    const excess = accountTimes.length - this.accountLimit;
+    if (excess >= 0 && !(await isKnownAddress(this.db, subject.account, subject.address))) {
+      const delay = Math.min(this.maxDelayMs, 1000 * 2 ** Math.min(excess, 30));
+      const last = accountTimes[accountTimes.length - 1];
+      retryAfterMs = Math.max(retryAfterMs, last + delay - now);
     }
     return retryAfterMs > 0 ? { isBlocked: true, retryAfterMs } : { isBlocked: false };
   }
 
-  recordFailure(keys: string[]): void {
+  async recordFailure(subject: SignInSubject): Promise<void> {
     const now = this.now();
-    for (const key of keys) {
-      const times = this.recent(key, now);
-      times.push(now);
-      // Only the newest maxFailures timestamps can ever decide a verdict.
-      if (times.length > this.maxFailures) times.splice(0, times.length - this.maxFailures);
-      // Re-inserting moves the key to the young end of the eviction order.
-      this.failures.delete(key);
-      this.failures.set(key, times);
+    const keys = keysOf(subject);
+    await this.db.transaction().execute(async (trx) => {
+      await pruneFailures(trx, now - Math.max(this.windowMs, this.accountWindowMs));
+      await insertFailures(trx, [keys.pair, keys.account, keys.address], now);
+    });
+  }
+
+  /** The right password: the pair starts afresh and the address becomes known. */
+  async recordSuccess(subject: SignInSubject): Promise<void> {
+    const keys = keysOf(subject);
+    await this.db.transaction().execute(async (trx) => {
+      await deleteFailures(trx, keys.pair);
+      await rememberAddress(trx, subject.account, subject.address, this.now());
+    });
+  }
+}
+
+function keysOf(subject: SignInSubject) {
+  return {
+    pair: `pair:${subject.account}|${subject.address}`,
+    account: `account:${subject.account}`,
+    address: `address:${subject.address}`,
+  };
+}
+
+/** Counts attempts of any outcome per key, for actions limited however they end. */
+export class AttemptLimit {
+  constructor(
+    private readonly db: Db,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts this attempt; refuses it when the key already used up the window. */
+  async take(key: string): Promise<ThrottleVerdict> {
+    const now = this.now();
+    const times = await listFailuresSince(this.db, key, now - this.windowMs);
+    if (times.length >= this.limit) {
+      return {
+        isBlocked: true,
+        retryAfterMs: times[times.length - this.limit] + this.windowMs - now,
+      };
     }
-    while (this.failures.size > this.maxKeys) {
-      const oldestKey = this.failures.keys().next().value;
-      if (oldestKey === undefined) break;
-      this.failures.delete(oldestKey);
-    }
-  }
-
-  reset(key: string): void {
-    this.failures.delete(key);
-  }
-
-  get size(): number {
-    return this.failures.size;
-  }
-
-  private recent(key: string, now: number): number[] {
-    const times = this.failures.get(key);
-    if (!times) return [];
-    const fresh = times.filter((time) => now - time < this.windowMs);
-    if (fresh.length === 0) this.failures.delete(key);
-    return fresh;
+    await insertFailures(this.db, [key], now);
+    return { isBlocked: false };
   }
 }
 

@@ -8,6 +8,14 @@ import { SqliteAdapter, SqliteDialect, type Kysely } from "kysely";
 
 export type SqliteHandle = SqliteDatabase.Database;
 
+export const BUSY_TIMEOUT_MS = 200;
+
+/** True for SQLite's "another connection holds the lock" failures. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
 /**
  * Opens (creating when missing) a SQLite file with the settings the server relies on:
  * WAL for concurrent readers, foreign keys enforced, and synchronous=FULL because
@@ -20,7 +28,9 @@ export function openSqliteFile(filePath: string): SqliteHandle {
   if (!isMemory) handle.pragma("journal_mode = WAL");
   handle.pragma("foreign_keys = ON");
   handle.pragma("synchronous = FULL");
-  handle.pragma("busy_timeout = 5000");
+  // better-sqlite3 waits for a lock synchronously, stalling every other request
+  // meanwhile: wait briefly, then let the write fail (answered 503, try again).
+  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return handle;
 }
 

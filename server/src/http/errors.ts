@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
+
+import { isDatabaseBusy } from "../db/sqlite";
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -74,6 +76,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       status = error.statusCode;
       body = { message: error.message };
       reply.headers(error.headers);
+    } else if (isDatabaseBusy(error)) {
+      status = 503;
+      body = { message: BUSY_MESSAGE };
+      reply.header("retry-after", "1");
+      request.log.warn(`http: ${request.method} ${routeOf(request.url)} met a locked database`);
     } else {
       const clientStatus = clientStatusOf(error);
       if (clientStatus !== undefined) {
@@ -81,12 +88,14 @@ export function installErrorHandler(app: FastifyInstance): void {
         body = { message: clientErrorMessage(error as FastifyError) };
       }
     }
-    if (status >= 500) {
+    if (status >= 500 && status !== 503) {
       request.log.error({ err: error }, `http: ${request.method} ${routeOf(request.url)} failed`);
     }
     return reply.code(status).type("application/json; charset=utf-8").send(body);
   });
 }
+
+const BUSY_MESSAGE = "The server is busy. Please try again in a moment.";
 
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
@@ -105,4 +114,31 @@ function clientErrorMessage(error: FastifyError): string {
 export function routeOf(url: string): string {
   const query = url.indexOf("?");
   return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * Fastify's own refusals from its router (a malformed percent-encoding, a path
+ * parameter over its length limit), which happen before any handler: the app's
+ * `{ message }` shape, and never the path, which came from outside.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  let status = 400;
+  let message = "The address is not valid.";
+  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+    status = 414;
+    message = "The address is too long.";
+  } else if (error.code === "FST_ERR_ASYNC_CONSTRAINT") {
+    status = 500;
+    message = "Server error";
+  }
+  // These answers skip the request hooks, so the headers those add are set here.
+  void reply
+    .code(status)
+    .headers({ "x-content-type-options": "nosniff", "cache-control": "no-store" })
+    .type("application/json; charset=utf-8")
+    .send({ message });
 }

@@ -1,11 +1,14 @@
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 
 import { buildApp } from "../app";
 import { loadConfig } from "../config";
 import { openDatabase } from "../db/connection";
 import { migrateToLatest } from "../db/migrate";
+import { loadSigningKey, StorageSigner } from "../storage/signed-storage";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
 
@@ -31,6 +34,21 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(webDir, { recursive: true, force: true });
 });
+
+/** The body as sent, still compressed. */
+function getRaw(urlPath: string, encoding: string) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(server.origin + urlPath, { headers: { "accept-encoding": encoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on("error", reject);
+  });
+}
 
 const get = (urlPath: string, headers?: Record<string, string>) =>
   httpRequest(server.origin, urlPath, { headers });
@@ -146,22 +164,60 @@ describe("JSON errors", () => {
 });
 
 describe("/storage/", () => {
-  test("serves stored files", async () => {
-    const answer = await get("/storage/voters/7.png");
+  const signer = () => new StorageSigner(loadSigningKey(server.config.storageDir, undefined));
+
+  test("serves a stored file on the address the server signed", async () => {
+    const answer = await get(`/storage/${signer().sign("voters/7.png")}`);
     expect(answer.status).toBe(200);
     expect(answer.headers["content-type"]).toBe("image/png");
     expect(answer.text).toBe("png-bytes");
   });
 
-  test.each(["/storage/voters/", "/storage/voters", "/storage/", "/storage/missing.png"])(
-    "refuses %s with JSON: no listing, no app page",
-    async (urlPath) => {
-      const answer = await get(urlPath, { accept: "text/html" });
-      expect([403, 404]).toContain(answer.status);
-      expect(answer.json).toEqual({ message: expect.any(String) });
-      expect(answer.text).not.toContain("7.png");
-    },
-  );
+  test.each([
+    ["no signature", () => "voters/7.png"],
+    [
+      "a tampered signature",
+      () =>
+        signer()
+          .sign("voters/7.png")
+          .replace(/signature=./, "signature=A"),
+    ],
+    [
+      "a later expiry",
+      () =>
+        signer()
+          .sign("voters/7.png")
+          .replace(/expires=(\d+)/, (_m, n) => `expires=${Number(n) + 60}`),
+    ],
+    ["another file's signature", () => signer().sign("voters/8.png").replace("8.png", "7.png")],
+    [
+      "an expired signature",
+      () =>
+        new StorageSigner(
+          loadSigningKey(server.config.storageDir, undefined),
+          () => Date.now() - 86_400_000,
+        ).sign("voters/7.png"),
+    ],
+    ["the signing key file", () => signer().sign(".signing-key")],
+  ])("refuses %s with 403", async (_name, address) => {
+    const answer = await get(`/storage/${address()}`);
+    expect(answer.status).toBe(403);
+    expect(answer.json).toEqual({ message: "Forbidden" });
+    expect(answer.text).not.toContain("png-bytes");
+  });
+
+  test.each([
+    "/storage/voters/",
+    "/storage/voters",
+    "/storage/",
+    "/storage/missing.png",
+    "/storage",
+  ])("refuses %s with JSON: no listing, no app page", async (urlPath) => {
+    const answer = await get(urlPath, { accept: "text/html" });
+    expect(answer.status).toBe(403);
+    expect(answer.json).toEqual({ message: expect.any(String) });
+    expect(answer.text).not.toContain("7.png");
+  });
 
   // The harness keeps the database file right beside the storage directory.
   test.each([
@@ -176,6 +232,60 @@ describe("/storage/", () => {
     expect([403, 404]).toContain(answer.status);
     expect(answer.json).toEqual({ message: expect.any(String) });
     expect(answer.text).not.toContain("SQLite format");
+  });
+});
+
+describe("headers", () => {
+  test.each(["/", "/api/user", "/_expo/static/js/web/entry-0a1b2c.js"])(
+    "%s carries the security headers",
+    async (urlPath) => {
+      const { headers } = await get(urlPath);
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+      expect(headers["referrer-policy"]).toBe("no-referrer");
+      expect(headers["x-frame-options"]).toBe("DENY");
+      const csp = String(headers["content-security-policy"]);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).not.toContain("upgrade-insecure-requests");
+    },
+  );
+
+  test.each(["/api/user", "/api/login", "/api/nothing-here"])(
+    "%s is never cached",
+    async (urlPath) => {
+      expect((await get(urlPath)).headers["cache-control"]).toBe("no-store");
+    },
+  );
+
+  test("sends the brotli or gzip copy of a file to a browser that takes it", async () => {
+    const file = path.join(webDir, "_expo", "static", "js", "web", "entry-0a1b2c.js");
+    fs.writeFileSync(file + ".br", zlib.brotliCompressSync(BUNDLE));
+    fs.writeFileSync(file + ".gz", zlib.gzipSync(BUNDLE));
+    const urlPath = "/_expo/static/js/web/entry-0a1b2c.js";
+    const br = await getRaw(urlPath, "br, gzip");
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(zlib.brotliDecompressSync(br.body).toString()).toBe(BUNDLE);
+    const gz = await getRaw(urlPath, "gzip");
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(zlib.gunzipSync(gz.body).toString()).toBe(BUNDLE);
+    const plain = await get(urlPath);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.text).toBe(BUNDLE);
+  });
+});
+
+describe("Fastify's own refusals", () => {
+  test.each([
+    ["a malformed percent-encoding", "/api/campaigns/%E0%A4%A/voters", [400]],
+    // With the web app served, its catch-all route takes the over-long path: a 404.
+    ["an over-long id", `/api/campaigns/${"9".repeat(200)}/voters`, [404, 414]],
+  ])("answer %s in the app's shape without the path", async (_name, urlPath, statuses) => {
+    const answer = await get(urlPath);
+    expect(statuses).toContain(answer.status);
+    expect(answer.json).toEqual({ message: expect.any(String) });
+    expect(answer.text).not.toContain("campaigns");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   });
 });
 

@@ -1,6 +1,10 @@
 import fs from "node:fs";
 
+import Sqlite from "better-sqlite3";
+
+import { buildApp } from "../app";
 import { hashToken } from "../auth/tokens";
+import { openDatabase } from "../db/connection";
 import { bearer, createMember, createUser, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
@@ -141,12 +145,16 @@ describe("POST /api/login", () => {
 });
 
 describe("sign-in rate limit", () => {
-  test("refuses an account with 429 after 10 failures, even with the right password and from new addresses", async () => {
-    const { user, password } = await createUser(server.db);
-    for (let i = 0; i < 10; i++) {
-      expect((await login({ email: user.email, password: "wrong-password" })).status).toBe(401);
+  const signInFrom = (from: string) => (body: unknown) => login(body, from);
+
+  test("counts e-mail and mobile number as one account, and refuses that pair after 10 failures", async () => {
+    const { user, password } = await createUser(server.db, { mobileNumber: "7100301" });
+    const fromHere = signInFrom(freshAddress());
+    for (let i = 0; i < 5; i++) {
+      expect((await fromHere({ email: user.email, password: "wrong" })).status).toBe(401);
+      expect((await fromHere({ mobile_number: "7100301", password: "wrong" })).status).toBe(401);
     }
-    const blocked = await login({ email: user.email, password });
+    const blocked = await fromHere({ mobile_number: "7100301", password });
     expect(blocked.status).toBe(429);
     expect(blocked.body).toEqual({
       message: expect.stringMatching(
@@ -154,35 +162,83 @@ describe("sign-in rate limit", () => {
       ),
     });
     expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
-    // Another account is not affected.
-    const other = await createUser(server.db);
-    expect((await login({ email: other.user.email, password: other.password })).status).toBe(200);
+    // The owner elsewhere is not locked out.
+    expect((await login({ email: user.email, password })).status).toBe(200);
   });
 
-  test("refuses an address with 429 after 10 failures, whichever accounts it tries", async () => {
-    const from = "127.99.0.1";
+  test("guesses from many addresses slow down new addresses but never lock out a known one", async () => {
     const { user, password } = await createUser(server.db);
-    for (let i = 0; i < 10; i++) {
-      const answer = await login({ email: `guess${i}@fixtures.test`, password: "x" }, from);
-      expect(answer.status).toBe(401);
+    const home = freshAddress();
+    expect((await login({ email: user.email, password }, home)).status).toBe(200);
+    for (let i = 0; i < 20; i++) {
+      expect((await login({ email: user.email, password: "guess" })).status).toBe(401);
     }
-    expect((await login({ email: user.email, password }, from)).status).toBe(429);
+    const stranger = await login({ email: user.email, password });
+    expect(stranger.status).toBe(429);
+    expect(Number(stranger.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await login({ email: user.email, password }, home)).status).toBe(200);
+  });
+
+  test("an address shared by many staff is refused only past its high ceiling", async () => {
+    const shared = signInFrom("127.99.0.1");
+    const { user, password } = await createUser(server.db);
+    for (let i = 0; i < 30; i++) {
+      expect((await shared({ email: `guess${i}@fixtures.test`, password: "x" })).status).toBe(401);
+    }
+    expect((await shared({ email: user.email, password })).status).toBe(200);
+    for (let i = 30; i < 100; i++)
+      await shared({ email: `guess${i}@fixtures.test`, password: "x" });
+    expect((await shared({ email: user.email, password })).status).toBe(429);
     expect((await login({ email: user.email, password }, "127.99.0.2")).status).toBe(200);
   });
 
   test("counts an unknown account like a known one, so the limit tells nothing either", async () => {
+    const fromHere = signInFrom(freshAddress());
     for (let i = 0; i < 10; i++) {
-      await login({ email: "ghost@fixtures.test", password: "x" });
+      await fromHere({ email: "ghost@fixtures.test", password: "x" });
     }
-    expect((await login({ email: "ghost@fixtures.test", password: "x" })).status).toBe(429);
+    expect((await fromHere({ email: "ghost@fixtures.test", password: "x" })).status).toBe(429);
   });
 
-  test("a successful sign-in clears the account's failures", async () => {
+  test("a successful sign-in clears the pair's failures", async () => {
     const { user, password } = await createUser(server.db);
-    for (let i = 0; i < 9; i++) await login({ email: user.email, password: "wrong" });
-    expect((await login({ email: user.email, password })).status).toBe(200);
-    for (let i = 0; i < 9; i++) await login({ email: user.email, password: "wrong" });
-    expect((await login({ email: user.email, password })).status).toBe(200);
+    const fromHere = signInFrom(freshAddress());
+    for (let i = 0; i < 9; i++) await fromHere({ email: user.email, password: "wrong" });
+    expect((await fromHere({ email: user.email, password })).status).toBe(200);
+    for (let i = 0; i < 9; i++) await fromHere({ email: user.email, password: "wrong" });
+    expect((await fromHere({ email: user.email, password })).status).toBe(200);
+  });
+
+  test("logs a refused sign-in with the identifier and the address, never the password", async () => {
+    const lines: string[] = [];
+    const second = openDatabase(server.config.databasePath);
+    const logged = await buildApp({
+      config: server.config,
+      db: second,
+      logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
+    });
+    try {
+      await logged.listen({ host: "127.0.0.1", port: 0 });
+      const address = logged.server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      const answer = await httpRequest(`http://127.0.0.1:${port}`, "/api/login", {
+        method: "POST",
+        body: { email: "Watched@Fixtures.test", password: "secret-guess-1234" },
+        localAddress: "127.98.0.7",
+      });
+      expect(answer.status).toBe(401);
+    } finally {
+      await logged.close();
+    }
+    const refused = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(refused).toContainEqual(
+      expect.objectContaining({
+        msg: "auth: sign-in refused",
+        account: "watched@fixtures.test",
+        address: "127.98.0.7",
+      }),
+    );
+    expect(lines.join("\n")).not.toContain("secret-guess-1234");
   });
 });
 
@@ -195,6 +251,54 @@ describe("tokens", () => {
     const answer = await call("GET", "/api/user", { headers });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ message: "Unauthenticated." });
+  });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  const daysAgo = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
+  test.each([
+    ["unused for 31 days", { created_at: daysAgo(40), last_used_at: daysAgo(31) }, 401],
+    ["never used and issued 31 days ago", { created_at: daysAgo(31), last_used_at: null }, 401],
+    [
+      "issued 181 days ago though used today",
+      { created_at: daysAgo(181), last_used_at: daysAgo(0) },
+      401,
+    ],
+    [
+      "used 29 days ago, issued 179 days ago",
+      { created_at: daysAgo(179), last_used_at: daysAgo(29) },
+      200,
+    ],
+  ])("a token %s answers %d", async (_name, times, status) => {
+    const { user } = await createUser(server.db);
+    const token = await issueToken(server.db, user.id);
+    await server.db
+      .updateTable("access_tokens")
+      .set(times)
+      .where("token_hash", "=", hashToken(token))
+      .execute();
+    const answer = await call("GET", "/api/user", { headers: bearer(token) });
+    expect(answer.status).toBe(status);
+    if (status === 401) expect(answer.body).toEqual({ message: "Unauthenticated." });
+  });
+
+  test("while another process holds the write lock, reads answer and writes say 503 with Retry-After", async () => {
+    const { user } = await createUser(server.db);
+    const token = await issueToken(server.db, user.id);
+    const other = new Sqlite(server.config.databasePath);
+    try {
+      other.exec("BEGIN IMMEDIATE");
+      // A token never used before: reading must not try to store its use.
+      expect((await call("GET", "/api/user", { headers: bearer(token) })).status).toBe(200);
+      const write = await call("POST", "/api/logout", { headers: bearer(token) });
+      expect(write.status).toBe(503);
+      expect(write.body).toEqual({ message: expect.any(String) });
+      expect(Number(write.headers["retry-after"])).toBeGreaterThan(0);
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+    }
+    expect((await call("POST", "/api/logout", { headers: bearer(token) })).status).toBe(200);
   });
 
   test("sign-out revokes the presented token only", async () => {
@@ -330,6 +434,51 @@ describe("POST /api/register", () => {
   });
 });
 
+describe("registration limits", () => {
+  const attempt = (n: number, from: string) =>
+    call("POST", "/api/register", {
+      from,
+      body: {
+        name: "Probe",
+        email: `probe${n}@fixtures.test`,
+        password: "long-enough",
+        password_confirmation: "long-enough",
+      },
+    });
+
+  test("refuses an address with 429 after 10 attempts, taken or not", async () => {
+    const from = freshAddress();
+    for (let i = 0; i < 10; i++) {
+      // Half of them probe an existing account, half create one.
+      const n = i % 2 === 0 ? 1000 : 1000 + i;
+      expect([201, 422]).toContain((await attempt(n, from)).status);
+    }
+    const blocked = await attempt(2000, from);
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await attempt(2001, freshAddress())).status).toBe(201);
+  });
+
+  test("REGISTRATION=closed refuses every sign-up with 403 and a message", async () => {
+    const closed = await startTestServer({ seed: "none", env: { REGISTRATION: "closed" } });
+    try {
+      const answer = await httpRequest(closed.origin, "/api/register", {
+        method: "POST",
+        body: {
+          name: "X",
+          email: "x@fixtures.test",
+          password: "long-enough",
+          password_confirmation: "long-enough",
+        },
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.json).toEqual({ message: expect.stringMatching(/closed/) });
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
 describe("PUT /api/user/password", () => {
   async function signedInUser() {
     const { user, password } = await createUser(server.db, { password: "old-password" });
@@ -391,6 +540,23 @@ describe("PUT /api/user/password", () => {
     expect((await login({ email: user.email, password: "new-password" })).status).toBe(200);
     expect((await call("GET", "/api/user", { headers: bearer(token) })).status).toBe(200);
     expect((await call("GET", "/api/user", { headers: bearer(otherDevice) })).status).toBe(401);
+  });
+
+  test("limits wrong current passwords like sign-ins", async () => {
+    const { token } = await signedInUser();
+    const change = (current: string) =>
+      call("PUT", "/api/user/password", {
+        body: {
+          current_password: current,
+          password: "new-password",
+          password_confirmation: "new-password",
+        },
+        headers: bearer(token),
+      });
+    for (let i = 0; i < 10; i++) expect((await change(`guess-${i}`)).status).toBe(422);
+    const blocked = await change("old-password");
+    expect(blocked.status).toBe(429);
+    expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
   });
 
   test("needs a signed-in user", async () => {

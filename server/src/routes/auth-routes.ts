@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 
 import { authenticate, getLoginThrottle, requireTokenId, requireUser } from "../auth/auth-plugin";
-import { retryText } from "../auth/login-throttle";
+import { AttemptLimit, retryText, type ThrottleVerdict } from "../auth/login-throttle";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "../auth/passwords";
 import { generateToken, hashToken } from "../auth/tokens";
 import type { Db } from "../db/connection";
@@ -33,43 +33,65 @@ async function issueToken(db: Db, userId: number): Promise<string> {
   return token;
 }
 
-function throttleKeys(request: FastifyRequest, identifier: string) {
-  return { account: `account:${identifier}`, address: `address:${request.ip}` };
+function tooMany(verdict: ThrottleVerdict & { isBlocked: true }, message: string): HttpError {
+  const seconds = String(Math.max(1, Math.ceil(verdict.retryAfterMs / 1000)));
+  return new HttpError(429, message, { "retry-after": seconds });
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+/** An account is counted as one whichever of its identifiers was typed. */
+function accountKey(user: { id: number } | undefined, identifier: string): string {
+  return user ? `user:${user.id}` : `unknown:${identifier}`;
+}
+
+// Registration attempts per address, whatever their outcome.
+const REGISTER_LIMIT = 10;
+const REGISTER_WINDOW_MS = 15 * 60_000;
+
+export type AuthRoutesOptions = { registration: "open" | "closed" };
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const db = getDb(app);
   const throttle = getLoginThrottle(app);
+  const registerLimit = new AttemptLimit(db, REGISTER_LIMIT, REGISTER_WINDOW_MS);
 
   app.post("/login", async (request) => {
     const body = parseInput(loginBody, request.body);
-    const identifier = body.email ? normalizeEmail(body.email) : (body.mobile_number ?? "");
-    const keys = throttleKeys(request, identifier);
-    const verdict = throttle.check([keys.account, keys.address]);
-    if (verdict.isBlocked) {
-      const seconds = String(Math.ceil(verdict.retryAfterMs / 1000));
-      throw new HttpError(429, retryText(verdict.retryAfterMs), { "retry-after": seconds });
-    }
-
+    const identifier = body.email ? normalizeEmail(body.email) : (body.mobile_number ?? "").trim();
     const user = body.email
       ? await findUserByEmail(db, body.email)
       : await findUserByMobile(db, identifier);
+    const subject = { account: accountKey(user, identifier), address: request.ip };
+    const verdict = await throttle.check(subject);
+    if (verdict.isBlocked) {
+      request.log.warn({ account: identifier, address: request.ip }, "auth: sign-in throttled");
+      throw tooMany(verdict, retryText(verdict.retryAfterMs));
+    }
+
     const isValid = user
       ? await verifyPassword(user.password_hash, body.password)
       : await verifyAgainstDummy(body.password);
     if (!user || !isValid) {
-      throttle.recordFailure([keys.account, keys.address]);
-      request.log.info("auth: sign-in refused");
+      await throttle.recordFailure(subject);
+      // Who was tried and from where, so an operator can see an attack; never the password.
+      request.log.warn({ account: identifier, address: request.ip }, "auth: sign-in refused");
       throw new HttpError(401, INVALID_CREDENTIALS);
     }
 
-    throttle.reset(keys.account);
+    await throttle.recordSuccess(subject);
     const token = await issueToken(db, user.id);
     return { data: { token, user: await userResource(db, user) } };
   });
 
   app.post("/register", async (request, reply) => {
+    if (options.registration === "closed") {
+      throw new HttpError(403, "Registration is closed. Ask a campaign manager for an account.");
+    }
     const body = parseInput(registerBody, request.body);
+    // Counted before the taken checks: each answer tells whether an account exists.
+    const verdict = await registerLimit.take(`register:${request.ip}`);
+    if (verdict.isBlocked) {
+      throw tooMany(verdict, retryText(verdict.retryAfterMs).replace("sign-in", "registration"));
+    }
     const taken: FieldErrors = {};
     if (await findUserByEmail(db, body.email)) taken.email = ["The email has already been taken."];
     if (body.mobile_number && (await findUserByMobile(db, body.mobile_number))) {
@@ -114,7 +136,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const body = parseInput(changePasswordBody, request.body);
     const user = await findUserById(db, requireUser(request).id);
     if (!user) throw new HttpError(401, "Unauthenticated.");
+    // A stolen session must not become a way to guess the password.
+    const subject = { account: accountKey(user, ""), address: request.ip };
+    const verdict = await throttle.check(subject);
+    if (verdict.isBlocked) throw tooMany(verdict, retryText(verdict.retryAfterMs));
     if (!(await verifyPassword(user.password_hash, body.current_password))) {
+      await throttle.recordFailure(subject);
+      request.log.warn({ account: user.id, address: request.ip }, "auth: wrong current password");
       throw ValidationError.forField("current_password", "The current password is incorrect.");
     }
     await updatePasswordHash(db, user.id, await hashPassword(body.password));

@@ -457,7 +457,8 @@ describe("the voter record on list items", () => {
       name: "Hassan Kestrel",
       number: "0001",
       national_id: "A100001",
-      photo: "voters/portrait-01.png",
+      // Signed for the signed-in caller: the file is served only on this address.
+      photo: expect.stringMatching(/^voters\/portrait-01\.png\?expires=\d+&signature=[\w-]{43}$/),
       contact: "7771234, 9912345",
       address: v.address,
       island: "Ashmere",

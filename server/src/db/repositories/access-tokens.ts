@@ -2,7 +2,12 @@ import type { Db } from "../connection";
 import { nowIso } from "../connection";
 import type { User } from "../schema";
 
-export type ActiveToken = { tokenId: number; lastUsedAt: string | null; user: User };
+export type ActiveToken = {
+  tokenId: number;
+  createdAt: string;
+  lastUsedAt: string | null;
+  user: User;
+};
 
 export async function insertAccessToken(
   db: Db,
@@ -17,27 +22,46 @@ export async function insertAccessToken(
   return row.id;
 }
 
-/** The token with this hash and its user, unless it was revoked. */
+/** The token with this hash and its user, unless it was revoked (expiry is the caller's). */
 export async function findActiveToken(db: Db, tokenHash: string): Promise<ActiveToken | undefined> {
   const row = await db
     .selectFrom("access_tokens")
     .innerJoin("users", "users.id", "access_tokens.user_id")
     .selectAll("users")
-    .select(["access_tokens.id as token_id", "access_tokens.last_used_at as token_last_used_at"])
+    .select([
+      "access_tokens.id as token_id",
+      "access_tokens.created_at as token_created_at",
+      "access_tokens.last_used_at as token_last_used_at",
+    ])
     .where("access_tokens.token_hash", "=", tokenHash)
     .where("access_tokens.revoked_at", "is", null)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { token_id, token_last_used_at, ...user } = row;
-  return { tokenId: token_id, lastUsedAt: token_last_used_at, user };
+  const { token_id, token_created_at, token_last_used_at, ...user } = row;
+  return {
+    tokenId: token_id,
+    createdAt: token_created_at,
+    lastUsedAt: token_last_used_at,
+    user,
+  };
 }
 
-export async function touchAccessToken(db: Db, tokenId: number, at: string): Promise<void> {
-  await db
-    .updateTable("access_tokens")
-    .set({ last_used_at: at })
-    .where("id", "=", tokenId)
-    .execute();
+/** Stores several last-used times in one transaction; never moves a time back. */
+export async function touchAccessTokens(
+  db: Db,
+  uses: readonly { tokenId: number; at: string }[],
+): Promise<void> {
+  if (uses.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    for (const use of uses) {
+      await trx
+        .updateTable("access_tokens")
+        .set({ last_used_at: use.at })
+        .where("id", "=", use.tokenId)
+        .where((eb) => eb.or([eb("last_used_at", "is", null), eb("last_used_at", "<", use.at)]))
+        .execute();
+    }
+  });
 }
 
 export async function revokeAccessToken(db: Db, tokenId: number): Promise<void> {

@@ -37,7 +37,19 @@ module.exports = {
             plugins: ["@babel/plugin-transform-modules-commonjs"],
           },
         ],
+        // The push service's library ships as an ES module only.
+        "node_modules/expo-server-sdk/.+\\.js$": [
+          "babel-jest",
+          {
+            configFile: false,
+            plugins: [
+              "@babel/plugin-transform-modules-commonjs",
+              require.resolve("./server/test/babel-import-meta-url.js"),
+            ],
+          },
+        ],
       },
+      transformIgnorePatterns: ["node_modules/(?!expo-server-sdk/)"],
     },
   ],
 };

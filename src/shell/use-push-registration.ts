@@ -10,6 +10,8 @@ const log = createLogger("push");
 export type PushRegistrationOptions = {
   /** Where the token goes; the app's own service unless a test names another. */
   registerToken?: (token: string) => Promise<void>;
+  /** How the token is obtained; the phone's facility with the build's project id by default. */
+  obtainToken?: () => Promise<string | undefined>;
 };
 
 /**
@@ -24,9 +26,11 @@ export function usePushRegistration(options: PushRegistrationOptions = {}): void
   const lastNotification = useRef<unknown>(undefined);
   const registerToken = options.registerToken ?? notificationsApi.registerToken;
   const registerRef = useRef(registerToken);
+  const obtainRef = useRef(options.obtainToken);
   useEffect(() => {
     registerRef.current = registerToken;
-  }, [registerToken]);
+    obtainRef.current = options.obtainToken;
+  }, [registerToken, options.obtainToken]);
 
   useEffect(
     () =>
@@ -38,6 +42,7 @@ export function usePushRegistration(options: PushRegistrationOptions = {}): void
           lastNotification.current = notification;
         },
         registerToken: (token) => registerRef.current(token),
+        obtainToken: obtainRef.current,
       }),
     [isAuthenticated],
   );

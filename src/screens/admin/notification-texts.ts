@@ -15,7 +15,7 @@ export const CONFIGURATION_REQUIRED_MESSAGE = [
   "1. Open the push service's web console (expo.dev)",
   "2. Open this app's project",
   "3. Copy the project id from the project settings",
-  "4. Set it as NORVALE_PUSH_PROJECT_ID when building the app (it becomes extra.eas.projectId in the app configuration)",
+  "4. Add it to the app's configuration (NORVALE_PUSH_PROJECT_ID) and build the app again",
 ].join("\n");
 
 export const NOT_LOGGED_IN_MESSAGE = "You must be logged in to register for push notifications.";

@@ -36,7 +36,8 @@ const log = createLogger("notifications");
 /** The beta marks' orange, fixed in both schemes; the banner's tints of it per scheme. */
 const BETA_COLORS = {
   badge: "#FF9800",
-  badgeText: "#fff",
+  // Dark lettering: white on this orange is too faint to read (about 2:1).
+  badgeText: "#2B1700",
   banner: {
     light: { background: "#FFF3E0", border: "#FFB74D", text: "#8A4B00" },
     dark: { background: "#3A2A12", border: "#8A5A14", text: "#FFCC80" },

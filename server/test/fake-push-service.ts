@@ -22,6 +22,8 @@ export type DeliveredPush = { to: string; title?: string; body?: string; receipt
 export type FakePushServiceOptions = {
   /** Every n-th request is answered with 429, as a busy service does now and then. */
   rateLimitEvery?: number;
+  /** A path the service sits under, as behind a relay ("/relay"). */
+  pathPrefix?: string;
 };
 
 export type FakePushService = {
@@ -79,7 +81,10 @@ export async function startFakePushService(
   let seen = 0;
 
   async function handle(request: http.IncomingMessage, response: http.ServerResponse) {
-    const path = request.url ?? "";
+    const url = request.url ?? "";
+    const prefix = options.pathPrefix ?? "";
+    // Outside the prefix nothing answers, as behind a relay.
+    const path = url.startsWith(`${prefix}/`) ? url.slice(prefix.length) : `(outside) ${url}`;
     const body = await readBody(request);
     const record = (status: number) =>
       requests.push({ path, authorization: request.headers.authorization, body, status });
@@ -153,7 +158,7 @@ export async function startFakePushService(
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}${options.pathPrefix ?? ""}`,
     requests,
     delivered,
     failNext(status, times = 1) {

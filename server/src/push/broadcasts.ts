@@ -32,7 +32,7 @@ export const NO_DEVICES_MESSAGE =
   "No users in this campaign have registered a device for notifications yet. Ask them to open the app while signed in.";
 export const NOTHING_ACCEPTED_MESSAGE = "The push service did not accept any of the notifications.";
 export const SERVICE_UNREACHABLE_MESSAGE =
-  "The push service could not be reached. Try again in a few minutes.";
+  "The push service could not be reached or refused the notifications. Try again later.";
 
 function limitMessage(perHour: number, retryAfterMs: number): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));

@@ -6,7 +6,7 @@ import { createPushClient } from "../push/push-client";
 import { bearer, createCampaign, createMember, createUser, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
-import type { FakePushService } from "../../test/fake-push-service";
+import { startFakePushService, type FakePushService } from "../../test/fake-push-service";
 
 // The server against a fake push service on loopback that speaks the real
 // service's JSON; nothing here reaches the internet.
@@ -361,4 +361,29 @@ describe("the hourly broadcast limit", () => {
       new Set(["Bearer push-secret"]),
     );
   });
+});
+
+test("a service address with a path sends under that path, 429s now and then included", async () => {
+  const relay = await startFakePushService({ pathPrefix: "/relay", rateLimitEvery: 2 });
+  const client = createPushClient(
+    loadPushConfig({ PUSH_SERVICE_URL: `${relay.url}/`, PUSH_RETRY_MIN_MS: "1" }),
+    { warn: () => undefined },
+  );
+  try {
+    // 150 devices: two chunks of the service's 100 per request.
+    const messages = Array.from({ length: 150 }, (_, n) => ({
+      to: `ExponentPushToken[relay-${n}]`,
+      title: "T",
+    }));
+    const outcomes = await client.sendAll(messages);
+    expect(outcomes.filter((outcome) => outcome.status === "ok")).toHaveLength(150);
+    expect(relay.requests.map((request) => [request.path, request.status])).toEqual([
+      ["/--/api/v2/push/send", 200],
+      ["/--/api/v2/push/send", 429],
+      ["/--/api/v2/push/send", 200],
+    ]);
+  } finally {
+    await client.close();
+    await relay.close();
+  }
 });

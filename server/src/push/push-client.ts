@@ -49,11 +49,13 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === "number" ? status : undefined;
 }
 
-function describe(error: unknown): string {
+export function describeFailure(error: unknown): string {
   const status = statusOf(error);
   const text = error instanceof Error ? error.message : String(error);
-  // The service's error text may quote the request; keep the line short.
-  return `${status ? `status ${status}: ` : ""}${text.slice(0, 200)}`;
+  // The service's error text may quote the request: device tokens stay out of
+  // the log, and the line stays short.
+  const redacted = text.replace(/(Expo(?:nent)?PushToken)\[[^\]]*\]/g, "$1[…]");
+  return `${status ? `status ${status}: ` : ""}${redacted.slice(0, 200)}`;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -106,7 +108,9 @@ export function createPushClient(config: PushConfig, log: PushLog): PushClient {
           );
           outcomes.push(...tickets.map(outcomeOf));
         } catch (error) {
-          log.warn(`push: sending ${chunk.length} notifications failed (${describe(error)})`);
+          log.warn(
+            `push: sending ${chunk.length} notifications failed (${describeFailure(error)})`,
+          );
           const failed: SendOutcome = {
             status: "error",
             error: SEND_FAILED,
@@ -129,7 +133,7 @@ export function createPushClient(config: PushConfig, log: PushLog): PushClient {
           );
           for (const [id, receipt] of Object.entries(receipts)) found.set(id, receipt);
         } catch (error) {
-          log.warn(`push: reading ${chunk.length} receipts failed (${describe(error)})`);
+          log.warn(`push: reading ${chunk.length} receipts failed (${describeFailure(error)})`);
         }
       }
       return found;

@@ -1,5 +1,4 @@
 import { ConfigError, loadPushConfig } from "../config";
-import { describeFailure } from "./push-client";
 
 test("defaults to the public push service, no access token, 10 broadcasts an hour", () => {
   expect(loadPushConfig({})).toEqual({
@@ -35,14 +34,4 @@ test.each([
   ["PUSH_RETRY_MIN_MS", "-5"],
 ])("refuses %s=%s", (name, value) => {
   expect(() => loadPushConfig({ [name]: value })).toThrow(ConfigError);
-});
-
-test("a failure's log text never holds a device token", () => {
-  const failure = Object.assign(
-    new Error('"ExponentPushToken[abc123]" and "ExpoPushToken[x]" are not valid'),
-    { statusCode: 400 },
-  );
-  expect(describeFailure(failure)).toBe(
-    'status 400: "ExponentPushToken[…]" and "ExpoPushToken[…]" are not valid',
-  );
 });

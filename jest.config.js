@@ -1,3 +1,18 @@
+// The push service's library ships as an ES module only; both projects load
+// it (the app's tests start the real server in-process).
+const PUSH_LIBRARY_TRANSFORM = {
+  "node_modules/expo-server-sdk/.+\\.js$": [
+    "babel-jest",
+    {
+      configFile: false,
+      plugins: [
+        "@babel/plugin-transform-modules-commonjs",
+        require.resolve("./server/test/babel-import-meta-url.js"),
+      ],
+    },
+  ],
+};
+
 /**
  * Two projects: the app under jest-expo, the server in plain Node. `npm run
  * test:unit` runs them one after the other, so each worker holds only one
@@ -18,6 +33,7 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       testMatch: ["**/*.test.ts", "**/*.test.tsx"],
       setupFiles: ["<rootDir>/test/jest-setup.ts"],
+      transform: PUSH_LIBRARY_TRANSFORM,
       transformIgnorePatterns: [
         "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-gifted-charts|gifted-charts-core|zustand|standard-navigation))",
       ],
@@ -37,7 +53,9 @@ module.exports = {
             plugins: ["@babel/plugin-transform-modules-commonjs"],
           },
         ],
+        ...PUSH_LIBRARY_TRANSFORM,
       },
+      transformIgnorePatterns: ["node_modules/(?!expo-server-sdk/)"],
     },
   ],
 };

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 
 import { authPlugin, hasSession } from "./auth/auth-plugin";
 import type { ThrottleOptions } from "./auth/login-throttle";
-import type { Config } from "./config";
+import { loadPushConfig, type Config, type PushConfig } from "./config";
 import type { Db } from "./db/connection";
 import { dbPlugin } from "./http/db-plugin";
 import { answerFrameworkError, installErrorHandler } from "./http/errors";
@@ -17,6 +17,7 @@ import {
 import { authRoutes } from "./routes/auth-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
+import { pushRoutes } from "./routes/push-routes";
 import { voterCommentRoutes } from "./routes/voter-comment-routes";
 import { voterDemandRoutes } from "./routes/voter-demand-routes";
 import { voterDetailRoutes } from "./routes/voter-detail-routes";
@@ -42,6 +43,8 @@ export type BuildAppOptions = {
   logger?: FastifyServerOptions["logger"];
   /** Overrides of the sign-in rate limit (window, limit, clock). */
   throttle?: ThrottleOptions;
+  /** Push service settings; read from the environment when not given. */
+  push?: PushConfig;
 };
 
 const DEFAULT_LOGGER: FastifyServerOptions["logger"] = {
@@ -92,6 +95,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(voterInteractionRoutes, { prefix: "/api" });
   await app.register(campaignUserRoutes, { prefix: "/api" });
   await app.register(zeroDayRoutes, { prefix: "/api" });
+  await app.register(pushRoutes, { prefix: "/api", push: options.push ?? loadPushConfig() });
 
   installNotFoundHandler(app, config);
   return app;

@@ -148,3 +148,62 @@ export function loadConfig(env: Env = process.env): Config {
 export function isLoopbackHost(host: string): boolean {
   return host === "localhost" || host === "::1" || host.startsWith("127.");
 }
+
+// Push service settings. Kept apart from `Config`: only the push routes read them.
+
+/** The public push service; its Node library appends "/--/api/v2/push/...". */
+export const DEFAULT_PUSH_SERVICE_URL = "https://exp.host";
+export const DEFAULT_PUSH_BROADCASTS_PER_HOUR = 10;
+export const DEFAULT_PUSH_RETRY_MIN_MS = 1000;
+
+export type PushConfig = {
+  /** Base address of the push service: scheme, host, port and an optional path prefix. */
+  serviceUrl: string;
+  /** Bearer token for a push project with enhanced security; null sends none. */
+  accessToken: string | null;
+  /** Broadcasts one campaign may send in any hour. */
+  broadcastsPerHour: number;
+  /** First wait before a retry of a refused (429) or failed (5xx) push request; doubles each time. */
+  retryMinMs: number;
+};
+
+function parseServiceUrl(value: string | undefined): string {
+  if (value === undefined) return DEFAULT_PUSH_SERVICE_URL;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`PUSH_SERVICE_URL must be an http(s) address, got "${value}"`);
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.search || url.hash) {
+    throw new ConfigError(`PUSH_SERVICE_URL must be an http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, "");
+}
+
+function parseCount(name: string, value: string | undefined, fallback: number, min: number) {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || !Number.isSafeInteger(Number(value))) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return Number(value);
+}
+
+export function loadPushConfig(env: Env = process.env): PushConfig {
+  return {
+    serviceUrl: parseServiceUrl(read(env, "PUSH_SERVICE_URL")),
+    accessToken: read(env, "PUSH_ACCESS_TOKEN") ?? null,
+    broadcastsPerHour: parseCount(
+      "PUSH_BROADCASTS_PER_HOUR",
+      read(env, "PUSH_BROADCASTS_PER_HOUR"),
+      DEFAULT_PUSH_BROADCASTS_PER_HOUR,
+      1,
+    ),
+    retryMinMs: parseCount(
+      "PUSH_RETRY_MIN_MS",
+      read(env, "PUSH_RETRY_MIN_MS"),
+      DEFAULT_PUSH_RETRY_MIN_MS,
+      0,
+    ),
+  };
+}

@@ -9,11 +9,12 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
 import { buildApp } from "../src/app";
-import { loadConfig, type Config } from "../src/config";
+import { loadConfig, loadPushConfig, type Config } from "../src/config";
 import { openDatabase } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Database } from "../src/db/schema";
 import { seedDemo, type SeedSummary } from "../src/db/seed";
+import { startFakePushService, type FakePushService } from "./fake-push-service";
 
 export type TestServer = {
   origin: string;
@@ -24,6 +25,8 @@ export type TestServer = {
   config: Config;
   /** Ids of the demo campaigns and accounts; null without the demo seed. */
   seed: SeedSummary | null;
+  /** The fake push service the server sends to; null when the test named its own. */
+  push: FakePushService | null;
   close(): Promise<void>;
 };
 
@@ -49,6 +52,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       SEED: options.seed ?? "demo",
       ...options.env,
     });
+    // Tests never reach the real push service: a fake one runs unless the test names another.
+    const push = options.env?.PUSH_SERVICE_URL ? null : await startFakePushService();
+    const pushConfig = loadPushConfig({
+      PUSH_SERVICE_URL: push?.url,
+      PUSH_RETRY_MIN_MS: "5",
+      ...options.env,
+    });
     const db = openDatabase(config.databasePath);
     let app: FastifyInstance | undefined;
     try {
@@ -61,7 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
               storageDir: config.storageDir,
             })
           : null;
-      app = await buildApp({ config, db, logger: false });
+      app = await buildApp({ config, db, logger: false, push: pushConfig });
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
       const port = typeof address === "object" && address ? address.port : config.port;
@@ -75,18 +85,21 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         db,
         config,
         seed,
+        push,
         async close() {
           // A browser keeps connections open; a test that stops the server
           // must not wait for them. Closing the app closes the database too.
           const closing = listening.close();
           listening.server.closeAllConnections();
           await closing;
+          await push?.close();
           await fs.promises.rm(dir, { recursive: true, force: true });
         },
       };
     } catch (error) {
       if (app) await app.close();
       else await db.destroy();
+      await push?.close();
       throw error;
     }
   } catch (error) {

@@ -1,4 +1,5 @@
 import { apiClient, type ApiClient } from "./api-client";
+import { createCampaignNotificationsApi } from "./campaign-notifications-api";
 import { firstPresent, isRecord, memberOf } from "./record-fallbacks";
 import type { CampaignRole } from "./types";
 import type { Page, PageMeta } from "./voter-types";
@@ -56,6 +57,7 @@ export function createCampaignsApi(client: ApiClient = apiClient) {
   }
 
   return {
+    ...createCampaignNotificationsApi(client),
     getCampaignUsersPaginated,
 
     /** The first page only: screens that need everyone page through the paginated call. */

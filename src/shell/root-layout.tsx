@@ -4,6 +4,7 @@ import { StatusBar } from "expo-status-bar";
 import { AlertHost } from "@/shell/alert";
 import { AuthGuard } from "@/shell/auth-guard";
 import { ErrorBoundary } from "@/shell/error-boundary";
+import { usePushRegistration } from "@/shell/use-push-registration";
 import { useTheme } from "@/shell/use-theme";
 
 // Entering at a deep route keeps the tabs underneath, so back lands there.
@@ -11,6 +12,7 @@ export const unstable_settings = { anchor: "(tabs)" };
 
 export function RootLayout() {
   const { isDark } = useTheme();
+  usePushRegistration();
   return (
     <ErrorBoundary>
       <ThemeProvider value={isDark ? DarkTheme : DefaultTheme}>

@@ -11,6 +11,7 @@ import { voterSearchSqlite } from "./migrations/migration-008-voter-search-sqlit
 import { voterListIndexes } from "./migrations/migration-009-voter-list-indexes";
 import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
 import { signInThrottle } from "./migrations/migration-011-sign-in-throttle";
+import { pushTickets } from "./migrations/migration-040-push-tickets";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -28,6 +29,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "009_voter_list_indexes": voterListIndexes,
   "010_turnout_indexes": turnoutIndexes,
   "011_sign_in_throttle": signInThrottle,
+  "040_push_tickets": pushTickets,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

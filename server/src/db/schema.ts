@@ -188,6 +188,22 @@ export type SentNotificationsTable = {
   created_at: string;
 };
 
+export type PushTicketsTable = {
+  id: Generated<number>;
+  notification_id: number;
+  user_id: number | null;
+  token: string;
+  status: "ok" | "error";
+  /** The push service's receipt id of an accepted ticket. */
+  receipt_id: string | null;
+  /** The service's error code ("DeviceNotRegistered", ...), from the ticket or its receipt. */
+  error: string | null;
+  message: string | null;
+  receipt_status: "ok" | "error" | "expired" | null;
+  checked_at: string | null;
+  created_at: string;
+};
+
 export type Database = {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -203,6 +219,7 @@ export type Database = {
   zero_day_votes: ZeroDayVotesTable;
   push_tokens: PushTokensTable;
   sent_notifications: SentNotificationsTable;
+  push_tickets: PushTicketsTable;
 };
 
 export type User = Selectable<UsersTable>;
@@ -251,3 +268,6 @@ export type NewPushToken = Insertable<PushTokensTable>;
 
 export type SentNotification = Selectable<SentNotificationsTable>;
 export type NewSentNotification = Insertable<SentNotificationsTable>;
+
+export type PushTicket = Selectable<PushTicketsTable>;
+export type NewPushTicket = Insertable<PushTicketsTable>;

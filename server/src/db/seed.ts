@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Insertable } from "kysely";
 
 import { hashPassword } from "../auth/passwords";
+import { demoPushTokens } from "../push/demo-push-tokens";
 import type { Db } from "./connection";
 import type {
   CampaignRole,
@@ -556,6 +557,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedSummar
     const main = await seedCampaign(trx, context, MAIN_CAMPAIGN, mainVoters, candidatePhotoDir);
     const second = await seedCampaign(trx, context, SECOND_CAMPAIGN, 320, candidatePhotoDir);
     const third = await seedCampaign(trx, context, THIRD_CAMPAIGN, 180, candidatePhotoDir);
+    await insertAll(trx, "push_tokens", demoPushTokens(users, created));
     return { campaigns: { main, second, third }, users, voters: mainVoters + 320 + 180 };
   });
 }

@@ -1,5 +1,332 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons } from "@expo/vector-icons";
+import { useRouter } from "expo-router";
+import { useState, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-export function NotificationsSettingsScreen() {
-  return <PlaceholderScreen title="Notifications" />;
+import { campaignsApi } from "@/services/campaigns-api";
+import type { CampaignNotificationsApi } from "@/services/campaign-notifications-api";
+import { createLogger, messageOf } from "@/services/logger";
+import { notificationsApi, type NotificationsApi } from "@/services/notifications-api";
+import { readPushProjectId, registerForPushNotificationsAsync } from "@/services/push-registration";
+import { memberOf } from "@/services/record-fallbacks";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { showAlert } from "@/shell/alert";
+import { ACCENT_BLUE, type ResolvedColorScheme } from "@/shell/colors";
+import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useTheme } from "@/shell/use-theme";
+
+import { broadcastResultAlert } from "./broadcast-result";
+import {
+  BETA_BANNER,
+  CONFIGURATION_REQUIRED_MESSAGE,
+  MISSING_FIELDS_MESSAGE,
+  NO_TOKEN_MESSAGE,
+  NOT_LOGGED_IN_MESSAGE,
+  REGISTER_DESCRIPTION,
+  REGISTER_FAILED_FALLBACK,
+  REGISTERED_MESSAGE,
+  SEND_DESCRIPTION,
+  SEND_FAILED_FALLBACK,
+} from "./notification-texts";
+import { SendNotificationForm } from "./send-notification-form";
+
+const log = createLogger("notifications");
+
+/** The beta marks' orange, fixed in both schemes; the banner's tints of it per scheme. */
+const BETA_COLORS = {
+  badge: "#FF9800",
+  // Dark lettering: white on this orange is too faint to read (about 2:1).
+  badgeText: "#2B1700",
+  banner: {
+    light: { background: "#FFF3E0", border: "#FFB74D", text: "#8A4B00" },
+    dark: { background: "#3A2A12", border: "#8A5A14", text: "#FFCC80" },
+  } satisfies Record<ResolvedColorScheme, { background: string; border: string; text: string }>,
+} as const;
+
+export type NotificationsScreenServices = {
+  sendNotification: CampaignNotificationsApi["sendNotification"];
+  registerToken: NotificationsApi["registerToken"];
+  obtainPushToken: () => Promise<string | undefined>;
+  readProjectId: () => string | undefined;
+};
+
+const DEFAULT_SERVICES: NotificationsScreenServices = {
+  sendNotification: campaignsApi.sendNotification,
+  registerToken: notificationsApi.registerToken,
+  obtainPushToken: () => registerForPushNotificationsAsync(),
+  readProjectId: () => readPushProjectId(),
+};
+
+export type NotificationsSettingsScreenProps = {
+  /** The app's own services unless a test hands in others. */
+  services?: Partial<NotificationsScreenServices>;
+};
+
+/** The server's message from the error body, else the error's own, else the fallback. */
+function serverFirstMessage(failure: unknown, fallback: string): string {
+  const served = memberOf(memberOf(failure, "data"), "message");
+  if (typeof served === "string" && served !== "") return served;
+  return messageOf(failure) || fallback;
 }
+
+export function NotificationsSettingsScreen({ services }: NotificationsSettingsScreenProps) {
+  const { sendNotification, registerToken, obtainPushToken, readProjectId } = {
+    ...DEFAULT_SERVICES,
+    ...services,
+  };
+  const router = useRouter();
+  const { colors, colorScheme } = useTheme();
+  const user = useAuthStore((state) => state.user);
+  const selectedCampaign = useCampaignStore((state) => state.selectedCampaign);
+
+  const [isFormOpen, setIsFormOpen] = useState(false);
+  const [title, setTitle] = useState("");
+  const [message, setMessage] = useState("");
+  const [isSending, setIsSending] = useState(false);
+  const [isRegistering, setIsRegistering] = useState(false);
+
+  const campaignId = selectedCampaign?.id;
+  const canBroadcast =
+    Boolean(campaignId) &&
+    (selectedCampaign?.role === "owner" || selectedCampaign?.role === "manager");
+
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/settings");
+  };
+
+  const handleSendNotification = async () => {
+    const trimmedTitle = title.trim();
+    const trimmedMessage = message.trim();
+    if (!campaignId || trimmedTitle === "" || trimmedMessage === "") {
+      showAlert("Error", MISSING_FIELDS_MESSAGE);
+      return;
+    }
+    setIsSending(true);
+    try {
+      const result = await sendNotification(campaignId, {
+        title: trimmedTitle,
+        body: trimmedMessage,
+      });
+      setTitle("");
+      setMessage("");
+      setIsFormOpen(false);
+      const alert = broadcastResultAlert(result);
+      showAlert(alert.title, alert.message);
+    } catch (error) {
+      log.warn("Error sending notification:", messageOf(error));
+      showAlert("Error", serverFirstMessage(error, SEND_FAILED_FALLBACK));
+    } finally {
+      setIsSending(false);
+    }
+  };
+
+  const handleRegisterPushNotifications = async () => {
+    if (!readProjectId()) {
+      showAlert("Configuration Required", CONFIGURATION_REQUIRED_MESSAGE);
+      return;
+    }
+    if (!user) {
+      showAlert("Not Logged In", NOT_LOGGED_IN_MESSAGE);
+      return;
+    }
+    setIsRegistering(true);
+    try {
+      const token = await obtainPushToken();
+      if (token) {
+        await registerToken(token);
+        showAlert("Success", REGISTERED_MESSAGE);
+      } else {
+        showAlert("Registration Failed", NO_TOKEN_MESSAGE);
+      }
+    } catch (error) {
+      log.warn("Error registering push token:", messageOf(error));
+      showAlert("Registration Failed", messageOf(error) || REGISTER_FAILED_FALLBACK);
+    } finally {
+      setIsRegistering(false);
+    }
+  };
+
+  const banner = BETA_COLORS.banner[colorScheme];
+
+  return (
+    <SafeAreaScreen
+      header={
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={goBack}
+            hitSlop={10}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <Ionicons name="chevron-back" size={28} color={colors.tint} />
+          </Pressable>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            Notifications
+          </Text>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>BETA</Text>
+          </View>
+        </View>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View
+          style={[
+            styles.banner,
+            { backgroundColor: banner.background, borderColor: banner.border },
+          ]}
+        >
+          <Ionicons name="flask-outline" size={20} color={banner.text} />
+          <Text style={[styles.bannerText, { color: banner.text }]}>{BETA_BANNER}</Text>
+        </View>
+
+        <Section title="Register for Push Notifications" description={REGISTER_DESCRIPTION}>
+          <ActionButton
+            label="Register for Push Notifications"
+            isBusy={isRegistering}
+            onPress={() => void handleRegisterPushNotifications()}
+          />
+        </Section>
+
+        {canBroadcast ? (
+          <Section title="Send Notification" description={SEND_DESCRIPTION}>
+            <ActionButton
+              label="Send Notification"
+              icon="send"
+              onPress={() => setIsFormOpen(true)}
+            />
+          </Section>
+        ) : null}
+      </ScrollView>
+
+      <SendNotificationForm
+        isVisible={isFormOpen}
+        campaignName={selectedCampaign?.name ?? ""}
+        title={title}
+        message={message}
+        onChangeTitle={setTitle}
+        onChangeMessage={setMessage}
+        isSending={isSending}
+        onClose={() => setIsFormOpen(false)}
+        onCancel={() => {
+          if (isSending) return;
+          setIsFormOpen(false);
+          setTitle("");
+          setMessage("");
+        }}
+        onSend={() => void handleSendNotification()}
+      />
+    </SafeAreaScreen>
+  );
+}
+
+function Section({
+  title,
+  description,
+  children,
+}: {
+  title: string;
+  description: string;
+  children: ReactNode;
+}) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[
+        styles.section,
+        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+      ]}
+    >
+      <View style={styles.sectionTitleRow}>
+        <Ionicons name="notifications-outline" size={20} color={colors.text} />
+        <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+          {title}
+        </Text>
+      </View>
+      <Text style={[styles.description, { color: colors.icon }]}>{description}</Text>
+      {children}
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  isBusy = false,
+  onPress,
+}: {
+  label: string;
+  icon?: "send";
+  isBusy?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: isBusy, busy: isBusy }}
+      disabled={isBusy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, isBusy && styles.dimmed, pressed && styles.pressed]}
+    >
+      {isBusy ? (
+        <ActivityIndicator size="small" color="#fff" />
+      ) : icon ? (
+        <Ionicons name={icon} size={18} color="#fff" />
+      ) : null}
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: "row", alignItems: "center", gap: 8 },
+  back: { marginLeft: -6, paddingVertical: 4 },
+  title: { fontSize: 24, fontWeight: "700" },
+  badge: {
+    backgroundColor: BETA_COLORS.badge,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { color: BETA_COLORS.badgeText, fontSize: 12, fontWeight: "800", letterSpacing: 0.5 },
+  content: { paddingBottom: 32 },
+  banner: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  bannerText: { flex: 1, fontSize: 14, lineHeight: 20 },
+  section: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    gap: 10,
+  },
+  sectionTitleRow: { flexDirection: "row", alignItems: "center", gap: 8 },
+  sectionTitle: { flex: 1, fontSize: 17, fontWeight: "700" },
+  description: { fontSize: 14, lineHeight: 20 },
+  button: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    minHeight: 46,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    backgroundColor: ACCENT_BLUE,
+  },
+  buttonText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  dimmed: { opacity: 0.6 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,7 +1,9 @@
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 
 import { authPlugin } from "./auth/auth-plugin";
+import { CAMPAIGN_PREFIX, campaignScope } from "./auth/campaign-scope";
 import type { ThrottleOptions } from "./auth/login-throttle";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
@@ -42,6 +44,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: options.logger ?? DEFAULT_LOGGER,
     logController: new AppLogController(),
   });
+  // Route schemas are zod schemas; a refusal is shaped by the error handler.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
   installErrorHandler(app);
 
@@ -60,14 +65,19 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dbPlugin, { db: options.db });
   await app.register(authPlugin, { throttle: options.throttle });
   await app.register(authRoutes, { prefix: "/api" });
-  await app.register(voterRoutes, { prefix: "/api" });
-  await app.register(candidateRoutes, { prefix: "/api" });
-  await app.register(voterDetailRoutes, { prefix: "/api" });
-  await app.register(voterCommentRoutes, { prefix: "/api" });
-  await app.register(voterDemandRoutes, { prefix: "/api" });
-  await app.register(voterInteractionRoutes, { prefix: "/api" });
-  await app.register(campaignUserRoutes, { prefix: "/api" });
-  await app.register(zeroDayRoutes, { prefix: "/api" });
+  await app.register(campaignScope, {
+    prefix: `/api${CAMPAIGN_PREFIX}`,
+    routes: [
+      voterRoutes,
+      candidateRoutes,
+      voterDetailRoutes,
+      voterCommentRoutes,
+      voterDemandRoutes,
+      voterInteractionRoutes,
+      campaignUserRoutes,
+      zeroDayRoutes,
+    ],
+  });
 
   installNotFoundHandler(app, config);
   return app;

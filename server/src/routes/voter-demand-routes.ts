@@ -1,93 +1,44 @@
-import type { FastifyPluginAsync } from "fastify";
-
-import { authenticate } from "../auth/auth-plugin";
-import { nowIso } from "../db/connection";
-import {
-  findVoterDemand,
-  insertDemand,
-  listDemands,
-  updateDemand,
-} from "../db/repositories/voter-notes";
+import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import { getDb } from "../http/db-plugin";
-import { HttpError, parseInput } from "../http/errors";
-import { parseIdParam } from "../http/params";
-import { loadVisibleVoter, requireVoterTarget, type VoterParams } from "./voter-access";
-import { demandResolved, recordAdded, saveVoterChanges } from "./voter-change-entries";
+import { idParams } from "../http/params";
+import { addDemand, listVoterRecords, resolveDemand } from "../voters/voter-records";
 import { createDemandBody } from "./voter-note-schemas";
 import { demandResource } from "./voter-resource";
 
-type DemandParams = VoterParams & { demandId: string };
+const params = idParams("voterId");
 
-export const voterDemandRoutes: FastifyPluginAsync = async (app) => {
+export const voterDemandRoutes: CampaignRoutes = async (app) => {
   const db = getDb(app);
 
-  app.get<{ Params: VoterParams }>(
-    "/campaigns/:campaignId/voters/:voterId/demands",
-    { onRequest: authenticate },
+  app.get(
+    "/voters/:voterId/demands",
+    { config: { permission: "voters.read" }, schema: { params } },
     async (request) => {
-      const voter = await loadVisibleVoter(db, await requireVoterTarget(request, "read"));
-      return { data: (await listDemands(db, voter.id)).map(demandResource) };
+      const rows = await listVoterRecords(db, campaignAccessOf(request), {
+        voterId: request.params.voterId,
+        kind: "demands",
+      });
+      return { data: rows.map(demandResource) };
     },
   );
 
-  app.post<{ Params: VoterParams }>(
-    "/campaigns/:campaignId/voters/:voterId/demands",
-    { onRequest: authenticate },
+  app.post(
+    "/voters/:voterId/demands",
+    { config: { permission: "voters.write" }, schema: { params, body: createDemandBody } },
     async (request, reply) => {
-      const target = await requireVoterTarget(request, "write");
-      const body = parseInput(createDemandBody, request.body);
-      const userId = target.access.user.id;
-      const demand = await db.transaction().execute(async (trx) => {
-        const voter = await loadVisibleVoter(trx, target);
-        const now = nowIso();
-        const status = body.status ?? "pending";
-        const isResolved = status === "resolved";
-        const row = await insertDemand(trx, {
-          voter_id: voter.id,
-          user_id: userId,
-          demand: body.demand,
-          category: body.category,
-          priority: body.priority ?? "medium",
-          status,
-          resolved_at: isResolved ? now : null,
-          resolved_by_user_id: isResolved ? userId : null,
-          created_at: now,
-          updated_at: now,
-        });
-        await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
-          recordAdded("demand", row.id),
-        ]);
-        return row;
+      const demand = await addDemand(db, campaignAccessOf(request), {
+        voterId: request.params.voterId,
+        ...request.body,
       });
       return reply.code(201).send({ data: demandResource(demand) });
     },
   );
 
-  app.put<{ Params: DemandParams }>(
-    "/campaigns/:campaignId/voters/:voterId/demands/:demandId/resolve",
-    { onRequest: authenticate },
+  app.put(
+    "/voters/:voterId/demands/:demandId/resolve",
+    { config: { permission: "voters.write" }, schema: { params: idParams("voterId", "demandId") } },
     async (request) => {
-      const target = await requireVoterTarget(request, "write");
-      const demandId = parseIdParam(request.params.demandId);
-      const userId = target.access.user.id;
-      const demand = await db.transaction().execute(async (trx) => {
-        const voter = await loadVisibleVoter(trx, target);
-        const current = await findVoterDemand(trx, voter.id, demandId);
-        if (!current) throw new HttpError(404, "Demand not found.");
-        // Resolving twice changes nothing: the first resolution and its log entry stand.
-        if (current.status === "resolved") return current;
-        const now = nowIso();
-        const resolved = await updateDemand(trx, current.id, {
-          status: "resolved",
-          resolved_at: now,
-          resolved_by_user_id: userId,
-          updated_at: now,
-        });
-        await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
-          demandResolved(current.status),
-        ]);
-        return resolved;
-      });
+      const demand = await resolveDemand(db, campaignAccessOf(request), request.params);
       return { data: demandResource(demand) };
     },
   );

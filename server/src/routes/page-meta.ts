@@ -1,11 +1,6 @@
-export type PageMeta = {
-  current_page: number;
-  last_page: number;
-  per_page: number;
-  total: number;
-};
+import type { PageMeta, PageResource } from "../../../contract/wire";
 
-export type PageResource<T> = { data: T[]; meta: PageMeta };
+export type { PageMeta, PageResource };
 
 /** The meta of one page; an empty result still has one (empty) page. */
 export function pageMeta(page: number, perPage: number, total: number): PageMeta {

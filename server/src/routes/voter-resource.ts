@@ -9,89 +9,23 @@ import {
   type SelectionRow,
   type VoterRecordRows,
 } from "../db/repositories/voter-records";
+import type { Voter, ZeroDayVote } from "../db/schema";
 import type {
-  CandidateOffice,
-  DemandPriority,
-  DemandStatus,
-  InteractionType,
-  SupportClassification,
-  Voter,
-  ZeroDayVote,
-} from "../db/schema";
+  VoterCommentResource,
+  VoterDemandResource,
+  VoterInteractionResource,
+  ZeroDayVoteResource,
+  CandidateSelectionsResource,
+  VoterResource,
+} from "../../../contract/wire";
 
-export type VoterCommentResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  comment: string;
-  created_at: string;
-  updated_at: string;
-};
-
-export type VoterDemandResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  demand: string;
-  category: string | null;
-  priority: DemandPriority;
-  status: DemandStatus;
-  resolved_at: string | null;
-  resolved_by_user_id: number | null;
-  created_at: string;
-  updated_at: string;
-};
-
-export type VoterInteractionResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  type: InteractionType;
-  notes: string | null;
-  interacted_at: string;
-  created_at: string;
-  updated_at: string;
-};
-
-export type ZeroDayVoteResource = {
-  id: number;
-  voter_id: number;
-  marked_by_user_id: number | null;
-  voted: boolean;
-  voted_at: string | null;
-  created_at: string;
-  updated_at: string;
-};
-
-export type CandidateSelectionsResource = Record<CandidateOffice, number[]>;
-
-export type VoterResource = {
-  id: number;
-  campaign_id: number;
-  name: string;
-  number: string | null;
-  national_id: string | null;
-  photo: string | null;
-  contact: string | null;
-  address: string | null;
-  island: string | null;
-  block: string | null;
-  consit: string | null;
-  register_location: string | null;
-  support_classification: SupportClassification;
-  assigned_to_user_id: number | null;
-  created_at: string;
-  updated_at: string;
-  updatedAt: string;
-  comments: VoterCommentResource[];
-  demands: VoterDemandResource[];
-  interactions: VoterInteractionResource[];
-  /** null while the voter has no election-day mark. */
-  zero_day_vote: ZeroDayVoteResource | null;
-  selections: CandidateSelectionsResource;
+export type {
+  VoterCommentResource,
+  VoterDemandResource,
+  VoterInteractionResource,
+  ZeroDayVoteResource,
+  CandidateSelectionsResource,
+  VoterResource,
 };
 
 export function commentResource(row: CommentRow): VoterCommentResource {

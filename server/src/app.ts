@@ -15,10 +15,8 @@ import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
-import { voterCommentRoutes } from "./routes/voter-comment-routes";
-import { voterDemandRoutes } from "./routes/voter-demand-routes";
 import { voterDetailRoutes } from "./routes/voter-detail-routes";
-import { voterInteractionRoutes } from "./routes/voter-interaction-routes";
+import { voterRecordRoutes } from "./routes/voter-record-routes";
 import { voterRoutes } from "./routes/voter-routes";
 import { zeroDayRoutes } from "./routes/zero-day-routes";
 
@@ -71,9 +69,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       voterRoutes,
       candidateRoutes,
       voterDetailRoutes,
-      voterCommentRoutes,
-      voterDemandRoutes,
-      voterInteractionRoutes,
+      voterRecordRoutes,
       campaignUserRoutes,
       zeroDayRoutes,
     ],

@@ -12,22 +12,8 @@ import type {
   SupportClassification,
 } from "../../../contract/enums";
 
-export {
-  CAMPAIGN_ROLES,
-  CANDIDATE_OFFICES,
-  DEMAND_PRIORITIES,
-  DEMAND_STATUSES,
-  INTERACTION_TYPES,
-  SUPPORT_CLASSIFICATIONS,
-} from "../../../contract/enums";
-export type {
-  CampaignRole,
-  CandidateOffice,
-  DemandPriority,
-  DemandStatus,
-  InteractionType,
-  SupportClassification,
-};
+// The fixed sets live in the shared contract; the tables below store them.
+export * from "../../../contract/enums";
 
 export type UsersTable = {
   id: Generated<number>;

@@ -1,8 +1,6 @@
 import type { AssignedCounts, CampaignMemberRow } from "../db/repositories/campaign-members";
 import type { CampaignUserResource } from "../../../contract/wire";
 
-export type { CampaignUserResource };
-
 export function campaignUserResource(
   member: CampaignMemberRow,
   counts: AssignedCounts | undefined,

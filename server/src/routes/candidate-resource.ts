@@ -1,8 +1,6 @@
 import type { Candidate } from "../db/schema";
 import type { CandidateResource } from "../../../contract/wire";
 
-export type { CandidateResource };
-
 export function candidateResource(candidate: Candidate): CandidateResource {
   return {
     id: candidate.id,

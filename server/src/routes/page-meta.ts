@@ -1,6 +1,4 @@
-import type { PageMeta, PageResource } from "../../../contract/wire";
-
-export type { PageMeta, PageResource };
+import type { PageMeta } from "../../../contract/wire";
 
 /** The meta of one page; an empty result still has one (empty) page. */
 export function pageMeta(page: number, perPage: number, total: number): PageMeta {

@@ -1,9 +1,7 @@
 import type { AuthUser } from "../auth/auth-plugin";
 import type { Db } from "../db/connection";
 import { listUserCampaigns } from "../db/repositories/campaigns";
-import type { CampaignResource, UserResource } from "../../../contract/wire";
-
-export type { CampaignResource, UserResource };
+import type { UserResource } from "../../../contract/wire";
 
 /** The signed-in user as the app reads it: the campaigns carry the user's role under `pivot`. */
 export async function userResource(db: Db, user: AuthUser): Promise<UserResource> {

@@ -5,13 +5,7 @@ import { listChangeLog, type ChangeLogRow } from "../db/repositories/voter-chang
 import { findUserNames } from "../db/repositories/voter-edits";
 import type { Campaign, Voter } from "../db/schema";
 import { voterResources } from "./voter-resource";
-import type {
-  ChangeLogEntryResource,
-  VoterCampaignResource,
-  VoterDetailResource,
-} from "../../../contract/wire";
-
-export type { ChangeLogEntryResource, VoterCampaignResource, VoterDetailResource };
+import type { ChangeLogEntryResource, VoterDetailResource } from "../../../contract/wire";
 
 export function changeLogEntryResource(row: ChangeLogRow): ChangeLogEntryResource {
   return {

@@ -19,15 +19,6 @@ import type {
   VoterResource,
 } from "../../../contract/wire";
 
-export type {
-  VoterCommentResource,
-  VoterDemandResource,
-  VoterInteractionResource,
-  ZeroDayVoteResource,
-  CandidateSelectionsResource,
-  VoterResource,
-};
-
 export function commentResource(row: CommentRow): VoterCommentResource {
   return {
     id: row.id,

@@ -1,9 +1,10 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
+import type { PageResource, VoterResource } from "../../../contract/wire";
 import type { VoterListFilters, VoterPage } from "../db/repositories/voters";
 import { getDb } from "../http/db-plugin";
 import { listVisibleVoters } from "../voters/voter-scope";
-import { pageMeta, type PageResource } from "./page-meta";
-import { voterResources, type VoterResource } from "./voter-resource";
+import { pageMeta } from "./page-meta";
+import { voterResources } from "./voter-resource";
 import { DEFAULT_PER_PAGE, voterListQuery, type VoterListQuery } from "./voter-schemas";
 
 export type VoterListRequest = { filters: VoterListFilters; page: VoterPage };

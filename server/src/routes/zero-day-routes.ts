@@ -1,4 +1,11 @@
 import type { FastifyRequest } from "fastify";
+import type {
+  PageResource,
+  VoterResource,
+  ZeroDayBootstrapResource,
+  ZeroDayStatsAllResource,
+  ZeroDayStatsResource,
+} from "../../../contract/wire";
 
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import type { VoterListFilters } from "../db/repositories/voters";
@@ -6,16 +13,13 @@ import { turnoutBoxes, turnoutSummary, voteCounts } from "../db/repositories/zer
 import { getDb } from "../http/db-plugin";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
-import { pageMeta, type PageResource } from "./page-meta";
-import { voterResources, zeroDayVoteResource, type VoterResource } from "./voter-resource";
+import { pageMeta } from "./page-meta";
+import { voterResources, zeroDayVoteResource } from "./voter-resource";
 import {
   turnoutBoxResource,
   turnoutSummaryResource,
   zeroDayStatsAllResource,
   zeroDayStatsResource,
-  type ZeroDayBootstrapResource,
-  type ZeroDayStatsAllResource,
-  type ZeroDayStatsResource,
 } from "./zero-day-resource";
 import { markVotedBody, ZERO_DAY_PER_PAGE, zeroDayPageQuery } from "./zero-day-schemas";
 

@@ -22,6 +22,8 @@ export type VoterRecordKind = "comments" | "demands" | "interactions";
 
 type RecordRows = { comments: CommentRow; demands: DemandRow; interactions: InteractionRow };
 
+export type VoterRecordRow<Kind extends VoterRecordKind> = RecordRows[Kind];
+
 const LISTS: {
   [Kind in VoterRecordKind]: (db: Db, voterId: number) => Promise<RecordRows[Kind][]>;
 } = {

@@ -8,7 +8,7 @@ import { isAllowed, type Permission } from "./permissions";
 /** The member acting in a campaign: who, where, and in which role. */
 export type CampaignAccess = { user: AuthUser; campaign: Campaign; role: CampaignRole };
 
-export function roleRefused(): HttpError {
+function roleRefused(): HttpError {
   return new HttpError(403, "Your role in this campaign does not allow this action.");
 }
 

@@ -12,7 +12,7 @@ const MANAGERS = ["owner", "manager"] as const satisfies readonly CampaignRole[]
 // A viewer reads only.
 const WORKERS = ["owner", "manager", "field"] as const satisfies readonly CampaignRole[];
 
-export const PERMISSIONS = {
+const PERMISSIONS = {
   "voters.read": EVERY_MEMBER,
   "voters.write": WORKERS,
   /** Handing a voter to another field agent. */

@@ -20,7 +20,7 @@ export type CandidateInput = {
   sort_order?: number;
 };
 
-export function candidateNotFound(): HttpError {
+function candidateNotFound(): HttpError {
   return new HttpError(404, "Candidate not found.");
 }
 

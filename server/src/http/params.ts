@@ -14,7 +14,7 @@ export function parseIdParam(value: unknown): number {
 }
 
 /** The same rule as a route schema; the error handler answers its failure with 404. */
-export const idParam = z
+const idParam = z
   .string()
   .regex(ID_PATTERN)
   .transform(Number)

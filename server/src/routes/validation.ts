@@ -77,7 +77,7 @@ export function isMobileNumber(value: string): boolean {
 const MAX_PAGE = 1_000_000_000;
 
 /** A whole number in the query string; "key=" means the key is absent. */
-export function queryWholeNumber(field: string, min: number, max: number) {
+function queryWholeNumber(field: string, min: number, max: number) {
   const message = `The ${field} must be a whole number from ${min} to ${max}.`;
   return z.preprocess(
     (value) => (value === "" ? undefined : value),

@@ -7,7 +7,7 @@ import type { Campaign, Voter } from "../db/schema";
 import { voterResources } from "./voter-resource";
 import type { ChangeLogEntryResource, VoterDetailResource } from "../../../contract/wire";
 
-export function changeLogEntryResource(row: ChangeLogRow): ChangeLogEntryResource {
+function changeLogEntryResource(row: ChangeLogRow): ChangeLogEntryResource {
   return {
     id: row.id,
     voter_id: row.voter_id,

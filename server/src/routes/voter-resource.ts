@@ -75,7 +75,7 @@ export function zeroDayVoteResource(row: ZeroDayVote): ZeroDayVoteResource {
   };
 }
 
-export function selectionsResource(rows: readonly SelectionRow[]): CandidateSelectionsResource {
+function selectionsResource(rows: readonly SelectionRow[]): CandidateSelectionsResource {
   const selections: CandidateSelectionsResource = { councilor: [], wdc: [], president: [] };
   for (const row of rows) selections[row.role_type].push(row.candidate_id);
   return selections;
@@ -92,7 +92,7 @@ function groupByVoter<T extends { voter_id: number }>(rows: readonly T[]): Map<n
 }
 
 /** The records of many voters, filed by voter for `voterResource`. */
-export type VoterRecordIndex = {
+type VoterRecordIndex = {
   comments: Map<number, CommentRow[]>;
   demands: Map<number, DemandRow[]>;
   interactions: Map<number, InteractionRow[]>;
@@ -100,7 +100,7 @@ export type VoterRecordIndex = {
   selections: Map<number, SelectionRow[]>;
 };
 
-export function indexVoterRecords(rows: VoterRecordRows): VoterRecordIndex {
+function indexVoterRecords(rows: VoterRecordRows): VoterRecordIndex {
   return {
     comments: groupByVoter(rows.comments),
     demands: groupByVoter(rows.demands),
@@ -110,7 +110,7 @@ export function indexVoterRecords(rows: VoterRecordRows): VoterRecordIndex {
   };
 }
 
-export function voterResource(voter: Voter, records: VoterRecordIndex): VoterResource {
+function voterResource(voter: Voter, records: VoterRecordIndex): VoterResource {
   const vote = records.zeroDayVotes.get(voter.id);
   return {
     id: voter.id,

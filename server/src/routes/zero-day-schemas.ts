@@ -30,5 +30,3 @@ export const markVotedBody = jsonBody({
         : "The voted field must be true or false.",
   }),
 });
-
-export type MarkVotedBody = z.output<typeof markVotedBody>;

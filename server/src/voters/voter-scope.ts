@@ -17,7 +17,7 @@ export function voterScope(actor: CampaignAccess): VoterScope {
   };
 }
 
-export function voterNotFound(): HttpError {
+function voterNotFound(): HttpError {
   return new HttpError(404, "Voter not found.");
 }
 

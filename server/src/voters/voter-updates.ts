@@ -111,14 +111,14 @@ const OFFICE_NAMES: Record<CandidateOffice, string> = {
   president: "president",
 };
 
-export type SelectionRules = {
+type SelectionRules = {
   seats: number;
   /** The office the candidate stands for; undefined when not a candidate of this campaign. */
   officeOf: (candidateId: number) => CandidateOffice | undefined;
 };
 
 /** What is wrong with the list chosen for one office; empty when it can be saved. */
-export function selectionProblems(
+function selectionProblems(
   office: CandidateOffice,
   wanted: readonly number[],
   stored: readonly number[],

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 
 import { authPlugin } from "./auth/auth-plugin";
-import { CAMPAIGN_PREFIX, campaignScope } from "./auth/campaign-scope";
+import { CAMPAIGN_PREFIX, campaignScope, guardCampaignRoutes } from "./auth/campaign-scope";
 import type { ThrottleOptions } from "./auth/login-throttle";
 import type { Config } from "./config";
 import type { Db } from "./db/connection";
@@ -46,6 +46,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
+  guardCampaignRoutes(app);
   installErrorHandler(app);
 
   // External plugins.

@@ -1,7 +1,7 @@
 // Every /api/campaigns/:campaignId/... route is registered through this plugin.
 // Its hooks sign the user in, load the campaign and the membership once, and
 // check the permission the route names, so a route cannot skip any of them.
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 
 import { getDb } from "../http/db-plugin";
@@ -57,6 +57,20 @@ export const campaignScope: FastifyPluginAsync<CampaignScopeOptions> = async (ap
 
   for (const routes of options.routes) await app.register(routes);
 };
+
+const CAMPAIGN_PATH = /^\/api\/campaigns\/:campaignId(\/|$)/;
+
+/**
+ * Refuses, at start-up, a campaign route registered anywhere but under the
+ * campaign scope, where the membership check would be missing.
+ */
+export function guardCampaignRoutes(app: FastifyInstance): void {
+  app.addHook("onRoute", function (route) {
+    if (CAMPAIGN_PATH.test(route.url) && !this.hasRequestDecorator(ACCESS)) {
+      throw new Error(`campaigns: ${route.url} must be registered through the campaign scope`);
+    }
+  });
+}
 
 /** The member behind a campaign route, as the campaign scope loaded it. */
 export function campaignAccessOf(request: FastifyRequest): CampaignAccess {

@@ -109,3 +109,19 @@ test.each([
   await expect(start()).rejects.toThrow(/must name its permission/);
   await bare.close();
 });
+
+test("a campaign route registered outside the campaign scope stops the start-up", async () => {
+  const config = loadConfig({
+    DATABASE_PATH: path.join(dir, "guard.sqlite"),
+    STORAGE_DIR: path.join(dir, "storage"),
+    WEB_DIR: path.join(dir, "web"),
+  });
+  const guarded = await buildApp({ config, db: openDatabase(config.databasePath), logger: false });
+  try {
+    expect(() =>
+      guarded.get("/api/campaigns/:campaignId/unguarded", async () => ({ data: null })),
+    ).toThrow(/must be registered through the campaign scope/);
+  } finally {
+    await guarded.close();
+  }
+});

@@ -11,7 +11,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const DIST = path.join(ROOT, "server", "dist");
+// The server build keeps the repository layout (it compiles contract/ too).
+const DIST = path.join(ROOT, "server", "dist", "server", "src");
 
 const require = createRequire(import.meta.url);
 
@@ -85,7 +86,7 @@ export function demoPassword() {
 }
 
 /**
- * Starts the real server (server/dist/server.js) on a free loopback port over the
+ * Starts the real server (server/dist/server/src/server.js) on a free loopback port over the
  * given database. Its log goes nowhere; `stop()` ends it.
  */
 export async function startServer({ databasePath, storageDir }) {

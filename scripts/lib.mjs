@@ -39,6 +39,7 @@ export function defaultApiUrl(env = process.env) {
 
 const BUILD_INPUTS = [
   "src",
+  "contract",
   "assets",
   "app.config.ts",
   "package-lock.json",

@@ -3,4 +3,8 @@ import path from "node:path";
 import { buildServer, ROOT, runNode } from "./lib.mjs";
 
 buildServer();
-runNode(path.join(ROOT, "server", "dist", "cli", "seed.js"), process.argv.slice(2), {});
+runNode(
+  path.join(ROOT, "server", "dist", "server", "src", "cli", "seed.js"),
+  process.argv.slice(2),
+  {},
+);

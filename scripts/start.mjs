@@ -6,4 +6,4 @@ import { buildServer, buildWeb, defaultApiUrl, ROOT, runNode } from "./lib.mjs";
 const apiUrl = defaultApiUrl();
 buildServer();
 const webDir = buildWeb({ apiUrl, outDir: process.env.WEB_DIR || "dist/web" });
-runNode(path.join(ROOT, "server", "dist", "server.js"), [], { WEB_DIR: webDir });
+runNode(path.join(ROOT, "server", "dist", "server", "src", "server.js"), [], { WEB_DIR: webDir });

@@ -1,7 +1,9 @@
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod";
 
 import { authPlugin, hasSession } from "./auth/auth-plugin";
+import { CAMPAIGN_PREFIX, campaignScope, guardCampaignRoutes } from "./auth/campaign-scope";
 import type { ThrottleOptions } from "./auth/login-throttle";
 import { loadPushConfig, type Config, type PushConfig } from "./config";
 import type { Db } from "./db/connection";
@@ -17,11 +19,11 @@ import {
 import { authRoutes } from "./routes/auth-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
-import { pushRoutes } from "./routes/push-routes";
-import { voterCommentRoutes } from "./routes/voter-comment-routes";
-import { voterDemandRoutes } from "./routes/voter-demand-routes";
+import { notificationRoutes } from "./routes/notification-routes";
+import { startPushService } from "./routes/push-routes";
+import { pushTokenRoutes } from "./routes/push-token-routes";
 import { voterDetailRoutes } from "./routes/voter-detail-routes";
-import { voterInteractionRoutes } from "./routes/voter-interaction-routes";
+import { voterRecordRoutes } from "./routes/voter-record-routes";
 import { voterRoutes } from "./routes/voter-routes";
 import { zeroDayRoutes } from "./routes/zero-day-routes";
 import { registerSignedStorage } from "./storage/signed-storage";
@@ -60,7 +62,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logController: new AppLogController(),
     frameworkErrors: answerFrameworkError,
   });
+  // Route schemas are zod schemas; a refusal is shaped by the error handler.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   installJsonParser(app);
+  guardCampaignRoutes(app);
   installErrorHandler(app);
 
   // External plugins.
@@ -86,16 +92,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     signingKey: config.storageSigningKey,
     isSignedIn: hasSession,
   });
+  const pushConfig = options.push ?? loadPushConfig();
+  const push = startPushService(app, pushConfig);
   await app.register(authRoutes, { prefix: "/api", registration: config.registration });
-  await app.register(voterRoutes, { prefix: "/api" });
-  await app.register(candidateRoutes, { prefix: "/api" });
-  await app.register(voterDetailRoutes, { prefix: "/api" });
-  await app.register(voterCommentRoutes, { prefix: "/api" });
-  await app.register(voterDemandRoutes, { prefix: "/api" });
-  await app.register(voterInteractionRoutes, { prefix: "/api" });
-  await app.register(campaignUserRoutes, { prefix: "/api" });
-  await app.register(zeroDayRoutes, { prefix: "/api" });
-  await app.register(pushRoutes, { prefix: "/api", push: options.push ?? loadPushConfig() });
+  await app.register(pushTokenRoutes, { prefix: "/api" });
+  await app.register(campaignScope, {
+    prefix: `/api${CAMPAIGN_PREFIX}`,
+    routes: [
+      voterRoutes,
+      candidateRoutes,
+      voterDetailRoutes,
+      voterRecordRoutes,
+      campaignUserRoutes,
+      zeroDayRoutes,
+      notificationRoutes({ push, limits: { perHour: pushConfig.broadcastsPerHour } }),
+    ],
+  });
 
   installNotFoundHandler(app, config);
   return app;

@@ -1,7 +1,15 @@
 import path from "node:path";
 
-/** Repository root: this file sits two levels below it, in server/src or server/dist. */
-export const REPO_ROOT = path.resolve(__dirname, "..", "..");
+/**
+ * Repository root. This file sits in server/src, or compiled in server/dist/server/src
+ * (the build keeps the repository's layout, so the shared contract folder fits in).
+ */
+export const REPO_ROOT = path.resolve(
+  __dirname,
+  ...(path.basename(path.resolve(__dirname, "..", "..")) === "dist" ? ["..", ".."] : []),
+  "..",
+  "..",
+);
 
 export const DEFAULT_DEMO_PASSWORD = "norvale-demo";
 

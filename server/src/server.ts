@@ -6,7 +6,7 @@ import { ConfigError, isLoopbackHost, loadConfig, type Config } from "./config";
 import { openDatabase, type Db } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { countUsers, findUserByEmail } from "./db/repositories/users";
-import { seedDemo } from "./db/seed";
+import { describeSeed, seedDemo } from "./db/seed";
 import { ACCOUNTS } from "./db/seed/seed-data";
 
 function originOf(host: string, port: number): string {
@@ -26,7 +26,7 @@ async function prepareDatabase(config: Config): Promise<Db> {
       password: config.demoPassword,
       storageDir: config.storageDir,
     });
-    console.log(`db: seeded 3 campaigns and ${summary.voters} voters`);
+    console.log(`db: seeded ${describeSeed(summary)}`);
   }
   return db;
 }

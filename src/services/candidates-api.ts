@@ -1,11 +1,11 @@
+import type { CandidateOffice } from "@contract/enums";
+
 import { apiClient, type ApiClient, type JsonObject } from "./api-client";
 import { firstNonEmpty, isNonEmpty, isRecord, memberOf } from "./record-fallbacks";
 import { formEncode } from "./voters-api";
 
 /** The offices a campaign records voters' choices for. */
-export type CandidateOffice = "councilor" | "wdc" | "president";
-
-export const CANDIDATE_OFFICES: readonly CandidateOffice[] = ["councilor", "wdc", "president"];
+export { CANDIDATE_OFFICES, type CandidateOffice } from "@contract/enums";
 
 /** A candidate; members of the server record that are not named here are kept as sent. */
 export type Candidate = {

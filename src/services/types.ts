@@ -1,8 +1,8 @@
+import type { CampaignRole } from "@contract/enums";
+
 import { firstNonEmpty, isRecord, memberOf } from "./record-fallbacks";
 
-export type CampaignRole = "viewer" | "field" | "manager" | "owner";
-
-export const CAMPAIGN_ROLES: readonly CampaignRole[] = ["viewer", "field", "manager", "owner"];
+export { CAMPAIGN_ROLES, type CampaignRole } from "@contract/enums";
 
 /** One campaign membership of the signed-in user. Exactly these five members. */
 export type Campaign = {

@@ -1,17 +1,18 @@
+import type { DemandPriority, DemandStatus, SupportClassification } from "@contract/enums";
+import type { PageMeta as WirePageMeta, VoterCampaignResource } from "@contract/wire";
+
 import type { JsonValue } from "./api-client";
 
 // The app's voter records. Every record keeps the members the server sent
 // under their wire names; the camel-case members below are added by the
 // voters service so screens read one name whatever spelling the server used.
 
-export type SupportClassification = "unknown" | "undecided" | "favorable" | "opponent";
-
-export const SUPPORT_CLASSIFICATIONS: readonly SupportClassification[] = [
-  "unknown",
-  "undecided",
-  "favorable",
-  "opponent",
-];
+export {
+  SUPPORT_CLASSIFICATIONS,
+  type DemandPriority,
+  type DemandStatus,
+  type SupportClassification,
+} from "@contract/enums";
 
 /** A class outside the four comes through as the server sent it. */
 export type SupportClassificationValue = SupportClassification | (string & {});
@@ -44,9 +45,6 @@ type VoterSubRecord = {
 };
 
 export type VoterComment = VoterSubRecord & { comment?: string };
-
-export type DemandPriority = "low" | "medium" | "high";
-export type DemandStatus = "pending" | "in-progress" | "resolved";
 
 export type VoterDemand = VoterSubRecord & {
   demand?: string;
@@ -88,12 +86,9 @@ export type ChangeLogEntry = {
 };
 
 /** Seat counts of the voter's campaign, sent with a single voter. */
-export type VoterCampaignSeats = {
-  councilor_seats?: number;
-  wdc_seats?: number;
-  president_seats?: number;
-  [member: string]: unknown;
-};
+export type VoterCampaignSeats = Partial<
+  Pick<VoterCampaignResource, "councilor_seats" | "wdc_seats" | "president_seats">
+> & { [member: string]: unknown };
 
 /**
  * A voter as any read path returns it. Which normalised members are set
@@ -177,13 +172,7 @@ export type VoterQuery = {
 };
 
 /** Paging of a list answer, as the server sends it; an unusable answer gives `{}`. */
-export type PageMeta = {
-  current_page?: number;
-  last_page?: number;
-  per_page?: number;
-  total?: number;
-  [member: string]: unknown;
-};
+export type PageMeta = Partial<WirePageMeta> & { [member: string]: unknown };
 
 export type Page<T> = { data: T[]; meta: PageMeta };
 

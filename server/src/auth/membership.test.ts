@@ -2,18 +2,15 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 
 import { buildApp } from "../app";
 import { loadConfig } from "../config";
 import { openDatabase, type Db } from "../db/connection";
 import { migrateToLatest } from "../db/migrate";
-import type { CampaignRole } from "../db/schema";
-import { parseIdParam } from "../http/params";
 import { bearer, createCampaign, createMember, createUser, issueToken } from "../../test/fixtures";
 import { httpRequest } from "../../test/http-client";
-import { authenticate } from "./auth-plugin";
-import { requireMembership } from "./membership";
+import { campaignAccessOf, campaignScope, type CampaignRoutes } from "./campaign-scope";
 
 let dir: string;
 let db: Db;
@@ -30,16 +27,20 @@ beforeAll(async () => {
   db = openDatabase(config.databasePath);
   await migrateToLatest(db);
   app = await buildApp({ config, db, logger: false });
-  // A stand-in for the campaign routes of later areas.
-  app.get<{ Params: { id: string }; Querystring: { roles?: string } }>(
-    "/api/campaigns/:id/probe",
-    { onRequest: authenticate },
-    async (request) => {
-      const roles = request.query.roles?.split(",") as CampaignRole[] | undefined;
-      const access = await requireMembership(request, parseIdParam(request.params.id), roles);
+  // A stand-in for the campaign routes of later areas: one any member may call, one
+  // only the roles that manage members may.
+  const probeRoutes: CampaignRoutes = async (scope) => {
+    const answer = async (request: Parameters<typeof campaignAccessOf>[0]) => {
+      const access = campaignAccessOf(request);
       return { data: { campaign: access.campaign.id, role: access.role, user: access.user.id } };
-    },
-  );
+    };
+    scope.get("/probe", { config: { permission: "voters.read" } }, answer);
+    scope.get("/probe-managers", { config: { permission: "members.read" } }, answer);
+  };
+  await app.register(campaignScope, {
+    prefix: "/api/campaigns/:campaignId",
+    routes: [probeRoutes],
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
@@ -50,8 +51,9 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const probe = async (campaign: number | string, token: string, roles?: string) =>
-  httpRequest(origin, `/api/campaigns/${campaign}/probe${roles ? `?roles=${roles}` : ""}`, {
+// Roles "manager,owner" are those of the members.read line of the permissions table.
+const probe = async (campaign: number | string, token: string, roles?: "manager,owner") =>
+  httpRequest(origin, `/api/campaigns/${campaign}/${roles ? "probe-managers" : "probe"}`, {
     headers: bearer(token),
   });
 
@@ -91,3 +93,35 @@ test.each([["999999"], ["0"], ["abc"], ["1.5"]])(
     expect(answer.json).toEqual({ message: expect.any(String) });
   },
 );
+
+test.each([
+  ["no permission", {}],
+  ["an unknown permission", { permission: "voters.everything" }],
+])("a campaign route with %s stops the start-up", async (_case, config) => {
+  const bare = Fastify({ logger: false });
+  const routes: CampaignRoutes = async (scope) => {
+    scope.get("/forgotten", { config: config as object }, async () => ({ data: null }));
+  };
+  const start = async () => {
+    await bare.register(campaignScope, { prefix: "/api/campaigns/:campaignId", routes: [routes] });
+    await bare.ready();
+  };
+  await expect(start()).rejects.toThrow(/must name its permission/);
+  await bare.close();
+});
+
+test("a campaign route registered outside the campaign scope stops the start-up", async () => {
+  const config = loadConfig({
+    DATABASE_PATH: path.join(dir, "guard.sqlite"),
+    STORAGE_DIR: path.join(dir, "storage"),
+    WEB_DIR: path.join(dir, "web"),
+  });
+  const guarded = await buildApp({ config, db: openDatabase(config.databasePath), logger: false });
+  try {
+    expect(() =>
+      guarded.get("/api/campaigns/:campaignId/unguarded", async () => ({ data: null })),
+    ).toThrow(/must be registered through the campaign scope/);
+  } finally {
+    await guarded.close();
+  }
+});

@@ -1,32 +1,34 @@
-import type { FastifyRequest } from "fastify";
-
+import type { Db } from "../db/connection";
 import { findCampaign, findMembership } from "../db/repositories/campaigns";
 import type { Campaign, CampaignRole } from "../db/schema";
-import { getDb } from "../http/db-plugin";
 import { HttpError } from "../http/errors";
-import { requireUser, type AuthUser } from "./auth-plugin";
+import type { AuthUser } from "./auth-plugin";
+import { isAllowed, type Permission } from "./permissions";
 
+/** The member acting in a campaign: who, where, and in which role. */
 export type CampaignAccess = { user: AuthUser; campaign: Campaign; role: CampaignRole };
 
+function roleRefused(): HttpError {
+  return new HttpError(403, "Your role in this campaign does not allow this action.");
+}
+
 /**
- * Checks that the signed-in user belongs to the campaign, and, when `roles` is
- * given, holds one of them. A campaign that does not exist is 404; one that exists
- * but the user does not belong to, or a role that may not do this, is 403.
- * Use on routes behind `authenticate`.
+ * The user's place in the campaign. A campaign that does not exist is 404; one
+ * that exists but the user does not belong to is refused here, and only here.
  */
-export async function requireMembership(
-  request: FastifyRequest,
+export async function loadCampaignAccess(
+  db: Db,
+  user: AuthUser,
   campaignId: number,
-  roles?: readonly CampaignRole[],
 ): Promise<CampaignAccess> {
-  const user = requireUser(request);
-  const db = getDb(request.server);
   const campaign = await findCampaign(db, campaignId);
   if (!campaign) throw new HttpError(404, "Campaign not found.");
   const membership = await findMembership(db, campaignId, user.id);
   if (!membership) throw new HttpError(403, "You are not a member of this campaign.");
-  if (roles && !roles.includes(membership.role)) {
-    throw new HttpError(403, "Your role in this campaign does not allow this action.");
-  }
   return { user, campaign, role: membership.role };
+}
+
+/** Refuses an action the member's role does not allow. */
+export function requirePermission(access: CampaignAccess, permission: Permission): void {
+  if (!isAllowed(access.role, permission)) throw roleRefused();
 }

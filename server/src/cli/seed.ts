@@ -1,5 +1,5 @@
 // Builds a large data set for benchmarks:
-//   node server/dist/cli/seed.js --voters N [--database PATH] [--storage DIR] [--force]
+//   node server/dist/server/src/cli/seed.js --voters N [--database PATH] [--storage DIR] [--force]
 import fs from "node:fs";
 
 import { ConfigError, loadConfig } from "../config";

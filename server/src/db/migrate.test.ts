@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { sql } from "kysely";
+import { Migrator, NO_MIGRATIONS, sql } from "kysely";
 
 import { createCampaign, createVoter } from "../../test/fixtures";
 import { nowIso, openDatabase, type Db } from "./connection";
@@ -113,4 +113,47 @@ describe("voter search index (SQLite FTS5, trigram)", () => {
     await db.deleteFrom("voters").where("id", "=", voter.id).execute();
     expect(await search("Newname")).toEqual([]);
   });
+});
+
+test("migrates up, all the way down and up again on a fresh database", async () => {
+  const fresh = openDatabase(path.join(dir, "round-trip.db"));
+  try {
+    const schemaOf = async () =>
+      (
+        await sql<SchemaRow>`select type, name, sql from sqlite_master order by type, name`.execute(
+          fresh,
+        )
+      ).rows.filter((row) => !row.name.startsWith("kysely_"));
+    await migrateToLatest(fresh);
+    const latest = await schemaOf();
+    const migrator = new Migrator({
+      db: fresh,
+      provider: { getMigrations: async () => MIGRATIONS },
+    });
+    const down = await migrator.migrateTo(NO_MIGRATIONS);
+    expect(down.error).toBeUndefined();
+    expect(down.results?.map((result) => result.direction)).toEqual(
+      Object.keys(MIGRATIONS).map(() => "Down"),
+    );
+    // Only SQLite's own bookkeeping may stay behind.
+    expect((await schemaOf()).filter((row) => !row.name.startsWith("sqlite_"))).toEqual([]);
+    expect((await migrateToLatest(fresh)).map((result) => result.migrationName)).toEqual(
+      Object.keys(MIGRATIONS),
+    );
+    expect(await schemaOf()).toEqual(latest);
+  } finally {
+    await fresh.destroy();
+  }
+});
+
+test("migrations import nothing that may change after they ran", () => {
+  const folder = path.join(__dirname, "migrations");
+  for (const file of fs.readdirSync(folder)) {
+    const imports = [
+      ...fs.readFileSync(path.join(folder, file), "utf8").matchAll(/from "([^"]+)"/g),
+    ];
+    for (const [, source] of imports) {
+      expect([file, source]).toEqual([file, expect.stringMatching(/^(kysely|\.\/frozen-[\w-]+)$/)]);
+    }
+  }
 });

@@ -3,23 +3,17 @@ import type { Generated, Insertable, Selectable, Updateable } from "kysely";
 // Timestamps are ISO 8601 texts in UTC with milliseconds: they sort as text and
 // read the same on SQLite and PostgreSQL. Flags are integers 0/1 for the same reason.
 
-export const CAMPAIGN_ROLES = ["viewer", "field", "manager", "owner"] as const;
-export type CampaignRole = (typeof CAMPAIGN_ROLES)[number];
+import type {
+  CampaignRole,
+  CandidateOffice,
+  DemandPriority,
+  DemandStatus,
+  InteractionType,
+  SupportClassification,
+} from "../../../contract/enums";
 
-export const SUPPORT_CLASSIFICATIONS = ["unknown", "undecided", "favorable", "opponent"] as const;
-export type SupportClassification = (typeof SUPPORT_CLASSIFICATIONS)[number];
-
-export const CANDIDATE_OFFICES = ["councilor", "wdc", "president"] as const;
-export type CandidateOffice = (typeof CANDIDATE_OFFICES)[number];
-
-export const DEMAND_PRIORITIES = ["low", "medium", "high"] as const;
-export type DemandPriority = (typeof DEMAND_PRIORITIES)[number];
-
-export const DEMAND_STATUSES = ["pending", "in-progress", "resolved"] as const;
-export type DemandStatus = (typeof DEMAND_STATUSES)[number];
-
-export const INTERACTION_TYPES = ["call", "visit", "message"] as const;
-export type InteractionType = (typeof INTERACTION_TYPES)[number];
+// The fixed sets live in the shared contract; the tables below store them.
+export * from "../../../contract/enums";
 
 export type UsersTable = {
   id: Generated<number>;

@@ -5,7 +5,7 @@ import path from "node:path";
 import { verifyPassword } from "../auth/passwords";
 import { openDatabase, type Db } from "./connection";
 import { migrateToLatest } from "./migrate";
-import { DEFAULT_DEMO_VOTERS, seedDemo, type SeedSummary } from "./seed";
+import { DEFAULT_DEMO_VOTERS, describeSeed, seedDemo, type SeedSummary } from "./seed";
 
 const PASSWORD = "demo-password-for-tests";
 
@@ -48,6 +48,21 @@ describe("the full demo seed", () => {
     expect(campaigns.length).toBeGreaterThanOrEqual(3);
     const main = campaigns.find((campaign) => campaign.id === seeded.summary.campaigns.main);
     expect(main).toMatchObject({ councilor_seats: 4, wdc_seats: 3, president_seats: 1 });
+  });
+
+  test("describes what it wrote as the database holds it", async () => {
+    const count = async (table: "campaigns" | "voters" | "users") =>
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(describeSeed(seeded.summary)).toBe(
+      `${await count("campaigns")} campaigns, ${await count("voters")} voters and ${await count("users")} accounts`,
+    );
   });
 
   test("gives the main campaign at least 2,000 voters over 5+ islands and 12+ ballot boxes", async () => {

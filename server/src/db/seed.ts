@@ -561,3 +561,10 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedSummar
     return { campaigns: { main, second, third }, users, voters: mainVoters + 320 + 180 };
   });
 }
+
+/** What a seed run wrote, as the start-up log says it. */
+export function describeSeed(summary: SeedSummary): string {
+  const campaigns = Object.keys(summary.campaigns).length;
+  const accounts = Object.keys(summary.users).length;
+  return `${campaigns} campaigns, ${summary.voters} voters and ${accounts} accounts`;
+}

@@ -1,12 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
+import fastifyPlugin from "fastify-plugin";
 
-/**
- * Marks a plugin as not encapsulated, so the decorators and hooks it adds reach the
- * whole app (Fastify's documented 'skip-override' property; fastify-plugin sets the same).
- */
+/** A plugin whose decorators and hooks reach the whole app, not only its own scope. */
 export function appPlugin<Options extends Record<string, unknown>>(
   plugin: FastifyPluginAsync<Options>,
 ): FastifyPluginAsync<Options> {
-  Object.defineProperty(plugin, Symbol.for("skip-override"), { value: true });
-  return plugin;
+  return fastifyPlugin(plugin, { fastify: "5.x" });
 }

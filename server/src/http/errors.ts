@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import type { z } from "zod";
 
 import { isDatabaseBusy } from "../db/sqlite";
@@ -37,13 +38,13 @@ function firstMessage(fieldErrors: FieldErrors): string | undefined {
   return Object.values(fieldErrors).find((messages) => messages.length > 0)?.[0];
 }
 
-/** Validates outside input; a failure becomes a 422 naming each field. */
-export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value);
-  if (result.success) return result.data;
+type InputIssue = { path: readonly PropertyKey[]; message: string };
+
+/** One 422 for a set of broken rules: issues without a path speak for the whole input. */
+function validationErrorOf(issues: readonly InputIssue[]): ValidationError {
   const fieldErrors: FieldErrors = {};
   let formMessage: string | undefined;
-  for (const issue of result.error.issues) {
+  for (const issue of issues) {
     if (issue.path.length === 0) {
       formMessage ??= issue.message;
       continue;
@@ -51,7 +52,30 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.ou
     const key = issue.path.map(String).join(".");
     (fieldErrors[key] ??= []).push(issue.message);
   }
-  throw new ValidationError(fieldErrors, formMessage);
+  return new ValidationError(fieldErrors, formMessage);
+}
+
+/** Validates outside input; a failure becomes a 422 naming each field. */
+export function parseInput<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  throw validationErrorOf(result.error.issues);
+}
+
+/**
+ * The refusal for input a route schema turned away. A malformed id in the path
+ * names a record that cannot exist, so it answers 404 as a missing one does.
+ */
+function schemaRefusal(error: FastifyError & { validationContext?: string }): HttpError {
+  if (error.validationContext === "params") return new HttpError(404, "Not found");
+  const issues = (error.validation ?? []).map((issue) => ({
+    path: issue.instancePath
+      .split("/")
+      .slice(1)
+      .filter((part) => part !== ""),
+    message: issue.message ?? "The given data was invalid.",
+  }));
+  return validationErrorOf(issues);
 }
 
 type ErrorBody = { message: string; fieldErrors?: FieldErrors };
@@ -66,7 +90,8 @@ function clientStatusOf(error: unknown): number | undefined {
  * with the error's status. Server faults keep their detail in the log only.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((thrown, request, reply) => {
+    const error = hasZodFastifySchemaValidationErrors(thrown) ? schemaRefusal(thrown) : thrown;
     let status = 500;
     let body: ErrorBody = { message: "Server error" };
     if (error instanceof ValidationError) {

@@ -1,20 +1,5 @@
 import type { AssignedCounts, CampaignMemberRow } from "../db/repositories/campaign-members";
-import type { CampaignRole } from "../db/schema";
-
-/** A member of one campaign with the voters assigned to them there, per support class. */
-export type CampaignUserResource = {
-  id: number;
-  name: string;
-  email: string | null;
-  mobile_number: string | null;
-  role: CampaignRole;
-  pivot: { role: CampaignRole };
-  voter_count: number;
-  favorable_count: number;
-  undecided_count: number;
-  opponent_count: number;
-  unknown_count: number;
-};
+import type { CampaignUserResource } from "../../../contract/wire";
 
 export function campaignUserResource(
   member: CampaignMemberRow,

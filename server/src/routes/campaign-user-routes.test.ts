@@ -1,4 +1,5 @@
 import type { Campaign, CampaignRole, SupportClassification, User } from "../db/schema";
+import type { CampaignUserResource, PageMeta } from "../../../contract/wire";
 import {
   bearer,
   createCampaign,
@@ -9,8 +10,6 @@ import {
 } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
-import type { CampaignUserResource } from "./campaign-user-resource";
-import type { PageMeta } from "./page-meta";
 
 let server: TestServer;
 

@@ -1,21 +1,5 @@
-import type { Candidate, CandidateOffice } from "../db/schema";
-
-export type CandidateResource = {
-  id: number;
-  campaign_id: number;
-  role_type: CandidateOffice;
-  /** Ballot number, when the campaign uses one. */
-  number: number | null;
-  full_name: string;
-  party_name: string | null;
-  party_color: string | null;
-  /** Stored file path under /storage/, or null. */
-  photo: string | null;
-  is_active: boolean;
-  sort_order: number;
-  created_at: string;
-  updated_at: string;
-};
+import type { Candidate } from "../db/schema";
+import type { CandidateResource } from "../../../contract/wire";
 
 export function candidateResource(candidate: Candidate): CandidateResource {
   return {

@@ -1,8 +1,8 @@
 import type { Campaign, CampaignRole } from "../db/schema";
+import type { CandidateResource } from "../../../contract/wire";
 import { bearer, createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
-import type { CandidateResource } from "./candidate-resource";
 
 let server: TestServer;
 let campaign: Campaign;

@@ -62,8 +62,6 @@ export const createCandidateBody = jsonBody({
   sort_order: sortOrder,
 });
 
-export type CreateCandidateBody = z.output<typeof createCandidateBody>;
-
 export const updateCandidateBody = jsonBody({
   full_name: requiredText("full_name").optional(),
   role_type: roleType.optional(),
@@ -72,5 +70,3 @@ export const updateCandidateBody = jsonBody({
   is_active: isActive,
   sort_order: sortOrder,
 });
-
-export type UpdateCandidateBody = z.output<typeof updateCandidateBody>;

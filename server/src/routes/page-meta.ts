@@ -1,11 +1,4 @@
-export type PageMeta = {
-  current_page: number;
-  last_page: number;
-  per_page: number;
-  total: number;
-};
-
-export type PageResource<T> = { data: T[]; meta: PageMeta };
+import type { PageMeta } from "../../../contract/wire";
 
 /** The meta of one page; an empty result still has one (empty) page. */
 export function pageMeta(page: number, perPage: number, total: number): PageMeta {

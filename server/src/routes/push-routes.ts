@@ -1,14 +1,11 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyInstance } from "fastify";
 
 import type { PushConfig } from "../config";
 import { getDb } from "../http/db-plugin";
 import { checkPushReceipts } from "../push/broadcasts";
 import { createPushClient, type PushClient } from "../push/push-client";
-import { notificationRoutes } from "./notification-routes";
-import { pushTokenRoutes } from "./push-token-routes";
 
-export type PushRoutesOptions = {
-  push: PushConfig;
+export type PushServiceOptions = {
   /** How often the receipts of sent notifications are read; 0 never (tests run the check). */
   receiptCheckEveryMs?: number;
 };
@@ -16,12 +13,15 @@ export type PushRoutesOptions = {
 const RECEIPT_CHECK_EVERY_MS = 5 * 60 * 1000;
 
 /**
- * The device-token route, the campaign broadcast route, and the one push client
- * they share, with the periodic receipt check that prunes dead tokens.
+ * The one push client that the broadcast route sends through, with the periodic
+ * receipt check that prunes dead tokens; both end when the app closes.
  */
-export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, options) => {
-  const db = getDb(app);
-  const client: PushClient = createPushClient(options.push, {
+export function startPushService(
+  app: FastifyInstance,
+  push: PushConfig,
+  options: PushServiceOptions = {},
+): PushClient {
+  const client: PushClient = createPushClient(push, {
     warn: (line) => app.log.warn(line),
   });
 
@@ -32,7 +32,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
       ? setInterval(() => {
           if (isChecking) return;
           isChecking = true;
-          checkPushReceipts(db, client)
+          checkPushReceipts(getDb(app), client)
             .then((summary) => {
               if (summary.removedTokens > 0) {
                 app.log.info(`push: removed ${summary.removedTokens} unregistered device tokens`);
@@ -50,10 +50,5 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (app, opt
     if (timer) clearInterval(timer);
     await client.close();
   });
-
-  await app.register(pushTokenRoutes);
-  await app.register(notificationRoutes, {
-    push: client,
-    limits: { perHour: options.push.broadcastsPerHour },
-  });
-};
+  return client;
+}

@@ -1,18 +1,23 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 
 import { authenticate, requireUser } from "../auth/auth-plugin";
 import { getDb } from "../http/db-plugin";
-import { parseInput } from "../http/errors";
 import { registerPushToken } from "../push/push-tokens";
 import { pushTokenBody } from "./push-schemas";
 
-export const pushTokenRoutes: FastifyPluginAsync = async (app) => {
+export const pushTokenRoutes: FastifyPluginAsyncZod = async (app) => {
   const db = getDb(app);
 
-  app.post("/user/push-token", { onRequest: authenticate }, async (request) => {
-    const user = requireUser(request);
-    const body = parseInput(pushTokenBody, request.body);
-    await registerPushToken(db, { userId: user.id }, body.expo_push_token);
-    return { data: { message: "Push token registered." } };
-  });
+  app.post(
+    "/user/push-token",
+    { onRequest: authenticate, schema: { body: pushTokenBody } },
+    async (request) => {
+      await registerPushToken(
+        db,
+        { userId: requireUser(request).id },
+        request.body.expo_push_token,
+      );
+      return { data: { message: "Push token registered." } };
+    },
+  );
 };

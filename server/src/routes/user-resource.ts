@@ -1,23 +1,7 @@
 import type { AuthUser } from "../auth/auth-plugin";
 import type { Db } from "../db/connection";
 import { listUserCampaigns } from "../db/repositories/campaigns";
-import type { CampaignRole } from "../db/schema";
-
-export type CampaignResource = {
-  id: number;
-  name: string;
-  description: string | null;
-  voters_count: number;
-  pivot: { role: CampaignRole };
-};
-
-export type UserResource = {
-  id: number;
-  name: string;
-  email: string | null;
-  mobile_number: string | null;
-  campaigns: CampaignResource[];
-};
+import type { UserResource } from "../../../contract/wire";
 
 /** The signed-in user as the app reads it: the campaigns carry the user's role under `pivot`. */
 export async function userResource(db: Db, user: AuthUser): Promise<UserResource> {

@@ -72,3 +72,28 @@ const MOBILE_PATTERN = /^\+?[0-9][0-9 ()-]{2,19}$/;
 export function isMobileNumber(value: string): boolean {
   return MOBILE_PATTERN.test(value);
 }
+
+// Keeps the row offset a safe integer at any page size.
+const MAX_PAGE = 1_000_000_000;
+
+/** A whole number in the query string; "key=" means the key is absent. */
+function queryWholeNumber(field: string, min: number, max: number) {
+  const message = `The ${field} must be a whole number from ${min} to ${max}.`;
+  return z.preprocess(
+    (value) => (value === "" ? undefined : value),
+    z
+      .string({ error: message })
+      .regex(/^\d{1,16}$/, { error: message })
+      .transform(Number)
+      .pipe(z.number().min(min, { error: message }).max(max, { error: message }))
+      .optional(),
+  );
+}
+
+/** The `page` and `per_page` keys of a paged list. */
+export function pageQueryShape(maxPerPage: number) {
+  return {
+    page: queryWholeNumber("page", 1, MAX_PAGE),
+    per_page: queryWholeNumber("per page", 1, maxPerPage),
+  };
+}

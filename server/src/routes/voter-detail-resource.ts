@@ -4,36 +4,10 @@ import type { Db } from "../db/connection";
 import { listChangeLog, type ChangeLogRow } from "../db/repositories/voter-change-log";
 import { findUserNames } from "../db/repositories/voter-edits";
 import type { Campaign, Voter } from "../db/schema";
-import { voterResources, type VoterResource } from "./voter-resource";
+import { voterResources } from "./voter-resource";
+import type { ChangeLogEntryResource, VoterDetailResource } from "../../../contract/wire";
 
-export type ChangeLogEntryResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  action: string;
-  field_name: string | null;
-  old_value: string | null;
-  new_value: string | null;
-  summary: string;
-  created_at: string;
-};
-
-export type VoterCampaignResource = {
-  id: number;
-  name: string;
-  councilor_seats: number;
-  wdc_seats: number;
-  president_seats: number;
-};
-
-export type VoterDetailResource = VoterResource & {
-  campaign: VoterCampaignResource;
-  assigned_user: { id: number; name: string } | null;
-  change_log: ChangeLogEntryResource[];
-};
-
-export function changeLogEntryResource(row: ChangeLogRow): ChangeLogEntryResource {
+function changeLogEntryResource(row: ChangeLogRow): ChangeLogEntryResource {
   return {
     id: row.id,
     voter_id: row.voter_id,

@@ -1,4 +1,5 @@
 import { nowIso } from "../db/connection";
+import type { VoterDetailResource } from "../../../contract/wire";
 import type { Campaign, Candidate, CandidateOffice, User, Voter } from "../db/schema";
 import {
   bearer,
@@ -10,7 +11,6 @@ import {
 } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
-import type { VoterDetailResource } from "./voter-detail-resource";
 
 let server: TestServer;
 

@@ -4,8 +4,8 @@ import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
 import { jsonBody } from "./validation";
 
 /** Longest mobile text (several numbers, comma-separated) and box name kept. */
-export const CONTACT_MAX_LENGTH = 255;
-export const REGISTER_LOCATION_MAX_LENGTH = 255;
+const CONTACT_MAX_LENGTH = 255;
+const REGISTER_LOCATION_MAX_LENGTH = 255;
 /** More candidates than any office has seats; bounds the work one request can ask for. */
 const MAX_CANDIDATES_PER_OFFICE = 100;
 
@@ -56,8 +56,6 @@ export const updateVoterBody = jsonBody({
   }
 });
 
-export type UpdateVoterBody = z.output<typeof updateVoterBody>;
-
 function candidateIdList(label: string) {
   return z
     .array(recordId(`The ${label} must be a list of candidate ids.`), {
@@ -81,5 +79,3 @@ export const updateSelectionsBody = jsonBody({
     .nullable()
     .optional(),
 });
-
-export type UpdateSelectionsBody = z.output<typeof updateSelectionsBody>;

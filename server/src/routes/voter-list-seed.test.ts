@@ -1,12 +1,10 @@
 // The voter list and candidates over the demo seed: figures checked against the
 // database, photos checked against the storage directory the server serves.
 import { bearer, issueToken } from "../../test/fixtures";
+import type { CandidateResource, PageMeta, VoterResource } from "../../../contract/wire";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
 import type { SupportClassification } from "../db/schema";
-import type { CandidateResource } from "./candidate-resource";
-import type { PageMeta } from "./page-meta";
-import type { VoterResource } from "./voter-resource";
 
 let server: TestServer;
 let campaignId: number;

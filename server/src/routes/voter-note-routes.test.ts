@@ -1,13 +1,13 @@
 // Comments, demands and interactions of one voter, and the change log they leave.
 import type { Campaign, User, Voter } from "../db/schema";
-import { bearer, createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
-import { httpRequest } from "../../test/http-client";
 import type {
   VoterCommentResource,
   VoterDemandResource,
   VoterInteractionResource,
-} from "./voter-resource";
+} from "../../../contract/wire";
+import { bearer, createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
+import { startTestServer, type TestServer } from "../../test/harness";
+import { httpRequest } from "../../test/http-client";
 
 let server: TestServer;
 

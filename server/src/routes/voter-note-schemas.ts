@@ -4,8 +4,8 @@ import { DEMAND_PRIORITIES, DEMAND_STATUSES, INTERACTION_TYPES } from "../db/sch
 import { jsonBody, optionalText, requiredText } from "./validation";
 
 /** Longest comment, demand or note kept: far more than a phone form invites. */
-export const NOTE_MAX_LENGTH = 2000;
-export const CATEGORY_MAX_LENGTH = 100;
+const NOTE_MAX_LENGTH = 2000;
+const CATEGORY_MAX_LENGTH = 100;
 
 // Blank and null mean "not given", as with the optional texts.
 const blankIsAbsent = (value: unknown) =>
@@ -31,8 +31,6 @@ export const createDemandBody = jsonBody({
   status: z.preprocess(blankIsAbsent, oneOf("status", DEMAND_STATUSES).optional()),
 });
 
-export type CreateDemandBody = z.output<typeof createDemandBody>;
-
 export const createInteractionBody = jsonBody({
   type: oneOf("type", INTERACTION_TYPES),
   notes: optionalText("notes", NOTE_MAX_LENGTH),
@@ -48,5 +46,3 @@ export const createInteractionBody = jsonBody({
       .optional(),
   ),
 });
-
-export type CreateInteractionBody = z.output<typeof createInteractionBody>;

@@ -9,90 +9,15 @@ import {
   type SelectionRow,
   type VoterRecordRows,
 } from "../db/repositories/voter-records";
+import type { Voter, ZeroDayVote } from "../db/schema";
 import type {
-  CandidateOffice,
-  DemandPriority,
-  DemandStatus,
-  InteractionType,
-  SupportClassification,
-  Voter,
-  ZeroDayVote,
-} from "../db/schema";
-
-export type VoterCommentResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  comment: string;
-  created_at: string;
-  updated_at: string;
-};
-
-export type VoterDemandResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  demand: string;
-  category: string | null;
-  priority: DemandPriority;
-  status: DemandStatus;
-  resolved_at: string | null;
-  resolved_by_user_id: number | null;
-  created_at: string;
-  updated_at: string;
-};
-
-export type VoterInteractionResource = {
-  id: number;
-  voter_id: number;
-  user_id: number | null;
-  user_name: string | null;
-  type: InteractionType;
-  notes: string | null;
-  interacted_at: string;
-  created_at: string;
-  updated_at: string;
-};
-
-export type ZeroDayVoteResource = {
-  id: number;
-  voter_id: number;
-  marked_by_user_id: number | null;
-  voted: boolean;
-  voted_at: string | null;
-  created_at: string;
-  updated_at: string;
-};
-
-export type CandidateSelectionsResource = Record<CandidateOffice, number[]>;
-
-export type VoterResource = {
-  id: number;
-  campaign_id: number;
-  name: string;
-  number: string | null;
-  national_id: string | null;
-  photo: string | null;
-  contact: string | null;
-  address: string | null;
-  island: string | null;
-  block: string | null;
-  consit: string | null;
-  register_location: string | null;
-  support_classification: SupportClassification;
-  assigned_to_user_id: number | null;
-  created_at: string;
-  updated_at: string;
-  updatedAt: string;
-  comments: VoterCommentResource[];
-  demands: VoterDemandResource[];
-  interactions: VoterInteractionResource[];
-  /** null while the voter has no election-day mark. */
-  zero_day_vote: ZeroDayVoteResource | null;
-  selections: CandidateSelectionsResource;
-};
+  VoterCommentResource,
+  VoterDemandResource,
+  VoterInteractionResource,
+  ZeroDayVoteResource,
+  CandidateSelectionsResource,
+  VoterResource,
+} from "../../../contract/wire";
 
 export function commentResource(row: CommentRow): VoterCommentResource {
   return {
@@ -150,7 +75,7 @@ export function zeroDayVoteResource(row: ZeroDayVote): ZeroDayVoteResource {
   };
 }
 
-export function selectionsResource(rows: readonly SelectionRow[]): CandidateSelectionsResource {
+function selectionsResource(rows: readonly SelectionRow[]): CandidateSelectionsResource {
   const selections: CandidateSelectionsResource = { councilor: [], wdc: [], president: [] };
   for (const row of rows) selections[row.role_type].push(row.candidate_id);
   return selections;
@@ -167,7 +92,7 @@ function groupByVoter<T extends { voter_id: number }>(rows: readonly T[]): Map<n
 }
 
 /** The records of many voters, filed by voter for `voterResource`. */
-export type VoterRecordIndex = {
+type VoterRecordIndex = {
   comments: Map<number, CommentRow[]>;
   demands: Map<number, DemandRow[]>;
   interactions: Map<number, InteractionRow[]>;
@@ -175,7 +100,7 @@ export type VoterRecordIndex = {
   selections: Map<number, SelectionRow[]>;
 };
 
-export function indexVoterRecords(rows: VoterRecordRows): VoterRecordIndex {
+function indexVoterRecords(rows: VoterRecordRows): VoterRecordIndex {
   return {
     comments: groupByVoter(rows.comments),
     demands: groupByVoter(rows.demands),
@@ -185,7 +110,7 @@ export function indexVoterRecords(rows: VoterRecordRows): VoterRecordIndex {
   };
 }
 
-export function voterResource(voter: Voter, records: VoterRecordIndex): VoterResource {
+function voterResource(voter: Voter, records: VoterRecordIndex): VoterResource {
   const vote = records.zeroDayVotes.get(voter.id);
   return {
     id: voter.id,

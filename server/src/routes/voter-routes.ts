@@ -1,16 +1,11 @@
-import type { FastifyPluginAsync } from "fastify";
-
-import { authenticate } from "../auth/auth-plugin";
-import { requireMembership } from "../auth/membership";
-import { listVoters, type VoterListFilters, type VoterPage } from "../db/repositories/voters";
+import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
+import type { PageResource, VoterResource } from "../../../contract/wire";
+import type { VoterListFilters, VoterPage } from "../db/repositories/voters";
 import { getDb } from "../http/db-plugin";
-import { parseInput } from "../http/errors";
-import { parseIdParam } from "../http/params";
-import { pageMeta, type PageResource } from "./page-meta";
-import { voterResources, type VoterResource } from "./voter-resource";
+import { listVisibleVoters } from "../voters/voter-scope";
+import { pageMeta } from "./page-meta";
+import { voterResources } from "./voter-resource";
 import { DEFAULT_PER_PAGE, voterListQuery, type VoterListQuery } from "./voter-schemas";
-
-type CampaignParams = { campaignId: string };
 
 export type VoterListRequest = { filters: VoterListFilters; page: VoterPage };
 
@@ -37,21 +32,20 @@ export function voterListRequest(query: VoterListQuery, scopeUserId?: number): V
   };
 }
 
-export const voterRoutes: FastifyPluginAsync = async (app) => {
+export const voterRoutes: CampaignRoutes = async (app) => {
   const db = getDb(app);
 
-  app.get<{ Params: CampaignParams }>(
-    "/campaigns/:campaignId/voters",
-    { onRequest: authenticate },
+  app.get(
+    "/voters",
+    { config: { permission: "voters.read" }, schema: { querystring: voterListQuery } },
     async (request): Promise<PageResource<VoterResource>> => {
-      const campaignId = parseIdParam(request.params.campaignId);
-      const access = await requireMembership(request, campaignId);
-      const query = parseInput(voterListQuery, request.query);
-      const { filters, page } = voterListRequest(
-        query,
-        access.role === "field" ? access.user.id : undefined,
+      const { filters, page } = voterListRequest(request.query);
+      const { voters, total } = await listVisibleVoters(
+        db,
+        campaignAccessOf(request),
+        filters,
+        page,
       );
-      const { voters, total } = await listVoters(db, campaignId, filters, page);
       return {
         data: await voterResources(db, voters),
         meta: pageMeta(page.page, page.perPage, total),

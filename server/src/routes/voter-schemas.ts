@@ -1,11 +1,10 @@
 import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
+import { pageQueryShape } from "./validation";
 
 export const DEFAULT_PER_PAGE = 20;
 export const MAX_PER_PAGE = 1000;
-// Keeps the row offset a safe integer at any page size.
-const MAX_PAGE = 1_000_000_000;
 
 // "key=" means the same as leaving the key out. A key given twice arrives as a
 // list, which every field refuses.
@@ -17,19 +16,6 @@ function text(field: string, maxLength = 255) {
     z
       .string({ error: `The ${field} must be given once, as text.` })
       .max(maxLength, { error: `The ${field} may not be longer than ${maxLength} characters.` })
-      .optional(),
-  );
-}
-
-function wholeNumber(field: string, min: number, max: number) {
-  const message = `The ${field} must be a whole number from ${min} to ${max}.`;
-  return z.preprocess(
-    blankIsAbsent,
-    z
-      .string({ error: message })
-      .regex(/^\d{1,16}$/, { error: message })
-      .transform(Number)
-      .pipe(z.number().min(min, { error: message }).max(max, { error: message }))
       .optional(),
   );
 }
@@ -75,8 +61,7 @@ export const voterListQuery = z.object({
   zero_day_voted: flag("zero day voted"),
   // Passed on as typed; blanks around it are dropped when it is read.
   search: text("search"),
-  page: wholeNumber("page", 1, MAX_PAGE),
-  per_page: wholeNumber("per page", 1, MAX_PER_PAGE),
+  ...pageQueryShape(MAX_PER_PAGE),
   has_demands: flag("has demands"),
   has_comments: flag("has comments"),
 });

@@ -1,4 +1,10 @@
 import type { Campaign, SupportClassification, User, Voter } from "../db/schema";
+import type {
+  PageResource,
+  VoterResource,
+  ZeroDayBootstrapResource,
+  ZeroDayVoteResource,
+} from "../../../contract/wire";
 import {
   bearer,
   createCampaign,
@@ -9,9 +15,6 @@ import {
 } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest, type HttpAnswer } from "../../test/http-client";
-import type { PageResource } from "./page-meta";
-import type { VoterResource, ZeroDayVoteResource } from "./voter-resource";
-import type { ZeroDayBootstrapResource } from "./zero-day-resource";
 
 type Role = "owner" | "manager" | "field" | "viewer";
 

@@ -1,28 +1,13 @@
 import { z } from "zod";
 
-import { jsonBody } from "./validation";
+import { jsonBody, pageQueryShape } from "./validation";
 import { MAX_PER_PAGE } from "./voter-schemas";
 
 /** The marking screen asks for 50 at a time. */
 export const ZERO_DAY_PER_PAGE = 50;
-const MAX_PAGE = 1_000_000_000;
-
-function wholeNumber(field: string, min: number, max: number) {
-  const message = `The ${field} must be a whole number from ${min} to ${max}.`;
-  return z.preprocess(
-    (value) => (value === "" ? undefined : value),
-    z
-      .string({ error: message })
-      .regex(/^\d{1,16}$/, { error: message })
-      .transform(Number)
-      .pipe(z.number().min(min, { error: message }).max(max, { error: message }))
-      .optional(),
-  );
-}
 
 export const zeroDayPageQuery = z.object({
-  page: wholeNumber("page", 1, MAX_PAGE),
-  per_page: wholeNumber("per page", 1, MAX_PER_PAGE),
+  ...pageQueryShape(MAX_PER_PAGE),
 });
 
 export const markVotedBody = jsonBody({
@@ -45,5 +30,3 @@ export const markVotedBody = jsonBody({
         : "The voted field must be true or false.",
   }),
 });
-
-export type MarkVotedBody = z.output<typeof markVotedBody>;

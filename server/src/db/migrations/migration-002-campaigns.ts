@@ -1,7 +1,9 @@
 import { sql, type Kysely } from "kysely";
 
-import { CAMPAIGN_ROLES } from "../schema";
-import { idColumn, oneOf } from "./migration-helpers";
+import { idColumn, oneOf } from "./frozen-migration-helpers";
+
+// The roles as this migration wrote them; a later change of roles is a new migration.
+const ROLES = ["viewer", "field", "manager", "owner"];
 
 async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -30,7 +32,7 @@ async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("user_id", "integer", (col) =>
       col.notNull().references("users.id").onDelete("cascade"),
     )
-    .addColumn("role", "text", (col) => col.notNull().check(oneOf("role", CAMPAIGN_ROLES)))
+    .addColumn("role", "text", (col) => col.notNull().check(oneOf("role", ROLES)))
     .addColumn("created_at", "text", (col) => col.notNull())
     .addColumn("updated_at", "text", (col) => col.notNull())
     .addUniqueConstraint("campaign_memberships_campaign_user_unique", ["campaign_id", "user_id"])

@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 
-import { SUPPORT_CLASSIFICATIONS } from "../schema";
-import { idColumn, oneOf } from "./migration-helpers";
+import { idColumn, oneOf } from "./frozen-migration-helpers";
+
+const SUPPORT_CLASSIFICATIONS = ["unknown", "undecided", "favorable", "opponent"];
 
 async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

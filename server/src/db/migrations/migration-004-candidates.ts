@@ -1,7 +1,8 @@
 import type { Kysely } from "kysely";
 
-import { CANDIDATE_OFFICES } from "../schema";
-import { idColumn, isFlag, oneOf } from "./migration-helpers";
+import { idColumn, isFlag, oneOf } from "./frozen-migration-helpers";
+
+const OFFICES = ["councilor", "wdc", "president"];
 
 async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -10,9 +11,7 @@ async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("campaign_id", "integer", (col) =>
       col.notNull().references("campaigns.id").onDelete("cascade"),
     )
-    .addColumn("role_type", "text", (col) =>
-      col.notNull().check(oneOf("role_type", CANDIDATE_OFFICES)),
-    )
+    .addColumn("role_type", "text", (col) => col.notNull().check(oneOf("role_type", OFFICES)))
     .addColumn("number", "integer")
     .addColumn("full_name", "text", (col) => col.notNull())
     .addColumn("party_name", "text")

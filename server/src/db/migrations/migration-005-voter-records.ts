@@ -1,7 +1,10 @@
 import type { Kysely } from "kysely";
 
-import { DEMAND_PRIORITIES, DEMAND_STATUSES, INTERACTION_TYPES } from "../schema";
-import { idColumn, oneOf } from "./migration-helpers";
+import { idColumn, oneOf } from "./frozen-migration-helpers";
+
+const PRIORITIES = ["low", "medium", "high"];
+const STATUSES = ["pending", "in-progress", "resolved"];
+const INTERACTION_TYPES = ["call", "visit", "message"];
 
 async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -27,10 +30,10 @@ async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("demand", "text", (col) => col.notNull())
     .addColumn("category", "text")
     .addColumn("priority", "text", (col) =>
-      col.notNull().defaultTo("medium").check(oneOf("priority", DEMAND_PRIORITIES)),
+      col.notNull().defaultTo("medium").check(oneOf("priority", PRIORITIES)),
     )
     .addColumn("status", "text", (col) =>
-      col.notNull().defaultTo("pending").check(oneOf("status", DEMAND_STATUSES)),
+      col.notNull().defaultTo("pending").check(oneOf("status", STATUSES)),
     )
     .addColumn("resolved_at", "text")
     .addColumn("resolved_by_user_id", "integer", (col) =>

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 
-import { idColumn, isFlag } from "./migration-helpers";
+import { idColumn, isFlag } from "./frozen-migration-helpers";
 
 async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 
-import { idColumn } from "./migration-helpers";
+import { idColumn } from "./frozen-migration-helpers";
 
 async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema

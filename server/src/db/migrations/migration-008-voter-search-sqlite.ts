@@ -5,7 +5,7 @@
 // bring their own index (pg_trgm on PostgreSQL).
 import { sql, type Kysely } from "kysely";
 
-import { isSqlite } from "../sqlite";
+import { isSqlite } from "./frozen-migration-helpers";
 
 const COLUMNS = "name, contact, national_id, number";
 const NEW_VALUES = "new.name, new.contact, new.national_id, new.number";

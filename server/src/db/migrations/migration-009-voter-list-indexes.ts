@@ -4,7 +4,7 @@
 // These replace the two-column filter indexes of migration 003, which they cover.
 import { sql, type Kysely } from "kysely";
 
-import { isSqlite } from "../sqlite";
+import { isSqlite } from "./frozen-migration-helpers";
 
 const REPLACED: [old: string, replacement: string, column: string][] = [
   ["voters_campaign_support_idx", "voters_campaign_support_number_idx", "support_classification"],

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from "kysely";
 
-import { idColumn } from "./migration-helpers";
+import { idColumn } from "./frozen-migration-helpers";
 
 // One row per device that a broadcast was handed to: the push service's ticket,
 // and later what its receipt said. Values are written out here, never imported

@@ -13,7 +13,7 @@ import {
 } from "./voter-search";
 
 /** What the app asks for to list the voters who have no registered box. */
-export const NO_REGISTER_LOCATION = "Not set";
+const NO_REGISTER_LOCATION = "Not set";
 
 export type VoterListFilters = {
   supportClassification?: SupportClassification;
@@ -40,7 +40,7 @@ export type VoterListFilters = {
  */
 export type SearchStrategy = "fulltext" | "like";
 
-export function searchStrategyOf(db: Db): SearchStrategy {
+function searchStrategyOf(db: Db): SearchStrategy {
   return isSqlite(db) ? "fulltext" : "like";
 }
 

@@ -1,6 +1,16 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from "kysely";
+// Frozen: migrations that have run depend on exactly what these write. Never change
+// a helper here; a new need gets a new helper (or lives in its own migration).
+import {
+  SqliteAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type RawBuilder,
+} from "kysely";
 
-import { isSqlite } from "../sqlite";
+export function isSqlite(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
 
 /**
  * The id column: SQLite's AUTOINCREMENT never hands out the id of a deleted row

@@ -1,0 +1,162 @@
+// Comments, demands and interactions added to a voter: each lands with its
+// change-log entry in one transaction, and only on a voter the member may see.
+import type { CampaignAccess } from "../auth/membership";
+import { nowIso, type Db } from "../db/connection";
+import {
+  findVoterDemand,
+  insertComment,
+  insertDemand,
+  insertInteraction,
+  listComments,
+  listDemands,
+  listInteractions,
+  updateDemand,
+} from "../db/repositories/voter-notes";
+import type { CommentRow, DemandRow, InteractionRow } from "../db/repositories/voter-records";
+import type { DemandPriority, DemandStatus, InteractionType } from "../db/schema";
+import { HttpError } from "../http/errors";
+import { demandResolved, recordAdded, saveVoterChanges } from "./change-entries";
+import { findVisibleVoter } from "./voter-scope";
+
+export type VoterRecordKind = "comments" | "demands" | "interactions";
+
+type RecordRows = { comments: CommentRow; demands: DemandRow; interactions: InteractionRow };
+
+export type VoterRecordRow<Kind extends VoterRecordKind> = RecordRows[Kind];
+
+const LISTS: {
+  [Kind in VoterRecordKind]: (db: Db, voterId: number) => Promise<RecordRows[Kind][]>;
+} = {
+  comments: listComments,
+  demands: listDemands,
+  interactions: listInteractions,
+};
+
+/** The voter's records of one kind, newest first. */
+export async function listVoterRecords<Kind extends VoterRecordKind>(
+  db: Db,
+  actor: CampaignAccess,
+  input: { voterId: number; kind: Kind },
+): Promise<RecordRows[Kind][]> {
+  const voter = await findVisibleVoter(db, actor, input.voterId);
+  return LISTS[input.kind](db, voter.id);
+}
+
+export async function addComment(
+  db: Db,
+  actor: CampaignAccess,
+  input: { voterId: number; comment: string },
+): Promise<CommentRow> {
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, input.voterId);
+    const now = nowIso();
+    const row = await insertComment(trx, {
+      voter_id: voter.id,
+      user_id: actor.user.id,
+      comment: input.comment,
+      created_at: now,
+      updated_at: now,
+    });
+    await saveVoterChanges(trx, { voterId: voter.id, userId: actor.user.id, now }, [
+      recordAdded("comment", row.id),
+    ]);
+    return row;
+  });
+}
+
+export type NewDemand = {
+  voterId: number;
+  demand: string;
+  category: string | null;
+  priority?: DemandPriority;
+  status?: DemandStatus;
+};
+
+export async function addDemand(
+  db: Db,
+  actor: CampaignAccess,
+  input: NewDemand,
+): Promise<DemandRow> {
+  const userId = actor.user.id;
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, input.voterId);
+    const now = nowIso();
+    const status = input.status ?? "pending";
+    const isResolved = status === "resolved";
+    const row = await insertDemand(trx, {
+      voter_id: voter.id,
+      user_id: userId,
+      demand: input.demand,
+      category: input.category,
+      priority: input.priority ?? "medium",
+      status,
+      resolved_at: isResolved ? now : null,
+      resolved_by_user_id: isResolved ? userId : null,
+      created_at: now,
+      updated_at: now,
+    });
+    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
+      recordAdded("demand", row.id),
+    ]);
+    return row;
+  });
+}
+
+export async function resolveDemand(
+  db: Db,
+  actor: CampaignAccess,
+  input: { voterId: number; demandId: number },
+): Promise<DemandRow> {
+  const userId = actor.user.id;
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, input.voterId);
+    const current = await findVoterDemand(trx, voter.id, input.demandId);
+    if (!current) throw new HttpError(404, "Demand not found.");
+    // Resolving twice changes nothing: the first resolution and its log entry stand.
+    if (current.status === "resolved") return current;
+    const now = nowIso();
+    const resolved = await updateDemand(trx, current.id, {
+      status: "resolved",
+      resolved_at: now,
+      resolved_by_user_id: userId,
+      updated_at: now,
+    });
+    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
+      demandResolved(current.status),
+    ]);
+    return resolved;
+  });
+}
+
+export type NewInteraction = {
+  voterId: number;
+  type: InteractionType;
+  notes: string | null;
+  interactedAt?: string | null;
+};
+
+export async function addInteraction(
+  db: Db,
+  actor: CampaignAccess,
+  input: NewInteraction,
+): Promise<InteractionRow> {
+  const userId = actor.user.id;
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, input.voterId);
+    const now = nowIso();
+    const row = await insertInteraction(trx, {
+      voter_id: voter.id,
+      user_id: userId,
+      type: input.type,
+      notes: input.notes,
+      // Without a time of its own, the contact happened as it was recorded.
+      interacted_at: input.interactedAt ?? now,
+      created_at: now,
+      updated_at: now,
+    });
+    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
+      recordAdded("interaction", row.id),
+    ]);
+    return row;
+  });
+}

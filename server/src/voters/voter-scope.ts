@@ -1,0 +1,52 @@
+// "A field member sees only the voters assigned to them", for every read of voters:
+// lists, counts, turnout figures and single voters alike.
+import type { CampaignAccess } from "../auth/membership";
+import type { Db } from "../db/connection";
+import { findCampaignVoter } from "../db/repositories/voter-edits";
+import { listVoters, type VoterListFilters, type VoterPage } from "../db/repositories/voters";
+import type { Voter } from "../db/schema";
+import { HttpError } from "../http/errors";
+
+/** Whose voters a read covers: a campaign, narrowed to one agent's voters for a field member. */
+export type VoterScope = { campaignId: number; scopeUserId?: number };
+
+export function voterScope(actor: CampaignAccess): VoterScope {
+  return {
+    campaignId: actor.campaign.id,
+    scopeUserId: actor.role === "field" ? actor.user.id : undefined,
+  };
+}
+
+function voterNotFound(): HttpError {
+  return new HttpError(404, "Voter not found.");
+}
+
+/**
+ * The voter, when it belongs to the campaign and lies in the member's scope; any
+ * other voter answers as missing, exactly as one of another campaign does. Call it
+ * inside a write's transaction so the values a change is compared with are current.
+ */
+export async function findVisibleVoter(
+  db: Db,
+  actor: CampaignAccess,
+  voterId: number,
+): Promise<Voter> {
+  const scope = voterScope(actor);
+  const voter = await findCampaignVoter(db, scope.campaignId, voterId);
+  if (!voter) throw voterNotFound();
+  if (scope.scopeUserId !== undefined && voter.assigned_to_user_id !== scope.scopeUserId) {
+    throw voterNotFound();
+  }
+  return voter;
+}
+
+/** One page of the voters in the member's scope that match the filters. */
+export async function listVisibleVoters(
+  db: Db,
+  actor: CampaignAccess,
+  filters: VoterListFilters,
+  page: VoterPage,
+): Promise<{ voters: Voter[]; total: number }> {
+  const scope = voterScope(actor);
+  return listVoters(db, scope.campaignId, { ...filters, scopeUserId: scope.scopeUserId }, page);
+}

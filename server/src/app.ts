@@ -11,6 +11,7 @@ import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
 import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
+import { campaignMemberRoutes } from "./routes/campaign-member-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
 import { voterCommentRoutes } from "./routes/voter-comment-routes";
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(voterDemandRoutes, { prefix: "/api" });
   await app.register(voterInteractionRoutes, { prefix: "/api" });
   await app.register(campaignUserRoutes, { prefix: "/api" });
+  await app.register(campaignMemberRoutes, { prefix: "/api" });
   await app.register(zeroDayRoutes, { prefix: "/api" });
 
   installNotFoundHandler(app, config);

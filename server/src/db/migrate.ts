@@ -10,6 +10,7 @@ import { notifications } from "./migrations/migration-007-notifications";
 import { voterSearchSqlite } from "./migrations/migration-008-voter-search-sqlite";
 import { voterListIndexes } from "./migrations/migration-009-voter-list-indexes";
 import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
+import { membershipChanges } from "./migrations/migration-030-membership-changes";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "008_voter_search_sqlite": voterSearchSqlite,
   "009_voter_list_indexes": voterListIndexes,
   "010_turnout_indexes": turnoutIndexes,
+  "030_membership_changes": membershipChanges,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

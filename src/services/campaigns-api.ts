@@ -1,4 +1,5 @@
 import { apiClient, type ApiClient } from "./api-client";
+import { createCampaignMembersApi } from "./campaign-members-api";
 import { firstPresent, isRecord, memberOf } from "./record-fallbacks";
 import type { CampaignRole } from "./types";
 import type { Page, PageMeta } from "./voter-types";
@@ -62,6 +63,8 @@ export function createCampaignsApi(client: ApiClient = apiClient) {
     async getCampaignUsers(campaignId: number): Promise<CampaignUser[]> {
       return (await getCampaignUsersPaginated(campaignId, 1)).data;
     },
+
+    ...createCampaignMembersApi(client),
   };
 }
 

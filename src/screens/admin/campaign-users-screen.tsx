@@ -25,7 +25,7 @@ import {
   type CreateForm,
 } from "./member-form-rules";
 import { AddMemberForm, ChangeRoleForm, CreateMemberForm } from "./member-forms";
-import { countOf, displayName, searchMembers } from "./member-roles";
+import { contactOf, countOf, displayName, searchMembers } from "./member-roles";
 import { MEMBERS_PAGE_SIZE, useMemberList } from "./use-member-list";
 
 const log = createLogger("CampaignUsers");
@@ -145,7 +145,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
       await api.updateCampaignUserRole(campaignId, target.id, newRole);
       await refresh();
       setRoleTarget(null);
-      showAlert("Done", `${target.email} is now ${newRole}`);
+      showAlert("Done", `${contactOf(target)} is now ${newRole}`);
     } catch (error) {
       showAlert("Error", failureMessage(error, "Failed to update role"));
     } finally {
@@ -158,7 +158,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
       showAlert("Error", "You cannot remove yourself");
       return;
     }
-    showAlert("Remove user", `Remove ${user.email} from this campaign?`, [
+    showAlert("Remove user", `Remove ${contactOf(user)} from this campaign?`, [
       { text: "Cancel", style: "cancel" },
       {
         text: "Remove",
@@ -186,7 +186,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
     if (campaignId === null) return;
     showAlert(
       "Reset password",
-      `Set a new temporary password for ${user.email}? They should change it after logging in.`,
+      `Set a new temporary password for ${contactOf(user)}? They should change it after logging in.`,
       [
         { text: "Cancel", style: "cancel" },
         {
@@ -196,7 +196,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
             void (async () => {
               try {
                 const answer = await api.resetCampaignUserPassword(campaignId, user.id);
-                showAlert("Temporary password", temporaryPasswordText(user.email, answer));
+                showAlert("Temporary password", temporaryPasswordText(contactOf(user), answer));
               } catch (error) {
                 showAlert("Error", failureMessage(error, "Failed to reset password"));
               } finally {
@@ -320,7 +320,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
         onSubmit={() => void createUser()}
       />
       <ChangeRoleForm
-        target={roleTarget}
+        target={roleTarget && { contact: contactOf(roleTarget), role: roleTarget.role }}
         newRole={newRole}
         isUpdating={roleTarget !== null && updatingRoleOf === roleTarget.id}
         onChangeRole={setNewRole}

@@ -9,7 +9,9 @@ import {
   temporaryPasswordText,
   type CreateForm,
 } from "./member-form-rules";
-import { roleLabel, searchMembers } from "./member-roles";
+import type { CampaignUser } from "@/services/campaigns-api";
+
+import { contactOf, roleLabel, searchMembers } from "./member-roles";
 
 const filled: CreateForm = {
   name: "Dana Voss",
@@ -143,4 +145,14 @@ test("the campaign users search reads the raw role; the field agents search the 
   expect(ids(searchMembers(users, " OWNER ", (user) => user.role))).toEqual([1, 2]);
   expect(ids(searchMembers(users, "view", (user) => roleLabel(user.role)))).toEqual([3]);
   expect(ids(searchMembers(users, "  ", (user) => user.role))).toEqual([1, 2, 3]);
+});
+
+test.each([
+  [{ email: "a@b.test", mobile_number: "7771234", name: "Ann" }, "a@b.test"],
+  // Made with a mobile number only: the alerts never say "null".
+  [{ email: null, mobile_number: "7771234", name: "Ann" }, "7771234"],
+  [{ email: "", mobile_number: null, name: "Ann" }, "Ann"],
+  [{ email: null, mobile_number: null, name: "" }, "user #9"],
+])("a member %j is named %j in the alerts", (fields, named) => {
+  expect(contactOf({ id: 9, role: "field", ...fields } as unknown as CampaignUser)).toBe(named);
 });

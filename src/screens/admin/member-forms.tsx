@@ -272,7 +272,7 @@ export function CreateMemberForm({
 }
 
 export type ChangeRoleFormProps = {
-  target: { email: string; role: string } | null;
+  target: { contact: string; role: string } | null;
   newRole: CampaignRole;
   isUpdating: boolean;
   onChangeRole: (role: CampaignRole) => void;
@@ -292,7 +292,7 @@ export function ChangeRoleForm({
     <FormModal
       isVisible={target !== null}
       title="Change role"
-      hint={target?.email ?? ""}
+      hint={target?.contact ?? ""}
       submitLabel="Update role"
       isSubmitting={isUpdating}
       isSubmitDisabled={target !== null && newRole === target.role}

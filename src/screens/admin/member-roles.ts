@@ -56,6 +56,17 @@ export function displayName(user: CampaignUser): string {
 }
 
 /**
+ * How the alerts name a member: the e-mail, else the mobile number, else the
+ * name. Members made with a mobile number only have no e-mail at all.
+ */
+export function contactOf(user: CampaignUser): string {
+  for (const value of [user.email, user.mobile_number, user.name]) {
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return `user #${user.id}`;
+}
+
+/**
  * The users whose name, e-mail, mobile number or role text holds the search,
  * in their loaded order. `roleText` says which role text is searched.
  */

@@ -45,7 +45,7 @@ async function renderUsers(api: CampaignsApi) {
 
 /** The users the list is given; it draws them in batches, so fewer may be drawn yet. */
 const shownIds = (): number[] => {
-  const list = screen.queryByTestId("campaign-user-list");
+  const list = screen.queryByTestId("campaign-users-list");
   return list ? (list.props.data as { id: number }[]).map((user) => user.id) : [];
 };
 
@@ -102,7 +102,7 @@ test("the list pages by 20 on end reached; the own row has no controls, the othe
   await renderUsers(api);
   expect(screen.getByRole("header", { name: "Campaign users" })).toBeTruthy();
   expect(shownIds()).toHaveLength(20);
-  await fireEvent(screen.getByTestId("campaign-user-list"), "endReached");
+  await fireEvent(screen.getByTestId("campaign-users-list"), "endReached");
   await answered();
   expect(shownIds()).toHaveLength(25);
   expect(calls.map((call) => call.args)).toEqual([

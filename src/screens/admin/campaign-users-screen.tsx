@@ -258,7 +258,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
             />
           ) : (
             <FlatList
-              testID="campaign-user-list"
+              testID="campaign-users-list"
               data={shown}
               keyExtractor={(user) => String(user.id)}
               renderItem={({ item }) => (

@@ -59,7 +59,7 @@ async function renderAgents(api: MemberListApi) {
 
 /** The users the list is given; it draws them in batches, so fewer may be drawn yet. */
 const shownIds = (): number[] => {
-  const list = screen.queryByTestId("field-agent-list");
+  const list = screen.queryByTestId("field-agents-list");
   return list ? (list.props.data as { id: number }[]).map((user) => user.id) : [];
 };
 
@@ -101,7 +101,7 @@ test("45 members load 20, 40, 45 as the end is reached, then no further request"
   await answered();
   expect(shownIds()).toHaveLength(20);
   for (const expected of [40, 45, 45]) {
-    await fireEvent(screen.getByTestId("field-agent-list"), "endReached");
+    await fireEvent(screen.getByTestId("field-agents-list"), "endReached");
     await answered();
     expect(shownIds()).toHaveLength(expected);
   }
@@ -117,7 +117,7 @@ test("two end-reached events in a row ask for the next page once", async () => {
   const { api, calls } = recordingCampaignsApi(server.current, ownerToken);
   await renderAgents(api);
   await answered();
-  const list = screen.getByTestId("field-agent-list");
+  const list = screen.getByTestId("field-agents-list");
   await fireEvent(list, "endReached");
   await fireEvent(list, "endReached");
   await answered();

@@ -95,7 +95,7 @@ export function FieldAgentsScreen({ api = campaignsApi }: FieldAgentsScreenProps
             />
           ) : (
             <FlatList
-              testID="field-agent-list"
+              testID="field-agents-list"
               data={shown}
               keyExtractor={(user) => String(user.id)}
               renderItem={({ item }) => <AgentRow user={item} onOpenVoters={openVoters} />}

@@ -259,6 +259,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
           ) : (
             <FlatList
               testID="campaign-users-list"
+              style={styles.list}
               data={shown}
               keyExtractor={(user) => String(user.id)}
               renderItem={({ item }) => (
@@ -386,7 +387,7 @@ function MemberRow({
     <View style={styles.row} testID={`campaign-user-${user.id}`}>
       <View style={styles.details}>
         <View style={styles.nameLine}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
             {displayName(user)}
           </Text>
           <RoleBadge role={user.role} />
@@ -487,7 +488,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   addControlText: { color: ACCENT_BLUE, fontSize: 14, fontWeight: "700", flexShrink: 1 },
-  card: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  // As tall as its rows, up to the space left; the list scrolls inside it.
+  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  list: { flexGrow: 0 },
   spinner: { paddingVertical: 24 },
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },

@@ -96,6 +96,7 @@ export function FieldAgentsScreen({ api = campaignsApi }: FieldAgentsScreenProps
           ) : (
             <FlatList
               testID="field-agents-list"
+              style={styles.list}
               data={shown}
               keyExtractor={(user) => String(user.id)}
               renderItem={({ item }) => <AgentRow user={item} onOpenVoters={openVoters} />}
@@ -145,7 +146,7 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
     <View style={styles.row} testID={`field-agent-${user.id}`}>
       <View style={styles.details}>
         <View style={styles.nameLine}>
-          <Text style={[styles.name, { color: colors.text }]} numberOfLines={1}>
+          <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
             {name}
           </Text>
           <RoleBadge role={user.role} />
@@ -188,7 +189,9 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, padding: 16, gap: 12 },
-  card: { flex: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  // As tall as its rows, up to the space left; the list scrolls inside it.
+  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  list: { flexGrow: 0 },
   spinner: { paddingVertical: 24 },
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },

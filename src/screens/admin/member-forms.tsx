@@ -325,8 +325,16 @@ const styles = StyleSheet.create({
   },
   roleBlock: { gap: 8 },
   label: { fontSize: 14, fontWeight: "600" },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 7 },
+  // The four roles share one row on a phone; a narrower screen wraps them.
+  chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  chip: {
+    flexGrow: 1,
+    alignItems: "center",
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+  },
   chipText: { fontSize: 14, fontWeight: "600" },
   actions: { flexDirection: "row", gap: 10, marginTop: 8 },
   button: {

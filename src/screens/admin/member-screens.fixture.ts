@@ -46,6 +46,8 @@ export function recordingCampaignsApi(server: TestServer, token: string) {
       calls.push({ operation, args });
       const request = (fn as (...given: unknown[]) => Promise<unknown>)(...args);
       const tracked = request.finally(() => inFlight.delete(tracked));
+      // The screen handles the failure; this copy only marks the end.
+      tracked.catch(() => undefined);
       inFlight.add(tracked);
       return request;
     };

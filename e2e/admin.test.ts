@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 
 import { serverForFile, watchPageErrors } from "./support/server";
@@ -28,6 +29,23 @@ async function answerAlert(page: Page, title: string, message: string | RegExp, 
   await expect(alert).toHaveCount(0);
 }
 
+/**
+ * Accessibility faults of the page, by axe. Left out: the accent blue that the
+ * counts and the chosen role chip are drawn in (too light for small text, kept
+ * as designed), landmarks (no screen of the app has them yet), and the unnamed
+ * dialog that React Native Web's Modal wraps around every form. Polled: while a
+ * form fades in, that wrapper briefly carries aria-modal without its role.
+ */
+async function accessibilityFaults(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .disableRules(["color-contrast", "region", "aria-dialog-name"])
+    .analyze();
+  return result.violations.map(
+    (violation) =>
+      `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.html).join(", ")})`,
+  );
+}
+
 const memberRow = (page: Page, name: string) =>
   page.locator('[data-testid^="campaign-user-"]').filter({ hasText: name });
 
@@ -43,6 +61,8 @@ test("an owner creates a field agent, gives them a voter, follows them, changes 
   await expect(page.getByRole("heading", { name: "Campaign users" })).toBeVisible();
   await page.getByRole("button", { name: "Create new user" }).click();
   const createForm = page.getByRole("dialog", { name: "Create new user" });
+  await expect(createForm.getByPlaceholder("Confirm password")).toBeVisible();
+  await expect.poll(() => accessibilityFaults(page)).toEqual([]);
   await createForm.getByPlaceholder("Name", { exact: true }).fill(NEW_AGENT.name);
   await createForm.getByPlaceholder("Mobile Number (optional)").fill(NEW_AGENT.mobile);
   await createForm.getByPlaceholder("Password (min 8 characters)").fill(NEW_AGENT.password);
@@ -78,6 +98,7 @@ test("an owner creates a field agent, gives them a voter, follows them, changes 
     .locator('[data-testid^="field-agent-"]')
     .filter({ hasText: NEW_AGENT.name });
   await expect(agentRow).toHaveCount(1);
+  await expect.poll(() => accessibilityFaults(page)).toEqual([]);
   await expect(agentRow.getByText(NEW_AGENT.mobile)).toBeVisible();
   await expect(agentRow.getByText("Unknown", { exact: false })).toBeVisible();
   await agentRow.getByRole("button", { name: "1 voter" }).click();

@@ -351,8 +351,8 @@ function AddControl({ icon, label, onPress }: AddControlProps) {
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={18} color={ACCENT_BLUE} />
-      <Text style={styles.addControlText} numberOfLines={1}>
+      <Ionicons name={icon} size={18} color={colors.tint} />
+      <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
@@ -487,7 +487,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 10,
   },
-  addControlText: { color: ACCENT_BLUE, fontSize: 14, fontWeight: "700", flexShrink: 1 },
+  // The palette's link colour: the accent blue is too light for small text on white.
+  addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
   // As tall as its rows, up to the space left; the list scrolls inside it.
   card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
   list: { flexGrow: 0 },

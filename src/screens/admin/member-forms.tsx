@@ -131,7 +131,7 @@ export function RoleChips({ label, value, onChange }: RoleChipsProps) {
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={option.label}
-              accessibilityState={{ checked: isChosen }}
+              aria-checked={isChosen}
               onPress={() => onChange(option.value)}
               style={({ pressed }) => [
                 styles.chip,

@@ -17,12 +17,11 @@ import {
   serverModule,
   signIn,
   startServer,
-  timeRuns,
 } from "./lib.mjs";
 
 const VOTERS = 100_000;
 const MEMBERS = 200;
-const RUNS = 200;
+const RUNS = 400;
 const WARMUP = 20;
 
 const { CompiledQuery } = serverDependency("kysely");
@@ -127,6 +126,26 @@ async function databaseWithMembers() {
   return { databasePath, storageDir: shared.storageDir };
 }
 
+/**
+ * Times the two tasks one run each in turn, so both meet the same load on a
+ * shared machine; timed apart, a busy spell lands on one side only.
+ */
+async function timeInTurns(viaHttp, viaSql) {
+  const httpTimes = [];
+  const sqlTimes = [];
+  for (let run = -WARMUP; run < RUNS; run++) {
+    for (const [task, times] of [
+      [viaHttp, httpTimes],
+      [viaSql, sqlTimes],
+    ]) {
+      const started = performance.now();
+      await task();
+      if (run >= 0) times.push(performance.now() - started);
+    }
+  }
+  return { httpTimes, sqlTimes };
+}
+
 async function planLines(db, query) {
   const compiled = query.compile();
   const result = await db.executeQuery(
@@ -151,7 +170,8 @@ async function main() {
 
     console.log(
       `\ncampaign members with counts, campaign of ${campaign.voters_count.toLocaleString("en-US")} ` +
-        `voters and ${MEMBERS} members: ${RUNS} runs per case after ${WARMUP} warm-up runs, one at a time\n`,
+        `voters and ${MEMBERS} members: ${RUNS} runs per case after ${WARMUP} warm-up runs, ` +
+        `HTTP and SQL in turn, one at a time\n`,
     );
     const rows = [];
     for (const entry of cases) {
@@ -179,11 +199,10 @@ async function main() {
       }
       const assigned = fromDb.data.reduce((sum, member) => sum + member.voter_count, 0);
 
-      const httpTimes = await timeRuns(() => request(server.origin, pathname, { headers }), {
-        runs: RUNS,
-        warmup: WARMUP,
-      });
-      const sqlTimes = await timeRuns(direct, { runs: RUNS, warmup: WARMUP });
+      const { httpTimes, sqlTimes } = await timeInTurns(
+        () => request(server.origin, pathname, { headers }),
+        direct,
+      );
       const httpMedian = quantile(httpTimes, 0.5);
       const sqlMedian = quantile(sqlTimes, 0.5);
       rows.push([

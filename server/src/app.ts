@@ -17,6 +17,7 @@ import {
   registerStaticFiles,
 } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
+import { campaignMemberRoutes } from "./routes/campaign-member-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
 import { notificationRoutes } from "./routes/notification-routes";
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       voterDetailRoutes,
       voterRecordRoutes,
       campaignUserRoutes,
+      campaignMemberRoutes,
       zeroDayRoutes,
       notificationRoutes({ push, limits: { perHour: pushConfig.broadcastsPerHour } }),
     ],

@@ -1,5 +1,6 @@
 import { apiClient, type ApiClient } from "./api-client";
 import { createCampaignNotificationsApi } from "./campaign-notifications-api";
+import { createCampaignMembersApi } from "./campaign-members-api";
 import { firstPresent, isRecord, memberOf } from "./record-fallbacks";
 import type { CampaignRole } from "./types";
 import type { Page, PageMeta } from "./voter-types";
@@ -64,6 +65,8 @@ export function createCampaignsApi(client: ApiClient = apiClient) {
     async getCampaignUsers(campaignId: number): Promise<CampaignUser[]> {
       return (await getCampaignUsersPaginated(campaignId, 1)).data;
     },
+
+    ...createCampaignMembersApi(client),
   };
 }
 

@@ -22,6 +22,8 @@ const PERMISSIONS = {
   // The member list holds every member's e-mail and mobile number; only the roles
   // that manage members and assign agents need it.
   "members.read": MANAGERS,
+  /** Adding, creating, re-roling, removing members and resetting passwords. */
+  "members.manage": MANAGERS,
   "zero-day.read": EVERY_MEMBER,
   /** A viewer follows the turnout but marks nobody. */
   "zero-day.mark": WORKERS,

@@ -12,6 +12,7 @@ import { voterListIndexes } from "./migrations/migration-009-voter-list-indexes"
 import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
 import { signInThrottle } from "./migrations/migration-011-sign-in-throttle";
 import { pushTickets } from "./migrations/migration-040-push-tickets";
+import { membershipChanges } from "./migrations/migration-030-membership-changes";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "009_voter_list_indexes": voterListIndexes,
   "010_turnout_indexes": turnoutIndexes,
   "011_sign_in_throttle": signInThrottle,
+  "030_membership_changes": membershipChanges,
   "040_push_tickets": pushTickets,
 };
 

@@ -1,5 +1,515 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons } from "@expo/vector-icons";
+import { useFocusEffect } from "expo-router";
+import { useCallback, useState } from "react";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-export function CampaignUsersScreen() {
-  return <PlaceholderScreen title="Campaign Users" />;
+import { campaignsApi, type CampaignsApi, type CampaignUser } from "@/services/campaigns-api";
+import { createLogger } from "@/services/logger";
+import type { CampaignRole } from "@/services/types";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { showAlert } from "@/shell/alert";
+import { ACCENT_BLUE } from "@/shell/colors";
+import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
+
+import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
+import {
+  createFailureText,
+  createFormProblem,
+  createRequestFields,
+  EMPTY_CREATE_FORM,
+  failureMessage,
+  temporaryPasswordText,
+  type CreateForm,
+} from "./member-form-rules";
+import { AddMemberForm, ChangeRoleForm, CreateMemberForm } from "./member-forms";
+import { contactOf, countOf, displayName, searchMembers } from "./member-roles";
+import { MEMBERS_PAGE_SIZE, useMemberList } from "./use-member-list";
+
+const log = createLogger("CampaignUsers");
+
+// Removal and reset can be refused; the red keeps its contrast on both card colours.
+const DESTRUCTIVE_COLOR = { light: "#dc2626", dark: "#f87171" } as const;
+
+/** The part of the campaigns service this screen uses. */
+export type CampaignUsersApi = Pick<
+  CampaignsApi,
+  | "getCampaignUsersPaginated"
+  | "addCampaignUser"
+  | "createCampaignUser"
+  | "updateCampaignUserRole"
+  | "removeCampaignUser"
+  | "resetCampaignUserPassword"
+>;
+
+export type CampaignUsersScreenProps = {
+  /** The service the screen uses; tests hand in one bound to their own server. */
+  api?: CampaignUsersApi;
+};
+
+/** Who belongs to the selected campaign, and the changes owners and managers make to it. */
+export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenProps) {
+  useSignedOutRedirect();
+  const { colors } = useTheme();
+  const campaign = useCampaignStore((state) => state.selectedCampaign);
+  const ownUserId = useAuthStore((state) => state.user?.id ?? null);
+  const campaignId = campaign?.id ?? null;
+  const isAllowed =
+    campaignId !== null && (campaign?.role === "owner" || campaign?.role === "manager");
+  const mayResetPasswords = campaign?.role === "owner";
+  const list = useMemberList(api, isAllowed ? campaignId : null, "Failed to load campaign users");
+  const { refresh } = list;
+
+  const [searchText, setSearchText] = useState("");
+  const [isAddOpen, setIsAddOpen] = useState(false);
+  const [addEmail, setAddEmail] = useState("");
+  const [addRole, setAddRole] = useState<CampaignRole>("viewer");
+  const [isAdding, setIsAdding] = useState(false);
+  const [isCreateOpen, setIsCreateOpen] = useState(false);
+  const [createForm, setCreateForm] = useState<CreateForm>(EMPTY_CREATE_FORM);
+  const [isCreating, setIsCreating] = useState(false);
+  const [roleTarget, setRoleTarget] = useState<CampaignUser | null>(null);
+  const [newRole, setNewRole] = useState<CampaignRole>("viewer");
+  const [updatingRoleOf, setUpdatingRoleOf] = useState<number | null>(null);
+  const [removing, setRemoving] = useState<number | null>(null);
+  const [resetting, setResetting] = useState<number | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (isAllowed) void refresh();
+    }, [isAllowed, refresh]),
+  );
+
+  const addUser = async () => {
+    const email = addEmail.trim();
+    if (email === "" || campaignId === null) {
+      showAlert("Error", "Enter user email");
+      return;
+    }
+    setIsAdding(true);
+    try {
+      await api.addCampaignUser(campaignId, { email, role: addRole });
+      setAddEmail("");
+      setAddRole("viewer");
+      setIsAddOpen(false);
+      await refresh();
+      showAlert("Success", "User added to campaign");
+    } catch (error) {
+      log.warn("add failed:", failureMessage(error, "", true));
+      showAlert("Error", failureMessage(error, "Failed to add user", true));
+    } finally {
+      setIsAdding(false);
+    }
+  };
+
+  const createUser = async () => {
+    const problem = createFormProblem(createForm, campaignId !== null);
+    if (problem !== null || campaignId === null) {
+      showAlert("Error", problem ?? "Enter name");
+      return;
+    }
+    setIsCreating(true);
+    try {
+      await api.createCampaignUser(campaignId, createRequestFields(createForm));
+      setCreateForm(EMPTY_CREATE_FORM);
+      setIsCreateOpen(false);
+      await refresh();
+      showAlert(
+        "Success",
+        "User created and added to campaign. They can log in with email/mobile number and password.",
+      );
+    } catch (error) {
+      log.warn("create failed:", failureMessage(error, "", true));
+      showAlert("Error", createFailureText(error));
+    } finally {
+      setIsCreating(false);
+    }
+  };
+
+  const openRoleForm = (user: CampaignUser) => {
+    setRoleTarget(user);
+    setNewRole(user.role);
+  };
+
+  const updateRole = async () => {
+    if (campaignId === null || roleTarget === null) return;
+    if (newRole === roleTarget.role) {
+      setRoleTarget(null);
+      return;
+    }
+    const target = roleTarget;
+    setUpdatingRoleOf(target.id);
+    try {
+      await api.updateCampaignUserRole(campaignId, target.id, newRole);
+      await refresh();
+      setRoleTarget(null);
+      showAlert("Done", `${contactOf(target)} is now ${newRole}`);
+    } catch (error) {
+      showAlert("Error", failureMessage(error, "Failed to update role"));
+    } finally {
+      setUpdatingRoleOf(null);
+    }
+  };
+
+  const removeUser = (user: CampaignUser) => {
+    if (user.id === ownUserId) {
+      showAlert("Error", "You cannot remove yourself");
+      return;
+    }
+    showAlert("Remove user", `Remove ${contactOf(user)} from this campaign?`, [
+      { text: "Cancel", style: "cancel" },
+      {
+        text: "Remove",
+        style: "destructive",
+        onPress: () => {
+          if (campaignId === null) return;
+          setRemoving(user.id);
+          void (async () => {
+            try {
+              await api.removeCampaignUser(campaignId, user.id);
+              await refresh();
+              showAlert("Done", "User removed from campaign");
+            } catch (error) {
+              showAlert("Error", failureMessage(error, "Failed to remove user"));
+            } finally {
+              setRemoving(null);
+            }
+          })();
+        },
+      },
+    ]);
+  };
+
+  const resetPassword = (user: CampaignUser) => {
+    if (campaignId === null) return;
+    showAlert(
+      "Reset password",
+      `Set a new temporary password for ${contactOf(user)}? They should change it after logging in.`,
+      [
+        { text: "Cancel", style: "cancel" },
+        {
+          text: "Reset",
+          onPress: () => {
+            setResetting(user.id);
+            void (async () => {
+              try {
+                const answer = await api.resetCampaignUserPassword(campaignId, user.id);
+                showAlert("Temporary password", temporaryPasswordText(contactOf(user), answer));
+              } catch (error) {
+                showAlert("Error", failureMessage(error, "Failed to reset password"));
+              } finally {
+                setResetting(null);
+              }
+            })();
+          },
+        },
+      ],
+    );
+  };
+
+  const header = <AdminHeader title="Campaign users" />;
+  if (!isAllowed) {
+    return (
+      <SafeAreaScreen header={header}>
+        <PermissionNotice text="You don't have permission to manage campaign users" />
+      </SafeAreaScreen>
+    );
+  }
+
+  const shown = searchMembers(list.users, searchText, (user) =>
+    typeof user.role === "string" ? user.role : "",
+  );
+  const isSearching = searchText.trim() !== "";
+
+  return (
+    <SafeAreaScreen header={header}>
+      <View style={styles.body}>
+        <MemberSearchField
+          value={searchText}
+          onChange={setSearchText}
+          placeholder="Search by name, email, phone or role..."
+        />
+        <View style={styles.addControls}>
+          <AddControl
+            icon="person-add-outline"
+            label="Add existing user"
+            onPress={() => setIsAddOpen(true)}
+          />
+          <AddControl
+            icon="create-outline"
+            label="Create new user"
+            onPress={() => setIsCreateOpen(true)}
+          />
+        </View>
+        <View
+          style={[
+            styles.card,
+            { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+          ]}
+        >
+          {list.isLoading && list.users.length === 0 ? (
+            <ActivityIndicator
+              style={styles.spinner}
+              size="small"
+              color={ACCENT_BLUE}
+              accessibilityLabel="Loading campaign users"
+            />
+          ) : (
+            <FlatList
+              testID="campaign-users-list"
+              style={styles.list}
+              data={shown}
+              keyExtractor={(user) => String(user.id)}
+              renderItem={({ item }) => (
+                <MemberRow
+                  user={item}
+                  isOwnRow={item.id === ownUserId}
+                  mayResetPassword={mayResetPasswords}
+                  busy={{ updatingRoleOf, removing, resetting }}
+                  onChangeRole={openRoleForm}
+                  onResetPassword={resetPassword}
+                  onRemove={removeUser}
+                />
+              )}
+              ItemSeparatorComponent={() => (
+                <View style={[styles.separator, { backgroundColor: colors.cardBorder }]} />
+              )}
+              onEndReached={list.loadMore}
+              onEndReachedThreshold={0.4}
+              initialNumToRender={MEMBERS_PAGE_SIZE}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+              ListEmptyComponent={
+                !list.isLoading && isSearching ? (
+                  <Text style={[styles.empty, { color: colors.icon }]}>
+                    No users match your search
+                  </Text>
+                ) : null
+              }
+              ListFooterComponent={
+                list.isLoadingMore ? (
+                  <ActivityIndicator
+                    style={styles.footer}
+                    size="small"
+                    color={ACCENT_BLUE}
+                    accessibilityLabel="Loading more campaign users"
+                  />
+                ) : null
+              }
+            />
+          )}
+        </View>
+      </View>
+      <AddMemberForm
+        isVisible={isAddOpen}
+        email={addEmail}
+        role={addRole}
+        isAdding={isAdding}
+        onChangeEmail={setAddEmail}
+        onChangeRole={setAddRole}
+        onCancel={() => setIsAddOpen(false)}
+        onSubmit={() => void addUser()}
+      />
+      <CreateMemberForm
+        isVisible={isCreateOpen}
+        form={createForm}
+        isCreating={isCreating}
+        onChange={(change) => setCreateForm((form) => ({ ...form, ...change }))}
+        onCancel={() => setIsCreateOpen(false)}
+        onSubmit={() => void createUser()}
+      />
+      <ChangeRoleForm
+        target={roleTarget && { contact: contactOf(roleTarget), role: roleTarget.role }}
+        newRole={newRole}
+        isUpdating={roleTarget !== null && updatingRoleOf === roleTarget.id}
+        onChangeRole={setNewRole}
+        onCancel={() => setRoleTarget(null)}
+        onSubmit={() => void updateRole()}
+      />
+    </SafeAreaScreen>
+  );
 }
+
+type AddControlProps = {
+  icon: keyof typeof Ionicons.glyphMap;
+  label: string;
+  onPress: () => void;
+};
+
+function AddControl({ icon, label, onPress }: AddControlProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.addControl,
+        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={18} color={colors.tint} />
+      <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+type RowBusy = { updatingRoleOf: number | null; removing: number | null; resetting: number | null };
+
+type MemberRowProps = {
+  user: CampaignUser;
+  isOwnRow: boolean;
+  mayResetPassword: boolean;
+  busy: RowBusy;
+  onChangeRole: (user: CampaignUser) => void;
+  onResetPassword: (user: CampaignUser) => void;
+  onRemove: (user: CampaignUser) => void;
+};
+
+function MemberRow({
+  user,
+  isOwnRow,
+  mayResetPassword,
+  busy,
+  onChangeRole,
+  onResetPassword,
+  onRemove,
+}: MemberRowProps) {
+  const { colors, colorScheme } = useTheme();
+  const voterCount = countOf(user.voter_count);
+  const mobile = typeof user.mobile_number === "string" ? user.mobile_number : "";
+  return (
+    <View style={styles.row} testID={`campaign-user-${user.id}`}>
+      <View style={styles.details}>
+        <View style={styles.nameLine}>
+          <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
+            {displayName(user)}
+          </Text>
+          <RoleBadge role={user.role} />
+        </View>
+        {user.email ? (
+          <Text style={[styles.secondary, { color: colors.icon }]} numberOfLines={1}>
+            {user.email}
+          </Text>
+        ) : null}
+        {mobile !== "" ? (
+          <Text style={[styles.secondary, { color: colors.tint }]}>{mobile}</Text>
+        ) : null}
+        {voterCount > 0 ? (
+          <Text style={[styles.assigned, { color: colors.icon }]}>
+            {voterCount === 1 ? "1 voter assigned" : `${voterCount} voters assigned`}
+          </Text>
+        ) : null}
+      </View>
+      {isOwnRow ? null : (
+        <View style={styles.controls}>
+          <RowControl
+            label="Change role"
+            icon="swap-horizontal-outline"
+            color={ACCENT_BLUE}
+            isBusy={busy.updatingRoleOf === user.id}
+            isDisabled={busy.updatingRoleOf !== null}
+            onPress={() => onChangeRole(user)}
+          />
+          {mayResetPassword ? (
+            <RowControl
+              label="Reset password"
+              icon="key-outline"
+              color={colors.icon}
+              isBusy={busy.resetting === user.id}
+              isDisabled={busy.resetting !== null}
+              onPress={() => onResetPassword(user)}
+            />
+          ) : null}
+          <RowControl
+            label="Remove user"
+            icon="trash-outline"
+            color={DESTRUCTIVE_COLOR[colorScheme]}
+            isBusy={busy.removing === user.id}
+            isDisabled={busy.removing !== null}
+            onPress={() => onRemove(user)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+type RowControlProps = {
+  label: string;
+  icon: keyof typeof Ionicons.glyphMap;
+  color: string;
+  isBusy: boolean;
+  isDisabled: boolean;
+  onPress: () => void;
+};
+
+function RowControl({ label, icon, color, isBusy, isDisabled, onPress }: RowControlProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: isDisabled, busy: isBusy }}
+      disabled={isDisabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.control,
+        isDisabled && !isBusy && styles.dimmed,
+        pressed && styles.pressed,
+      ]}
+    >
+      {isBusy ? (
+        <ActivityIndicator size="small" color={color} />
+      ) : (
+        <Ionicons name={icon} size={20} color={color} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, padding: 16, gap: 12 },
+  addControls: { flexDirection: "row", gap: 10 },
+  addControl: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 6,
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+  },
+  // The palette's link colour: the accent blue is too light for small text on white.
+  addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
+  // As tall as its rows, up to the space left; the list scrolls inside it.
+  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  list: { flexGrow: 0 },
+  spinner: { paddingVertical: 24 },
+  separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
+  row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },
+  details: { flex: 1, minWidth: 0, gap: 3 },
+  nameLine: { flexDirection: "row", alignItems: "center", gap: 8 },
+  name: { fontSize: 16, fontWeight: "700", flexShrink: 1 },
+  secondary: { fontSize: 13 },
+  assigned: { fontSize: 12, marginTop: 2 },
+  controls: { flexDirection: "row", alignItems: "center", gap: 4, marginLeft: 8 },
+  control: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  dimmed: { opacity: 0.4 },
+  pressed: { opacity: 0.6 },
+  empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
+  footer: { paddingVertical: 16 },
+});

@@ -88,3 +88,14 @@ export async function revokeOtherAccessTokens(
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** Revokes every live token of the user: all their sessions end. */
+export async function revokeAllAccessTokens(db: Db, userId: number): Promise<number> {
+  const result = await db
+    .updateTable("access_tokens")
+    .set({ revoked_at: nowIso() })
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,335 @@
+// What changing a campaign's membership means: who may do it to whom, what else
+// changes with it, and the record it leaves. Routes call these after checking
+// that the actor is an owner or a manager of the campaign; every finer rule is here.
+import { randomBytes } from "node:crypto";
+
+import { hashPassword } from "../auth/passwords";
+import { isAllowed } from "../auth/permissions";
+import type { Db } from "../db/connection";
+import { nowIso } from "../db/connection";
+import { revokeAllAccessTokens } from "../db/repositories/access-tokens";
+import { countAssignedVoters, type CampaignMemberRow } from "../db/repositories/campaign-members";
+import { addMembership } from "../db/repositories/campaigns";
+import {
+  createUser,
+  findUserByEmail,
+  findUserByMobile,
+  updatePasswordHash,
+} from "../db/repositories/users";
+import { insertChangeLog } from "../db/repositories/voter-change-log";
+import type { CampaignRole } from "../db/schema";
+import { HttpError, ValidationError, type FieldErrors } from "../http/errors";
+import type { CampaignUserResource } from "../../../contract/wire";
+import { campaignUserResource } from "../routes/campaign-user-resource";
+import { agentChange } from "../voters/change-entries";
+import type { AddMemberBody, ChangeRoleBody, CreateMemberBody } from "./member-schemas";
+import { recordMembershipChange, type MembershipChange } from "./membership-changes";
+
+/** The signed-in member acting on their campaign. */
+export type MemberActor = { userId: number; campaignId: number; role: CampaignRole };
+
+// 12 bytes give 16 base64url characters, 96 bits from the CSPRNG.
+const TEMPORARY_PASSWORD_BYTES = 12;
+// SQLite allows 32,766 bound values per statement; a change-log row binds 8.
+const CHANGE_LOG_BATCH = 500;
+
+function refuse(message: string): never {
+  throw new HttpError(403, message);
+}
+
+function requireManager(actor: MemberActor): void {
+  if (!isAllowed(actor.role, "members.manage")) {
+    refuse("Only owners and managers manage this campaign's users.");
+  }
+}
+
+/** Only an owner hands out the owner role. */
+function requireMayGrant(actor: MemberActor, role: CampaignRole): void {
+  if (role === "owner" && actor.role !== "owner") {
+    refuse("Only an owner can make someone an owner.");
+  }
+}
+
+async function findMember(
+  db: Db,
+  campaignId: number,
+  userId: number,
+): Promise<CampaignMemberRow | undefined> {
+  return db
+    .selectFrom("campaign_memberships")
+    .innerJoin("users", "users.id", "campaign_memberships.user_id")
+    .select([
+      "users.id",
+      "users.name",
+      "users.email",
+      "users.mobile_number",
+      "campaign_memberships.role",
+    ])
+    .where("campaign_memberships.campaign_id", "=", campaignId)
+    .where("campaign_memberships.user_id", "=", userId)
+    .executeTakeFirst();
+}
+
+async function requireMember(db: Db, actor: MemberActor, userId: number) {
+  const member = await findMember(db, actor.campaignId, userId);
+  if (!member) throw new HttpError(404, "This user is not a member of this campaign.");
+  return member;
+}
+
+async function countOwners(db: Db, campaignId: number): Promise<number> {
+  const row = await db
+    .selectFrom("campaign_memberships")
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as("count"))
+    .where("campaign_id", "=", campaignId)
+    .where("role", "=", "owner")
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+async function requireAnotherOwner(db: Db, campaignId: number, message: string) {
+  if ((await countOwners(db, campaignId)) <= 1) {
+    throw new HttpError(422, message);
+  }
+}
+
+async function memberResource(db: Db, campaignId: number, member: CampaignMemberRow) {
+  const counts = await countAssignedVoters(db, campaignId, [member.id]);
+  return campaignUserResource(member, counts.get(member.id));
+}
+
+function change(
+  actor: MemberActor,
+  targetUserId: number,
+  fields: Pick<MembershipChange, "action" | "oldRole" | "newRole">,
+  now: string,
+): MembershipChange {
+  return { campaignId: actor.campaignId, actorUserId: actor.userId, targetUserId, now, ...fields };
+}
+
+/** Adds an account that already exists. */
+export async function addMember(
+  db: Db,
+  actor: MemberActor,
+  input: AddMemberBody,
+): Promise<CampaignUserResource> {
+  requireManager(actor);
+  requireMayGrant(actor, input.role);
+  return db.transaction().execute(async (trx) => {
+    const user = await findUserByEmail(trx, input.email);
+    if (!user) throw new HttpError(404, "No account uses this email address.");
+    if (await findMember(trx, actor.campaignId, user.id)) {
+      throw ValidationError.forField("email", "This user is already a member of this campaign.");
+    }
+    await addMembership(trx, actor.campaignId, user.id, input.role);
+    await recordMembershipChange(
+      trx,
+      change(actor, user.id, { action: "added", oldRole: null, newRole: input.role }, nowIso()),
+    );
+    return memberResource(
+      trx,
+      actor.campaignId,
+      (await findMember(trx, actor.campaignId, user.id))!,
+    );
+  });
+}
+
+async function takenFields(db: Db, input: CreateMemberBody): Promise<FieldErrors> {
+  const taken: FieldErrors = {};
+  if (input.email && (await findUserByEmail(db, input.email))) {
+    taken.email = ["The email has already been taken."];
+  }
+  if (input.mobile_number && (await findUserByMobile(db, input.mobile_number))) {
+    taken.mobile_number = ["The mobile number has already been taken."];
+  }
+  return taken;
+}
+
+/** Makes a new account and adds it; the password is kept only as its hash. */
+export async function createMember(
+  db: Db,
+  actor: MemberActor,
+  input: CreateMemberBody,
+): Promise<CampaignUserResource> {
+  requireManager(actor);
+  requireMayGrant(actor, input.role);
+  const taken = await takenFields(db, input);
+  if (Object.keys(taken).length > 0) throw new ValidationError(taken);
+  // Hashed before the transaction: the hash takes tens of milliseconds.
+  const passwordHash = await hashPassword(input.password);
+  return db.transaction().execute(async (trx) => {
+    // Again inside: another request may have taken the address meanwhile.
+    const takenNow = await takenFields(trx, input);
+    if (Object.keys(takenNow).length > 0) throw new ValidationError(takenNow);
+    const user = await createUser(trx, {
+      name: input.name,
+      email: input.email,
+      mobileNumber: input.mobile_number,
+      passwordHash,
+    });
+    await addMembership(trx, actor.campaignId, user.id, input.role);
+    await recordMembershipChange(
+      trx,
+      change(actor, user.id, { action: "created", oldRole: null, newRole: input.role }, nowIso()),
+    );
+    return memberResource(
+      trx,
+      actor.campaignId,
+      (await findMember(trx, actor.campaignId, user.id))!,
+    );
+  });
+}
+
+export async function changeMemberRole(
+  db: Db,
+  actor: MemberActor,
+  input: ChangeRoleBody & { userId: number },
+): Promise<CampaignUserResource> {
+  requireManager(actor);
+  return db.transaction().execute(async (trx) => {
+    const member = await requireMember(trx, actor, input.userId);
+    if (member.id === actor.userId) refuse("You cannot change your own role.");
+    if (member.role === "owner" && actor.role !== "owner") {
+      refuse("Only an owner can change an owner's role.");
+    }
+    requireMayGrant(actor, input.role);
+    if (member.role === input.role) return memberResource(trx, actor.campaignId, member);
+    if (member.role === "owner") {
+      await requireAnotherOwner(trx, actor.campaignId, "A campaign must keep at least one owner.");
+    }
+    const now = nowIso();
+    await trx
+      .updateTable("campaign_memberships")
+      .set({ role: input.role, updated_at: now })
+      .where("campaign_id", "=", actor.campaignId)
+      .where("user_id", "=", member.id)
+      .execute();
+    await recordMembershipChange(
+      trx,
+      change(
+        actor,
+        member.id,
+        { action: "role_changed", oldRole: member.role, newRole: input.role },
+        now,
+      ),
+    );
+    return memberResource(trx, actor.campaignId, { ...member, role: input.role });
+  });
+}
+
+/** Removes the member; their voters in this campaign go back to unassigned, each logged. */
+export async function removeMember(
+  db: Db,
+  actor: MemberActor,
+  input: { userId: number },
+): Promise<{ unassignedVoters: number }> {
+  requireManager(actor);
+  return db.transaction().execute(async (trx) => {
+    const member = await requireMember(trx, actor, input.userId);
+    if (member.id === actor.userId) refuse("You cannot remove yourself from this campaign.");
+    if (member.role === "owner" && actor.role !== "owner") {
+      refuse("Only an owner can remove an owner.");
+    }
+    if (member.role === "owner") {
+      await requireAnotherOwner(trx, actor.campaignId, "A campaign must keep at least one owner.");
+    }
+    const now = nowIso();
+    const assigned = await trx
+      .selectFrom("voters")
+      .select("id")
+      .where("campaign_id", "=", actor.campaignId)
+      .where("assigned_to_user_id", "=", member.id)
+      .orderBy("id")
+      .execute();
+    if (assigned.length > 0) {
+      await trx
+        .updateTable("voters")
+        .set({ assigned_to_user_id: null, updated_at: now })
+        .where("campaign_id", "=", actor.campaignId)
+        .where("assigned_to_user_id", "=", member.id)
+        .execute();
+      const entry = agentChange({ id: member.id, name: member.name }, null);
+      for (let start = 0; start < assigned.length; start += CHANGE_LOG_BATCH) {
+        await insertChangeLog(
+          trx,
+          assigned.slice(start, start + CHANGE_LOG_BATCH).map((voter) => ({
+            ...entry,
+            voter_id: voter.id,
+            user_id: actor.userId,
+            created_at: now,
+          })),
+        );
+      }
+    }
+    await trx
+      .deleteFrom("campaign_memberships")
+      .where("campaign_id", "=", actor.campaignId)
+      .where("user_id", "=", member.id)
+      .execute();
+    await recordMembershipChange(
+      trx,
+      change(actor, member.id, { action: "removed", oldRole: member.role, newRole: null }, now),
+    );
+    return { unassignedVoters: assigned.length };
+  });
+}
+
+async function requireOwnsEveryCampaignOf(db: Db, actor: MemberActor, userId: number) {
+  const elsewhere = await db
+    .selectFrom("campaign_memberships as target")
+    .leftJoin("campaign_memberships as mine", (join) =>
+      join
+        .onRef("mine.campaign_id", "=", "target.campaign_id")
+        .on("mine.user_id", "=", actor.userId)
+        .on("mine.role", "=", "owner"),
+    )
+    .select("target.campaign_id")
+    .where("target.user_id", "=", userId)
+    .where("mine.id", "is", null)
+    .executeTakeFirst();
+  if (elsewhere) {
+    refuse(
+      "This user has a role in a campaign you do not own, so only they can change their password.",
+    );
+  }
+}
+
+export function generateTemporaryPassword(): string {
+  return randomBytes(TEMPORARY_PASSWORD_BYTES).toString("base64url");
+}
+
+/**
+ * Sets a new password that the actor sees once, and ends every session of the
+ * member. Only for members whose every campaign the actor owns: otherwise the
+ * owner of one campaign could take over an account with rights elsewhere.
+ */
+export async function resetMemberPassword(
+  db: Db,
+  actor: MemberActor,
+  input: { userId: number },
+): Promise<{ temporary_password: string }> {
+  requireManager(actor);
+  if (actor.role !== "owner") refuse("Only an owner can reset a member's password.");
+  const member = await requireMember(db, actor, input.userId);
+  // The own password changes through the password form, which asks for the current one.
+  if (member.id === actor.userId) refuse("Change your own password in Settings.");
+  await requireOwnsEveryCampaignOf(db, actor, member.id);
+  const temporaryPassword = generateTemporaryPassword();
+  const passwordHash = await hashPassword(temporaryPassword);
+  await db.transaction().execute(async (trx) => {
+    // Checked again now that the hash is ready: the member may have left meanwhile.
+    await requireMember(trx, actor, member.id);
+    await requireOwnsEveryCampaignOf(trx, actor, member.id);
+    await updatePasswordHash(trx, member.id, passwordHash);
+    await revokeAllAccessTokens(trx, member.id);
+    await recordMembershipChange(
+      trx,
+      change(
+        actor,
+        member.id,
+        { action: "password_reset", oldRole: member.role, newRole: member.role },
+        nowIso(),
+      ),
+    );
+  });
+  return { temporary_password: temporaryPassword };
+}

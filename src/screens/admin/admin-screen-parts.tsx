@@ -1,0 +1,136 @@
+import { Ionicons } from "@expo/vector-icons";
+import { useRouter } from "expo-router";
+import { useState } from "react";
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from "react-native";
+
+import { ACCENT_BLUE } from "@/shell/colors";
+import { useTheme } from "@/shell/use-theme";
+
+import { roleBadgeColors, roleLabel } from "./member-roles";
+
+// The box's border shows focus; the browser's own ring would sit inside the rounded box.
+const WEB_NO_OUTLINE =
+  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
+
+export type AdminHeaderProps = { title: string };
+
+/** The back control and the screen's title. */
+export function AdminHeader({ title }: AdminHeaderProps) {
+  const router = useRouter();
+  const { colors } = useTheme();
+  const goBack = () => {
+    // Opened by its address there is nothing beneath: Settings is where these live.
+    if (router.canGoBack()) router.back();
+    else router.replace("/settings");
+  };
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={goBack}
+        hitSlop={8}
+        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      >
+        <Ionicons name="chevron-back" size={28} color={colors.tint} />
+      </Pressable>
+      <Text
+        style={[styles.title, { color: colors.text }]}
+        accessibilityRole="header"
+        numberOfLines={1}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export type MemberSearchFieldProps = {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+};
+
+export function MemberSearchField({ value, onChange, placeholder }: MemberSearchFieldProps) {
+  const { colors } = useTheme();
+  const [isFocused, setIsFocused] = useState(false);
+  return (
+    <View
+      style={[
+        styles.searchBox,
+        {
+          backgroundColor: colors.inputBackground,
+          borderColor: isFocused ? ACCENT_BLUE : colors.inputBorder,
+        },
+      ]}
+    >
+      <Ionicons name="search" size={18} color={colors.icon} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        onFocus={() => setIsFocused(true)}
+        onBlur={() => setIsFocused(false)}
+        placeholder={placeholder}
+        placeholderTextColor={colors.icon}
+        accessibilityLabel="Search users"
+        autoCapitalize="none"
+        autoCorrect={false}
+        clearButtonMode="while-editing"
+        returnKeyType="search"
+        style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
+      />
+    </View>
+  );
+}
+
+export type RoleBadgeProps = { role: unknown };
+
+export function RoleBadge({ role }: RoleBadgeProps) {
+  const { colorScheme } = useTheme();
+  const badge = roleBadgeColors(role, colorScheme);
+  return (
+    <View style={[styles.badge, { backgroundColor: badge.ground }]}>
+      <Text style={[styles.badgeText, { color: badge.text }]}>{roleLabel(role)}</Text>
+    </View>
+  );
+}
+
+export type PermissionNoticeProps = { text: string };
+
+/** What a member without the right sees in place of the screen. */
+export function PermissionNotice({ text }: PermissionNoticeProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.notice}>
+      <Text style={[styles.noticeText, { color: colors.icon }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: "row", alignItems: "center", gap: 4 },
+  back: { marginLeft: -6, padding: 2 },
+  pressed: { opacity: 0.6 },
+  title: { fontSize: 22, fontWeight: "700", flexShrink: 1 },
+  searchBox: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 0 },
+  badgeText: { fontSize: 11, fontWeight: "700" },
+  notice: { flex: 1, alignItems: "center", justifyContent: "center", padding: 32 },
+  noticeText: { fontSize: 16, textAlign: "center" },
+});

@@ -1,0 +1,90 @@
+import type { CampaignUser } from "@/services/campaigns-api";
+
+const ROLE_LABELS: Record<string, string> = {
+  owner: "Owner",
+  manager: "Manager",
+  field: "Field",
+  viewer: "Viewer",
+};
+
+/** The badge text: a known role by its label, any other as sent, none as a dash. */
+export function roleLabel(role: unknown): string {
+  const text = typeof role === "string" ? role : "";
+  if (text === "") return "—";
+  return ROLE_LABELS[text.toLowerCase()] ?? text;
+}
+
+type BadgeColors = { ground: string; text: string };
+
+/**
+ * The role badges' fixed colours, per scheme: a tinted ground with a text that
+ * keeps its contrast on it. Unknown roles take the neutral pair.
+ */
+export const ROLE_BADGE_COLORS: Record<
+  "light" | "dark",
+  Record<"owner" | "manager" | "field" | "viewer" | "other", BadgeColors>
+> = {
+  light: {
+    owner: { ground: "#f3e8ff", text: "#6b21a8" },
+    manager: { ground: "#dbeafe", text: "#1e40af" },
+    field: { ground: "#dcfce7", text: "#166534" },
+    viewer: { ground: "#f1f5f9", text: "#475569" },
+    other: { ground: "#f1f5f9", text: "#475569" },
+  },
+  dark: {
+    owner: { ground: "#3b0764", text: "#e9d5ff" },
+    manager: { ground: "#1e3a8a", text: "#bfdbfe" },
+    field: { ground: "#14532d", text: "#bbf7d0" },
+    viewer: { ground: "#334155", text: "#e2e8f0" },
+    other: { ground: "#334155", text: "#e2e8f0" },
+  },
+};
+
+export function roleBadgeColors(role: unknown, scheme: "light" | "dark"): BadgeColors {
+  const key = typeof role === "string" ? role.toLowerCase() : "";
+  const table = ROLE_BADGE_COLORS[scheme];
+  return key in table && key !== "other" ? table[key as keyof typeof table] : table.other;
+}
+
+function lower(value: unknown): string {
+  return typeof value === "string" ? value.toLowerCase() : "";
+}
+
+/** The first line of a row: the name, or the e-mail when there is no name. */
+export function displayName(user: CampaignUser): string {
+  return typeof user.name === "string" && user.name !== "" ? user.name : (user.email ?? "");
+}
+
+/**
+ * How the alerts name a member: the e-mail, else the mobile number, else the
+ * name. Members made with a mobile number only have no e-mail at all.
+ */
+export function contactOf(user: CampaignUser): string {
+  for (const value of [user.email, user.mobile_number, user.name]) {
+    if (typeof value === "string" && value !== "") return value;
+  }
+  return `user #${user.id}`;
+}
+
+/**
+ * The users whose name, e-mail, mobile number or role text holds the search,
+ * in their loaded order. `roleText` says which role text is searched.
+ */
+export function searchMembers(
+  users: readonly CampaignUser[],
+  search: string,
+  roleText: (user: CampaignUser) => string,
+): CampaignUser[] {
+  const needle = search.trim().toLowerCase();
+  if (needle === "") return [...users];
+  return users.filter((user) =>
+    [lower(user.name), lower(user.email), lower(user.mobile_number), lower(roleText(user))].some(
+      (text) => text.includes(needle),
+    ),
+  );
+}
+
+/** A count from the server; absent or null counts as 0. */
+export function countOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}

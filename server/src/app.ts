@@ -11,6 +11,8 @@ import { installJsonParser } from "./http/json-body";
 import { AppLogController } from "./http/log-controller";
 import { installNotFoundHandler, registerStaticFiles } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
+import { campaignRoutes } from "./routes/campaign-routes";
+import { campaignStatsRoutes } from "./routes/campaign-stats-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
 import { voterCommentRoutes } from "./routes/voter-comment-routes";
@@ -68,6 +70,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(voterInteractionRoutes, { prefix: "/api" });
   await app.register(campaignUserRoutes, { prefix: "/api" });
   await app.register(zeroDayRoutes, { prefix: "/api" });
+  await app.register(campaignRoutes, { prefix: "/api" });
+  await app.register(campaignStatsRoutes, { prefix: "/api" });
 
   installNotFoundHandler(app, config);
   return app;

@@ -86,10 +86,21 @@ export function StatusDonut({ counts }: { counts: StatusCounts }) {
   );
 }
 
-/** Whole-number axis: the top is the next multiple of the section count. */
+/** The smallest whole step of 1, 2 or 5 times a power of ten that is at least `raw`. */
+function roundStep(raw: number): number {
+  let scale = 1;
+  for (;;) {
+    for (const factor of [1, 2, 5]) {
+      if (factor * scale >= raw) return factor * scale;
+    }
+    scale *= 10;
+  }
+}
+
+/** Whole-number axis from zero in round steps, tall enough for the highest bar. */
 export function barAxis(counts: StatusCounts): { maxValue: number; stepValue: number } {
   const highest = Math.max(...CLASS_ORDER.map(({ key }) => counts[key]), 1);
-  const stepValue = Math.max(1, Math.ceil(highest / BAR_SECTIONS));
+  const stepValue = roundStep(highest / BAR_SECTIONS);
   return { maxValue: stepValue * BAR_SECTIONS, stepValue };
 }
 
@@ -97,7 +108,9 @@ export function StatusBars({ counts }: { counts: StatusCounts }) {
   const { colorScheme } = useTheme();
   const labelColor = CHART_COLORS.labels[colorScheme];
   const plotWidth = BAR_CHART_WIDTH - Y_AXIS_LABEL_WIDTH;
-  const slot = plotWidth / CLASS_ORDER.length;
+  // Each bar fills 70% of its slot; half a gap leads the first bar, and the
+  // slots end flush with the plot.
+  const slot = plotWidth / (CLASS_ORDER.length + 0.15);
   const barWidth = slot * 0.7;
   const spacing = slot - barWidth;
   const { maxValue, stepValue } = barAxis(counts);
@@ -114,7 +127,7 @@ export function StatusBars({ counts }: { counts: StatusCounts }) {
         barWidth={barWidth}
         spacing={spacing}
         initialSpacing={spacing / 2}
-        endSpacing={spacing / 2}
+        endSpacing={0}
         frontColor={CHART_COLORS.base}
         noOfSections={BAR_SECTIONS}
         maxValue={maxValue}

@@ -259,7 +259,11 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
         {needingUpdate !== null ? (
           <Section title="Candidates Needing Update">
             <Card>
-              <View style={styles.updateRow}>
+              <View
+                style={styles.updateRow}
+                accessible
+                accessibilityLabel={`Candidates needing update: ${needingUpdate}`}
+              >
                 <Ionicons name="alert-circle-outline" size={28} color={FIGURE_COLORS.orange} />
                 <View>
                   <Text style={[styles.updateValue, { color: colors.text }]}>{needingUpdate}</Text>

@@ -286,6 +286,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               value={!isOffline}
               onValueChange={(isOn) => setIsOffline(!isOn)}
               trackColor={{ true: ACCENT_BLUE, false: colors.cardBorder }}
+              thumbColor={SETTINGS_COLORS.onAccent}
             />
           </Pressable>
         </Section>

@@ -351,6 +351,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
         <View style={styles.buttons}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="View Voters"
             onPress={() => router.push("/(tabs)/voters")}
             style={[styles.button, { backgroundColor: ACCENT_BLUE }]}
           >
@@ -359,6 +360,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="View Demands"
             onPress={() => router.push("/demands")}
             style={[styles.button, styles.outlined, { borderColor: ACCENT_BLUE }]}
           >

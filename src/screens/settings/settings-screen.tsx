@@ -87,7 +87,13 @@ type LinkRowProps = { icon: IonName; title: string; subtitle: string; onPress: (
 function LinkRow({ icon, title, subtitle, onPress }: LinkRowProps) {
   const { colors } = useTheme();
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.linkRow}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onPress}
+      style={styles.linkRow}
+    >
       <Ionicons name={icon} size={22} color={ACCENT_BLUE} />
       <View style={styles.grow}>
         <Text style={[styles.rowTitle, { color: colors.text }]}>{title}</Text>
@@ -156,6 +162,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           <View style={[styles.divider, { backgroundColor: colors.cardBorder }]} />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Change password"
             onPress={settings.openForm}
             style={styles.actionRow}
           >
@@ -164,6 +171,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Logout"
             onPress={settings.confirmLogout}
             style={styles.actionRow}
           >
@@ -179,6 +187,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               <Pressable
                 key={choice.value}
                 accessibilityRole="radio"
+                accessibilityLabel={choice.label}
                 accessibilityState={{ checked: isChosen }}
                 onPress={() => useThemeStore.getState().setColorScheme(choice.value)}
                 style={[
@@ -243,6 +252,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </View>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Sync Now"
             onPress={() => void settings.sync()}
             style={[styles.filledButton, { backgroundColor: ACCENT_BLUE }]}
           >
@@ -251,6 +261,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Download Latest Candidates"
             onPress={() => undefined}
             style={[styles.outlinedButton, { borderColor: ACCENT_BLUE }]}
           >
@@ -303,6 +314,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 <Pressable
                   key={campaign.id}
                   accessibilityRole="button"
+                  accessibilityLabel={`${campaign.name}, ${isCandidate ? "Candidate" : "Party"}`}
                   accessibilityState={{ selected: isSelected }}
                   onPress={() => switchCampaign(campaign.id)}
                   style={[

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from "react";
-import { InteractionManager } from "react-native";
 
 import type { AuthApi } from "@/services/auth-api";
 import { createLogger, messageOf } from "@/services/logger";
@@ -85,17 +84,10 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
     const attempt = async () => {
       useCampaignStore.getState().setSelectedCampaign(null);
       await useAuthStore.getState().logout();
-      // After the sign-out has settled, so the screens below see it first.
-      await new Promise<void>((resolve, reject) => {
-        InteractionManager.runAfterInteractions(() => {
-          try {
-            goToLogin();
-            resolve();
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        });
-      });
+      // A separate step after the sign-out has been drawn, so the screens
+      // below see it before the route changes.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      goToLogin();
     };
     try {
       await attempt();

@@ -341,9 +341,13 @@ test("a switch of campaign drops the old campaign's late figures", async () => {
   expect(screen.queryByLabelText("Total Voters: 50")).toBeNull();
 });
 
-test("the gear opens Settings; the buttons open the voters and the demands", async () => {
+test.each([
+  ["Settings", "/settings"],
+  ["View Voters", "/voters"],
+  ["View Demands", "/demands"],
+])("%s opens %s", async (label, pathname) => {
   const view = await renderDashboard(fixedApi().api);
-  fireEvent.press(screen.getByRole("button", { name: "Settings" }));
+  await fireEvent.press(screen.getByRole("button", { name: label }));
   await settle();
-  expect(view.pathname()).toBe("/settings");
+  expect(view.pathname()).toBe(pathname);
 });

@@ -34,6 +34,7 @@ async function addCandidate(
     party_color: "#1565c0",
     photo: extra.photo === undefined ? `candidates/${key}.png` : extra.photo,
     sort_order: sortOrder,
+    is_active: 1,
   });
 }
 
@@ -88,6 +89,8 @@ beforeAll(async () => {
   const elsewhere = await insertCandidate(server.db, other.id, {
     role_type: "councilor",
     full_name: "Elsewhere",
+    sort_order: 0,
+    is_active: 1,
   });
   const stranger = await createVoter(server.db, other.id);
   await server.db
@@ -154,6 +157,8 @@ describe("selection figures", () => {
       full_name: "Only Seat",
       party_name: "Tide",
       photo: "candidates/only.png",
+      sort_order: 0,
+      is_active: 1,
     });
     const chosen = await createVoter(server.db, noPresident.id);
     await createVoter(server.db, noPresident.id);

@@ -63,13 +63,17 @@ export function campaignStatsQuery(db: Db, scope: StatsScope, seats: CampaignSea
       officeCount("wdc").as("wdc"),
       officeCount("president").as("president"),
     ])
-    .where("candidates.campaign_id", "=", campaignId)
     .groupBy("candidate_selections.voter_id");
-  if (scopeUserId !== undefined) {
+  if (scopeUserId === undefined) {
+    perVoter = perVoter.where("candidates.campaign_id", "=", campaignId);
+  } else {
+    // The unary plus keeps SQLite from starting at the campaign's candidates and
+    // probing every assigned voter once per candidate; it changes nothing elsewhere.
     perVoter = perVoter
       .innerJoin("voters", "voters.id", "candidate_selections.voter_id")
       .where("voters.campaign_id", "=", campaignId)
-      .where("voters.assigned_to_user_id", "=", scopeUserId);
+      .where("voters.assigned_to_user_id", "=", scopeUserId)
+      .where(sql<number>`+${sql.ref("candidates.campaign_id")}`, "=", campaignId);
   }
 
   const hasSeats =

@@ -86,14 +86,15 @@ export function StatusDonut({ counts }: { counts: StatusCounts }) {
   );
 }
 
-/** The smallest whole step of 1, 2 or 5 times a power of ten that is at least `raw`. */
-function roundStep(raw: number): number {
-  let scale = 1;
-  for (;;) {
-    for (const factor of [1, 2, 5]) {
-      if (factor * scale >= raw) return factor * scale;
+const STEP_FACTORS = [1, 1.2, 1.5, 2, 2.5, 3, 4, 5, 6, 8];
+
+/** The smallest round whole step (1, 1.5, 2, 2.5 ... times a power of ten) of at least `raw`. */
+export function roundStep(raw: number): number {
+  for (let scale = 1; ; scale *= 10) {
+    for (const factor of STEP_FACTORS) {
+      const step = factor * scale;
+      if (Number.isInteger(step) && step >= raw) return step;
     }
-    scale *= 10;
   }
 }
 

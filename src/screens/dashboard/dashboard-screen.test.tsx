@@ -21,7 +21,7 @@ import { useCampaignStore } from "@/stores/campaign-store";
 
 import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
 
-import { donutSlices } from "./dashboard-charts";
+import { barAxis, donutSlices } from "./dashboard-charts";
 import { DashboardScreen, favorableRate } from "./dashboard-screen";
 import type { DashboardApi, StatusCounts } from "./use-dashboard-data";
 
@@ -184,6 +184,17 @@ test("the donut has a slice per class with voters, in class order and colours", 
   }
 });
 
+test.each([
+  [0, 4, 1],
+  [3, 4, 1],
+  [7, 8, 2],
+  [803, 1000, 250],
+  [2400, 2400, 600],
+])("a tallest bar of %p gives an axis to %p in steps of %p", (highest, maxValue, stepValue) => {
+  const counts = { total: highest, favorable: highest, undecided: 0, opponent: 0, unknown: 0 };
+  expect(barAxis(counts)).toEqual({ maxValue, stepValue });
+});
+
 test("the five counts come from one-voter pages; a page without a total counts its voters", async () => {
   const source = fixedApi({ counts: { total: 4, favorable: 4 } });
   const api: DashboardApi = {
@@ -342,12 +353,12 @@ test("a switch of campaign drops the old campaign's late figures", async () => {
 });
 
 test.each([
-  ["Settings", "/settings"],
-  ["View Voters", "/voters"],
-  ["View Demands", "/demands"],
-])("%s opens %s", async (label, pathname) => {
+  ["button", "Settings", "/settings"],
+  ["link", "View Voters", "/voters"],
+  ["link", "View Demands", "/demands"],
+] as const)("the %s %s opens %s", async (role, label, pathname) => {
   const view = await renderDashboard(fixedApi().api);
-  await fireEvent.press(screen.getByRole("button", { name: label }));
+  await fireEvent.press(screen.getByRole(role, { name: label }));
   await settle();
   expect(view.pathname()).toBe(pathname);
 });

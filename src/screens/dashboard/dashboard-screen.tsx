@@ -148,7 +148,11 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
     return (
       <SafeAreaScreen hasTabBar>
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
+          <ActivityIndicator
+            size="large"
+            color={ACCENT_BLUE}
+            accessibilityLabel="Fetching figures"
+          />
         </View>
       </SafeAreaScreen>
     );
@@ -349,8 +353,9 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
         </Section>
 
         <View style={styles.buttons}>
+          {/* Links, not buttons: each opens another screen. */}
           <Pressable
-            accessibilityRole="button"
+            accessibilityRole="link"
             accessibilityLabel="View Voters"
             onPress={() => router.push("/(tabs)/voters")}
             style={[styles.button, { backgroundColor: ACCENT_BLUE }]}
@@ -359,7 +364,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
             <Text style={[styles.buttonText, styles.filledText]}>View Voters</Text>
           </Pressable>
           <Pressable
-            accessibilityRole="button"
+            accessibilityRole="link"
             accessibilityLabel="View Demands"
             onPress={() => router.push("/demands")}
             style={[styles.button, styles.outlined, { borderColor: ACCENT_BLUE }]}

@@ -325,6 +325,27 @@ describe("title and subtitle", () => {
   });
 });
 
+test("a pull reloads with the figures kept on screen under the indicator", async () => {
+  const held = deferred<CampaignStats>();
+  let calls = 0;
+  const api: DashboardApi = {
+    ...fixedApi({ counts: { total: 5, favorable: 1 } }).api,
+    getStats: async () => {
+      calls += 1;
+      return calls === 1 ? { ...NO_STATS, total_voters: 5 } : held.promise;
+    },
+  };
+  await renderDashboard(api);
+  const refreshControl = () => screen.getByTestId("dashboard-scroll").props.refreshControl;
+  await act(async () => (refreshControl().props.onRefresh as () => void)());
+  expect(calls).toBe(2);
+  expect(refreshControl().props.refreshing).toBe(true);
+  expect(screen.getByText("1 of 5 total voters")).toBeOnTheScreen();
+  await act(async () => held.resolve({ ...NO_STATS, total_voters: 5 }));
+  await settle();
+  expect(refreshControl().props.refreshing).toBe(false);
+});
+
 test("a switch of campaign drops the old campaign's late figures", async () => {
   const answers = new Map<number, Deferred<CampaignStats>>();
   const api: DashboardApi = {

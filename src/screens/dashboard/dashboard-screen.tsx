@@ -212,6 +212,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
   return (
     <SafeAreaScreen hasTabBar header={header}>
       <ScrollView
+        testID="dashboard-scroll"
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} />}
       >

@@ -4,6 +4,7 @@ import { useState, type ComponentProps, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -40,6 +41,12 @@ const SETTINGS_COLORS = {
   dim: "rgba(0, 0, 0, 0.5)",
   onAccent: "#fff",
 } as const;
+
+// The web build draws an "on" switch with its own thumb colour unless told.
+const WEB_SWITCH_THUMB =
+  Platform.OS === "web"
+    ? ({ activeThumbColor: SETTINGS_COLORS.onAccent } as Record<string, string>)
+    : {};
 
 export const APP_VERSION_TEXT = "Norvale v1.0.0";
 
@@ -298,6 +305,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
               onValueChange={(isOn) => setIsOffline(!isOn)}
               trackColor={{ true: ACCENT_BLUE, false: colors.cardBorder }}
               thumbColor={SETTINGS_COLORS.onAccent}
+              {...WEB_SWITCH_THUMB}
             />
           </Pressable>
         </Section>

@@ -63,7 +63,11 @@ async function renderSettings(props: SettingsScreenProps = {}) {
   });
   await view;
   await settle();
-  return { pathname: () => view.getPathname() };
+  return {
+    pathname: () => view.getPathname(),
+    rootRoutes: () =>
+      view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [],
+  };
 }
 
 const mainCampaign = campaignRecord({ id: 12, name: "Northern Atoll", role: "manager" });
@@ -313,5 +317,14 @@ describe("logout", () => {
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
     expect(useCampaignStore.getState().selectedCampaign).toBeNull();
     expect(view.pathname()).toBe("/login");
+    // Replaced in place: the screen's own return to the start did not run first.
+    expect(view.rootRoutes()).toEqual(["(tabs)", "login"]);
+  });
+
+  test("a session ended elsewhere returns the screen to the start", async () => {
+    const view = await renderSettings();
+    await act(async () => setSession({ user: null }));
+    await settle();
+    expect(view.rootRoutes()).toEqual(["index"]);
   });
 });

@@ -1,6 +1,6 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import { useRouter } from "expo-router";
-import { useState, type ComponentProps, type ReactNode } from "react";
+import { useIsFocused, useRouter } from "expo-router";
+import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Modal,
@@ -15,6 +15,7 @@ import {
 } from "react-native";
 
 import { authApi } from "@/services/auth-api";
+import { createLogger, messageOf } from "@/services/logger";
 import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
@@ -22,7 +23,8 @@ import { appStorage, type KeyValueStorage } from "@/stores/storage";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useThemeStore, type ColorSchemeChoice } from "@/shell/theme-store";
-import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useResetToStart } from "@/shell/navigation";
+import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 
 import { buildDate, canAdminister, roleLabel } from "./settings-rules";
@@ -41,6 +43,8 @@ const SETTINGS_COLORS = {
   dim: "rgba(0, 0, 0, 0.5)",
   onAccent: "#fff",
 } as const;
+
+const log = createLogger("Settings");
 
 // The web build draws an "on" switch with its own thumb colour unless told.
 const WEB_SWITCH_THUMB =
@@ -117,7 +121,6 @@ export type SettingsScreenProps = Partial<SettingsDependencies> & {
 
 /** Settings: account, password, logout, appearance, sync, administration and campaign switch. */
 export function SettingsScreen(props: SettingsScreenProps) {
-  useSignedOutRedirect();
   const router = useRouter();
   const { colors, colorScheme } = useTheme();
   const user = useAuthStore((state) => state.user);
@@ -130,6 +133,21 @@ export function SettingsScreen(props: SettingsScreenProps) {
     changePassword: props.changePassword ?? authApi.changePassword,
     goToLogin: props.goToLogin ?? (() => router.replace("/login")),
   });
+
+  // Back to the start when the session ends elsewhere; our own logout goes to
+  // "/login" itself and must not be overtaken by this.
+  const isSignedIn = useIsSignedIn();
+  const isFocused = useIsFocused();
+  const goToStart = useResetToStart();
+  const { isLoggingOut } = settings;
+  useEffect(() => {
+    if (isSignedIn || !isFocused || isLoggingOut.current) return;
+    try {
+      goToStart();
+    } catch (error) {
+      log.warn("could not return to the start after sign-out", messageOf(error));
+    }
+  }, [isSignedIn, isFocused, isLoggingOut, goToStart]);
 
   const campaigns: Campaign[] = Array.isArray(user?.campaigns) ? user.campaigns : [];
   const danger = SETTINGS_COLORS.danger[colorScheme];

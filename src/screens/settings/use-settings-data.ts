@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import type { AuthApi } from "@/services/auth-api";
 import { createLogger, messageOf } from "@/services/logger";
@@ -32,6 +32,8 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
   const [isFormOpen, setIsFormOpen] = useState(false);
   const [fields, setFields] = useState<PasswordFields>(EMPTY_FIELDS);
   const [isChanging, setIsChanging] = useState(false);
+  // Set for the rest of the screen's life once its own logout starts.
+  const isLoggingOut = useRef(false);
 
   useEffect(() => {
     let isGone = false;
@@ -81,6 +83,7 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
   }, [changePassword, fields]);
 
   const signOut = useCallback(async () => {
+    isLoggingOut.current = true;
     const attempt = async () => {
       useCampaignStore.getState().setSelectedCampaign(null);
       await useAuthStore.getState().logout();
@@ -115,5 +118,6 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
     isChanging,
     submitPassword,
     confirmLogout,
+    isLoggingOut,
   };
 }

@@ -28,6 +28,9 @@ export type CampaignResource = {
   pivot: { role: CampaignRole };
 };
 
+/** The same campaign as `GET /campaigns` lists it: the role also at the top level. */
+export type MemberCampaignResource = CampaignResource & { role: CampaignRole };
+
 export type UserResource = {
   id: number;
   name: string;

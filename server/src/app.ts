@@ -18,6 +18,8 @@ import {
 } from "./http/web-app";
 import { authRoutes } from "./routes/auth-routes";
 import { campaignMemberRoutes } from "./routes/campaign-member-routes";
+import { campaignListRoutes, campaignRoutes } from "./routes/campaign-routes";
+import { campaignStatsRoutes } from "./routes/campaign-stats-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
 import { notificationRoutes } from "./routes/notification-routes";
@@ -97,6 +99,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const push = startPushService(app, pushConfig);
   await app.register(authRoutes, { prefix: "/api", registration: config.registration });
   await app.register(pushTokenRoutes, { prefix: "/api" });
+  await app.register(campaignListRoutes, { prefix: "/api" });
   await app.register(campaignScope, {
     prefix: `/api${CAMPAIGN_PREFIX}`,
     routes: [
@@ -106,6 +109,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       voterRecordRoutes,
       campaignUserRoutes,
       campaignMemberRoutes,
+      campaignRoutes,
+      campaignStatsRoutes,
       zeroDayRoutes,
       notificationRoutes({ push, limits: { perHour: pushConfig.broadcastsPerHour } }),
     ],

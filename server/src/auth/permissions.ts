@@ -13,6 +13,8 @@ const MANAGERS = ["owner", "manager"] as const satisfies readonly CampaignRole[]
 const WORKERS = ["owner", "manager", "field"] as const satisfies readonly CampaignRole[];
 
 const PERMISSIONS = {
+  "campaigns.read": EVERY_MEMBER,
+  "stats.read": EVERY_MEMBER,
   "voters.read": EVERY_MEMBER,
   "voters.write": WORKERS,
   /** Handing a voter to another field agent. */

@@ -1,14 +1,426 @@
-import { PlaceholderScreen } from "@/shell/placeholder-screen";
+import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
+import { useNavigationContainerRef, usePathname, useRouter } from "expo-router";
+import type { ComponentProps, ReactNode } from "react";
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
-// The dashboard waits a little before leaving, so a sign-out from Settings can finish its own route change.
-export const DASHBOARD_SIGNED_OUT_DELAY_MS = 300;
+import { campaignsApi, type CandidateTally } from "@/services/campaigns-api";
+import { votersApi } from "@/services/voters-api";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
+import { useResetToStart } from "@/shell/navigation";
+import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { useTheme } from "@/shell/use-theme";
 
-export function DashboardScreen() {
-  return (
-    <PlaceholderScreen
-      title="Dashboard"
-      hasTabBar
-      signedOutDelayMs={DASHBOARD_SIGNED_OUT_DELAY_MS}
-    />
+import { candidateLabel, CandidateVotes, hasCandidateVotes } from "./candidate-votes";
+import { StatusBars, StatusDonut } from "./dashboard-charts";
+import { useDashboardData, type DashboardApi, type StatusCounts } from "./use-dashboard-data";
+import { SIGN_OUT_GUARD_DELAY_MS, useSignOutGuard } from "./use-sign-out-guard";
+
+// Fixed colours of the figures, the same in both schemes.
+const FIGURE_COLORS = {
+  green: "#4CAF50",
+  orange: "#FF9800",
+  red: "#F44336",
+  blue: ACCENT_BLUE,
+  grey: "#9E9E9E",
+  lightGrey: "#BDBDBD",
+  track: { light: "#E8F5E9", dark: "#1B3320" },
+} as const;
+
+export const FIELD_SUBTITLE = "Counts show only your assigned voters";
+
+const DEFAULT_API: DashboardApi = {
+  getStats: campaignsApi.getStats,
+  getCandidateStats: campaignsApi.getCandidateStats,
+  getVoters: votersApi.getVoters,
+};
+
+/** Favorable share of all voters in whole percent, halves up; 0 without voters. */
+export function favorableRate(counts: StatusCounts): number {
+  if (counts.total <= 0) return 0;
+  return Math.floor((counts.favorable / counts.total) * 100 + 0.5);
+}
+
+function hasClassCounts(counts: StatusCounts): boolean {
+  return counts.favorable > 0 || counts.undecided > 0 || counts.opponent > 0 || counts.unknown > 0;
+}
+
+type IconName =
+  | { family: "ion"; name: ComponentProps<typeof Ionicons>["name"] }
+  | { family: "mci"; name: ComponentProps<typeof MaterialCommunityIcons>["name"] };
+
+function FigureIcon({ icon, color }: { icon: IconName; color: string }) {
+  return icon.family === "ion" ? (
+    <Ionicons name={icon.name} size={22} color={color} />
+  ) : (
+    <MaterialCommunityIcons name={icon.name} size={22} color={color} />
   );
 }
+
+type FigureCardProps = { label: string; value: number; icon: IconName; color: string };
+
+function FigureCard({ label, value, icon, color }: FigureCardProps) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[
+        styles.gridCard,
+        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+      ]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+    >
+      <FigureIcon icon={icon} color={color} />
+      <Text style={[styles.gridValue, { color: colors.text }]}>{value}</Text>
+      <Text style={[styles.gridLabel, { color: colors.icon }]}>{label}</Text>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function Card({ children }: { children: ReactNode }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+export type DashboardScreenProps = {
+  /** The services the figures come from; tests hand in ones bound to their own server. */
+  api?: DashboardApi;
+};
+
+/** The Dashboard tab: the selected campaign's figures at a glance. */
+export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
+  const router = useRouter();
+  const { colors, colorScheme } = useTheme();
+  const campaign = useCampaignStore((state) => state.selectedCampaign);
+  const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
+  const hasUser = useAuthStore((state) => state.user != null);
+  const pathname = usePathname();
+  const navigation = useNavigationContainerRef();
+  const goToStart = useResetToStart();
+
+  // In front, the dashboard returns to the start itself; behind another
+  // screen the guard does, unless that screen's own route change comes first.
+  useSignedOutRedirect(SIGN_OUT_GUARD_DELAY_MS);
+  useSignOutGuard({
+    isAuthenticated,
+    hasUser,
+    pathname,
+    canReplace: () => navigation.isReady(),
+    replaceWithStart: goToStart,
+  });
+
+  const campaignId = campaign?.id ?? null;
+  const { counts, selectionStats, candidateStats, isLoading, isRefreshing, refresh } =
+    useDashboardData(api, campaignId);
+
+  if (isLoading && !isRefreshing) {
+    return (
+      <SafeAreaScreen hasTabBar>
+        <View style={styles.spinner}>
+          <ActivityIndicator
+            size="large"
+            color={ACCENT_BLUE}
+            accessibilityLabel="Fetching figures"
+          />
+        </View>
+      </SafeAreaScreen>
+    );
+  }
+
+  const title = campaign?.name ? campaign.name : "Campaign";
+  const subtitle = campaign?.role === "field" ? FIELD_SUBTITLE : campaign?.description || "";
+  const rate = favorableRate(counts);
+  const needingUpdate =
+    typeof selectionStats.candidates_needing_update === "number"
+      ? selectionStats.candidates_needing_update
+      : typeof candidateStats?.candidates_needing_update === "number"
+        ? candidateStats.candidates_needing_update
+        : null;
+
+  const openCandidate = (candidate: CandidateTally) => {
+    router.push({
+      pathname: "/(tabs)/voters",
+      params: {
+        selectedCandidateId: String(candidate.id),
+        selectedCandidateName: candidateLabel(candidate),
+      },
+    });
+  };
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={[styles.eyebrow, { color: colors.icon }]} accessibilityRole="header">
+          Dashboard
+        </Text>
+        <Text
+          style={[styles.title, { color: colors.text }]}
+          accessibilityRole="header"
+          numberOfLines={2}
+        >
+          {title}
+        </Text>
+        {subtitle !== "" ? (
+          <Text style={[styles.subtitle, { color: colors.icon }]} numberOfLines={2}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        hitSlop={10}
+        onPress={() => router.push("/settings")}
+        style={[styles.gear, { backgroundColor: colors.inputBackground }]}
+      >
+        <Ionicons name="settings-outline" size={22} color={colors.text} />
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <SafeAreaScreen hasTabBar header={header}>
+      <ScrollView
+        testID="dashboard-scroll"
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} />}
+      >
+        <Section title="Favorable Support Rate">
+          <Card>
+            <View style={styles.rateRow}>
+              <Text style={[styles.rateLabel, { color: colors.text }]}>Favorable Voters</Text>
+              <Text style={[styles.rateValue, { color: FIGURE_COLORS.green }]}>{`${rate}%`}</Text>
+            </View>
+            <View
+              style={[styles.track, { backgroundColor: FIGURE_COLORS.track[colorScheme] }]}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: rate }}
+            >
+              <View
+                testID="favorable-fill"
+                style={[styles.fill, { width: `${rate}%`, backgroundColor: FIGURE_COLORS.green }]}
+              />
+            </View>
+            <Text style={[styles.rateNote, { color: colors.icon }]}>
+              {`${counts.favorable} of ${counts.total} total voters`}
+            </Text>
+          </Card>
+        </Section>
+
+        {counts.total > 0 && hasClassCounts(counts) ? (
+          <View style={styles.section}>
+            <Card>
+              <Text
+                style={[styles.sectionTitle, { color: colors.text }]}
+                accessibilityRole="header"
+              >
+                Status
+              </Text>
+              <Text style={[styles.cardSubtitle, { color: colors.icon }]}>Voter Breakdown</Text>
+              <StatusDonut counts={counts} />
+            </Card>
+          </View>
+        ) : null}
+
+        {hasClassCounts(counts) ? (
+          <Section title="Voter Status Comparison">
+            <Card>
+              <StatusBars counts={counts} />
+            </Card>
+          </Section>
+        ) : null}
+
+        {needingUpdate !== null ? (
+          <Section title="Candidates Needing Update">
+            <Card>
+              <View
+                style={styles.updateRow}
+                accessible
+                accessibilityLabel={`Candidates needing update: ${needingUpdate}`}
+              >
+                <Ionicons name="alert-circle-outline" size={28} color={FIGURE_COLORS.orange} />
+                <View>
+                  <Text style={[styles.updateValue, { color: colors.text }]}>{needingUpdate}</Text>
+                  <Text style={[styles.gridLabel, { color: colors.icon }]}>
+                    Missing photo or party
+                  </Text>
+                </View>
+              </View>
+            </Card>
+          </Section>
+        ) : null}
+
+        {selectionStats.total_voters > 0 ? (
+          <Section title="Candidate Selection Status">
+            <View style={styles.grid}>
+              <FigureCard
+                label="Full Selections"
+                value={selectionStats.voters_with_full_selections}
+                icon={{ family: "ion", name: "checkmark-circle" }}
+                color={FIGURE_COLORS.green}
+              />
+              <FigureCard
+                label="Missing Councilor"
+                value={selectionStats.voters_missing_councilor_selections}
+                icon={{ family: "ion", name: "alert-circle" }}
+                color={FIGURE_COLORS.orange}
+              />
+              <FigureCard
+                label="Missing WDC"
+                value={selectionStats.voters_missing_wdc_selections}
+                icon={{ family: "ion", name: "alert-circle" }}
+                color={FIGURE_COLORS.orange}
+              />
+              <FigureCard
+                label="Partial Selections"
+                value={selectionStats.voters_with_partial_selections}
+                icon={{ family: "ion", name: "ellipsis-horizontal-circle" }}
+                color={FIGURE_COLORS.blue}
+              />
+            </View>
+          </Section>
+        ) : null}
+
+        {hasCandidateVotes(candidateStats) ? (
+          <Section title="Candidate Votes">
+            <CandidateVotes stats={candidateStats} onOpenVoters={openCandidate} />
+          </Section>
+        ) : null}
+
+        <Section title="Voter Status Overview">
+          <View style={styles.grid}>
+            <FigureCard
+              label="Total Voters"
+              value={counts.total}
+              icon={{ family: "mci", name: "account-group" }}
+              color={FIGURE_COLORS.blue}
+            />
+            <FigureCard
+              label="Favorable"
+              value={counts.favorable}
+              icon={{ family: "mci", name: "account-check" }}
+              color={FIGURE_COLORS.green}
+            />
+            <FigureCard
+              label="Undecided"
+              value={counts.undecided}
+              icon={{ family: "mci", name: "account-group" }}
+              color={FIGURE_COLORS.grey}
+            />
+            <FigureCard
+              label="Opponent"
+              value={counts.opponent}
+              icon={{ family: "mci", name: "account-remove" }}
+              color={FIGURE_COLORS.red}
+            />
+            <FigureCard
+              label="Unknown"
+              value={counts.unknown}
+              icon={{ family: "mci", name: "account-group" }}
+              color={FIGURE_COLORS.lightGrey}
+            />
+          </View>
+        </Section>
+
+        <View style={styles.buttons}>
+          {/* Links, not buttons: each opens another screen. */}
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="View Voters"
+            onPress={() => router.push("/(tabs)/voters")}
+            style={[styles.button, { backgroundColor: ACCENT_BLUE }]}
+          >
+            <Ionicons name="people" size={18} color="#fff" />
+            <Text style={[styles.buttonText, styles.filledText]}>View Voters</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="View Demands"
+            onPress={() => router.push("/demands")}
+            style={[styles.button, styles.outlined, { borderColor: ACCENT_BLUE }]}
+          >
+            <Ionicons name="clipboard-outline" size={18} color={ACCENT_BLUE} />
+            <Text style={[styles.buttonText, { color: ACCENT_BLUE }]}>View Demands</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: "center", justifyContent: "center" },
+  header: { flexDirection: "row", alignItems: "center", gap: 12 },
+  headerText: { flex: 1, minWidth: 0 },
+  eyebrow: { fontSize: 12, fontWeight: "600", letterSpacing: 0.6, paddingHorizontal: 4 },
+  title: { fontSize: 24, fontWeight: "700", paddingHorizontal: 4 },
+  subtitle: { fontSize: 14, marginTop: 2, paddingHorizontal: 4 },
+  gear: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
+  content: { padding: 16, paddingBottom: TAB_BAR_BOTTOM_INSET, gap: 20 },
+  section: { gap: 10 },
+  sectionTitle: { fontSize: 17, fontWeight: "700" },
+  cardSubtitle: { fontSize: 13, marginTop: 2 },
+  card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16 },
+  rateRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
+  rateLabel: { fontSize: 15, fontWeight: "600" },
+  rateValue: { fontSize: 24, fontWeight: "700" },
+  track: { height: 10, borderRadius: 5, overflow: "hidden", marginTop: 12 },
+  fill: { height: "100%", borderRadius: 5 },
+  rateNote: { fontSize: 13, marginTop: 8 },
+  updateRow: { flexDirection: "row", alignItems: "center", gap: 14 },
+  updateValue: { fontSize: 24, fontWeight: "700" },
+  grid: { flexDirection: "row", flexWrap: "wrap", gap: 12 },
+  gridCard: {
+    flexBasis: "46%",
+    flexGrow: 1,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: 14,
+    gap: 4,
+  },
+  gridValue: { fontSize: 22, fontWeight: "700", marginTop: 4 },
+  gridLabel: { fontSize: 13 },
+  buttons: { gap: 12 },
+  button: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 10,
+  },
+  outlined: { borderWidth: 1.5 },
+  buttonText: { fontSize: 16, fontWeight: "600" },
+  filledText: { color: "#fff" },
+});

@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+
+import type { CampaignStats, CampaignsApi, CandidateStats } from "@/services/campaigns-api";
+import type { Page, ListedVoter, VoterQuery } from "@/services/voter-types";
+import type { VotersApi } from "@/services/voters-api";
+
+/** The parts of the services the dashboard reads. */
+export type DashboardApi = Pick<CampaignsApi, "getStats" | "getCandidateStats"> &
+  Pick<VotersApi, "getVoters">;
+
+export type StatusCounts = {
+  total: number;
+  favorable: number;
+  undecided: number;
+  opponent: number;
+  unknown: number;
+};
+
+export const NO_COUNTS: StatusCounts = {
+  total: 0,
+  favorable: 0,
+  undecided: 0,
+  opponent: 0,
+  unknown: 0,
+};
+
+export const NO_SELECTION_STATS: CampaignStats = {
+  total_voters: 0,
+  voters_with_full_selections: 0,
+  voters_missing_councilor_selections: 0,
+  voters_missing_wdc_selections: 0,
+  voters_with_partial_selections: 0,
+};
+
+type CountKey = keyof StatusCounts;
+
+/** The five one-voter pages whose totals are the counts; the unfiltered one is the total. */
+const COUNT_QUERIES: readonly [CountKey, VoterQuery][] = [
+  ["favorable", { supportClassification: "favorable", perPage: 1 }],
+  ["undecided", { supportClassification: "undecided", perPage: 1 }],
+  ["opponent", { supportClassification: "opponent", perPage: 1 }],
+  ["unknown", { supportClassification: "unknown", perPage: 1 }],
+  ["total", { perPage: 1 }],
+];
+
+/** A page's count: the total of its meta when it has one, else the voters it holds. */
+export function pageCount(page: Page<ListedVoter>): number {
+  const total = page.meta?.total;
+  if (typeof total === "number" && Number.isFinite(total)) return total;
+  return Array.isArray(page.data) ? page.data.length : 0;
+}
+
+export type DashboardData = {
+  counts: StatusCounts;
+  selectionStats: CampaignStats;
+  candidateStats: CandidateStats | null;
+  isLoading: boolean;
+  isRefreshing: boolean;
+  refresh: () => void;
+};
+
+type Figures = Pick<DashboardData, "counts" | "selectionStats" | "candidateStats">;
+
+const INITIAL_FIGURES: Figures = {
+  counts: NO_COUNTS,
+  selectionStats: NO_SELECTION_STATS,
+  candidateStats: null,
+};
+
+/**
+ * The dashboard's figures for the selected campaign, loaded in two phases: the
+ * statistics first (they end the spinner), then the five counts. Within one
+ * campaign the last answer to arrive wins; an answer for a campaign that is no
+ * longer selected is dropped, so a switch never shows the old campaign's
+ * figures under the new name.
+ */
+export function useDashboardData(api: DashboardApi, campaignId: number | null): DashboardData {
+  const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [heldCampaignId, setHeldCampaignId] = useState(campaignId);
+  const currentCampaign = useRef(campaignId);
+  // Set before any answer can arrive: effects and answers run after the commit.
+  useLayoutEffect(() => {
+    currentCampaign.current = campaignId;
+  }, [campaignId]);
+
+  // Reset during the render, so the new campaign's name never sits over the old figures.
+  if (heldCampaignId !== campaignId) {
+    setHeldCampaignId(campaignId);
+    setFigures(INITIAL_FIGURES);
+    setIsLoading(true);
+    setIsRefreshing(false);
+  }
+
+  const load = useCallback(
+    async (forCampaign: number) => {
+      const isCurrent = () => currentCampaign.current === forCampaign;
+      setIsLoading(true);
+      try {
+        const [selectionStats, candidateStats] = await Promise.all([
+          api.getStats(forCampaign),
+          api.getCandidateStats(forCampaign),
+        ]);
+        if (!isCurrent()) return;
+        setFigures((held) => ({ ...held, selectionStats, candidateStats }));
+        setIsLoading(false);
+        setIsRefreshing(false);
+
+        const pages = await Promise.all(
+          COUNT_QUERIES.map(([, query]) => api.getVoters(forCampaign, query)),
+        );
+        if (!isCurrent()) return;
+        const counts = { ...NO_COUNTS };
+        COUNT_QUERIES.forEach(([key], index) => {
+          counts[key] = pageCount(pages[index]);
+        });
+        setFigures((held) => ({ ...held, counts }));
+      } catch {
+        // No message: the figures fall to zero and a pull tries again.
+        if (!isCurrent()) return;
+        setFigures((held) => ({ ...held, counts: NO_COUNTS, candidateStats: null }));
+      } finally {
+        if (isCurrent()) {
+          setIsLoading(false);
+          setIsRefreshing(false);
+        }
+      }
+    },
+    [api],
+  );
+
+  useEffect(() => {
+    if (campaignId === null) return;
+    // The spinner shows at once; the figures land later, from the server.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void load(campaignId);
+  }, [load, campaignId]);
+
+  const refresh = useCallback(() => {
+    if (campaignId === null) return;
+    setIsRefreshing(true);
+    void load(campaignId);
+  }, [load, campaignId]);
+
+  return { ...figures, isLoading, isRefreshing, refresh };
+}

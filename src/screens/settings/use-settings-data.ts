@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import type { AuthApi } from "@/services/auth-api";
+import { createLogger, messageOf } from "@/services/logger";
+import { memberOf } from "@/services/record-fallbacks";
+import { useAuthStore } from "@/stores/auth-store";
+import { useCampaignStore } from "@/stores/campaign-store";
+import type { KeyValueStorage } from "@/stores/storage";
+import { showAlert } from "@/shell/alert";
+
+import {
+  LAST_SYNC_KEY,
+  lastSyncText,
+  passwordProblem,
+  type PasswordFields,
+} from "./settings-rules";
+
+const log = createLogger("Settings");
+
+export type SettingsDependencies = {
+  storage: KeyValueStorage;
+  changePassword: AuthApi["changePassword"];
+  /** Replaces the route once the sign-out is done. */
+  goToLogin: () => void;
+};
+
+const EMPTY_FIELDS: PasswordFields = { current: "", next: "", confirmation: "" };
+
+/** The Settings screen's state and actions: last sync, password change and logout. */
+export function useSettingsData({ storage, changePassword, goToLogin }: SettingsDependencies) {
+  const [lastSync, setLastSync] = useState("Never");
+  const [isFormOpen, setIsFormOpen] = useState(false);
+  const [fields, setFields] = useState<PasswordFields>(EMPTY_FIELDS);
+  const [isChanging, setIsChanging] = useState(false);
+  // Set for the rest of the screen's life once its own logout starts.
+  const isLoggingOut = useRef(false);
+
+  useEffect(() => {
+    let isGone = false;
+    storage
+      .getItem(LAST_SYNC_KEY)
+      .then((stored) => {
+        if (!isGone && stored) setLastSync(lastSyncText(stored));
+      })
+      .catch((error: unknown) => log.warn("Error loading last sync:", messageOf(error)));
+    return () => {
+      isGone = true;
+    };
+  }, [storage]);
+
+  const sync = useCallback(async () => {
+    try {
+      await storage.setItem(LAST_SYNC_KEY, new Date().toISOString());
+      setLastSync("Just now");
+      showAlert("Success", "Sync completed");
+    } catch {
+      showAlert("Error", "Sync failed");
+    }
+  }, [storage]);
+
+  const submitPassword = useCallback(async () => {
+    const problem = passwordProblem(fields);
+    if (problem) {
+      showAlert("Error", problem);
+      return;
+    }
+    setIsChanging(true);
+    try {
+      // Sent as typed: blanks are part of a password.
+      await changePassword(fields.current, fields.next, fields.confirmation);
+      setIsFormOpen(false);
+      setFields(EMPTY_FIELDS);
+      showAlert("Success", "Password changed");
+    } catch (error) {
+      const message = memberOf(memberOf(error, "data"), "message");
+      showAlert(
+        "Error",
+        typeof message === "string" && message !== "" ? message : "Failed to change password",
+      );
+    } finally {
+      setIsChanging(false);
+    }
+  }, [changePassword, fields]);
+
+  const signOut = useCallback(async () => {
+    isLoggingOut.current = true;
+    const attempt = async () => {
+      useCampaignStore.getState().setSelectedCampaign(null);
+      await useAuthStore.getState().logout();
+      // A separate step after the sign-out has been drawn, so the screens
+      // below see it before the route changes.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      goToLogin();
+    };
+    try {
+      await attempt();
+    } catch (error) {
+      log.warn("Logout error:", messageOf(error));
+      await attempt().catch((again: unknown) => log.warn("Logout error:", messageOf(again)));
+    }
+  }, [goToLogin]);
+
+  const confirmLogout = useCallback(() => {
+    showAlert("Logout", "Are you sure you want to logout?", [
+      { text: "Cancel", style: "cancel" },
+      { text: "Logout", style: "destructive", onPress: () => void signOut() },
+    ]);
+  }, [signOut]);
+
+  return {
+    lastSync,
+    sync,
+    isFormOpen,
+    openForm: () => setIsFormOpen(true),
+    closeForm: () => setIsFormOpen(false),
+    fields,
+    setFields,
+    isChanging,
+    submitPassword,
+    confirmLogout,
+    isLoggingOut,
+  };
+}

@@ -1,6 +1,6 @@
 // Wire records as the server sends them, with sensible defaults and explicit
 // overrides, and a session document as the auth store saves it.
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 
 export function wireCampaign(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

@@ -11,7 +11,7 @@ import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
 import { createAuthStore, useAuthStore, type AuthState } from "@/stores/auth-store";
 import { useCampaignStore, type CampaignState } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 import { whenHydrated } from "@/stores/use-stores-hydrated";
 import { resetAuthGuardForTests } from "@/shell/auth-guard";
 import { clearAlerts, setAlertPresenter } from "@/shell/alert";

@@ -6,7 +6,7 @@ import { ApiClient } from "./api-client";
 import { isApiError } from "./api-error";
 import { createAuthApi } from "./auth-api";
 import { campaignUserPageOf, createCampaignsApi, ROLE_OPTIONS } from "./campaigns-api";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 
 test("the roles are offered least rights first", () => {
   expect(ROLE_OPTIONS).toEqual([

@@ -1,5 +1,5 @@
 import { apiClient, type ApiClient } from "./api-client";
-import { firstPresent, isRecord, memberOf } from "./record-fallbacks";
+import { firstPresent, isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { CampaignRole } from "./types";
 import type { Page, PageMeta } from "./voter-types";
 

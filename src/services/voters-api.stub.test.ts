@@ -1,9 +1,9 @@
 import { startStubServer, type StubReply, type StubServer } from "../../test/http-stub";
 import { resetNativeStorage } from "../../test/native-storage";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
-import { setLogSilenced } from "./logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { SelectionChanges, VoterChanges, VoterQuery } from "./voter-types";
 import {
   buildVoterQuery,

@@ -1,7 +1,7 @@
 import { resetNativeStorage } from "../../test/native-storage";
 import { campaignWithRole, refusal } from "../../test/api-test-helpers";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { createAuthApi } from "./auth-api";

@@ -1,6 +1,6 @@
 import { apiClient, describeShape, type ApiClient, type JsonObject } from "./api-client";
 import { ApiError } from "./api-error";
-import { createLogger } from "./logger";
+import { createLogger } from "@/lib/logger";
 import {
   firstNonEmpty,
   firstPresent,
@@ -8,7 +8,7 @@ import {
   isPresent,
   isRecord,
   memberOf,
-} from "./record-fallbacks";
+} from "@/lib/record-fallbacks";
 import { fallbackPage, normalizeListedComment, normalizeVoter } from "./voter-records";
 import type {
   DemandPriority,

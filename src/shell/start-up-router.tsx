@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { LoginScreen } from "@/screens/signin/login-screen";
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { useStoresHydrated } from "@/stores/use-stores-hydrated";

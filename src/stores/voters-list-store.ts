@@ -1,6 +1,6 @@
 import { create } from "zustand";
 
-import { isPresent } from "@/services/record-fallbacks";
+import { isPresent } from "@/lib/record-fallbacks";
 
 /** The voter list's filter chips, in display order. */
 export type VoterFilterId = "favorable" | "undecided" | "opponent" | "has-demands" | "has-comments";

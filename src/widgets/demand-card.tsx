@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { isNonEmpty } from "@/services/record-fallbacks";
+import { isNonEmpty } from "@/lib/record-fallbacks";
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
 import { useTheme } from "@/shell/use-theme";
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { isApiError } from "@/services/api-error";
 import type { VotersApi } from "@/services/voters-api";
 import type { ZeroDayApi } from "@/services/zero-day-api";

@@ -14,7 +14,7 @@ import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
 import { createVotersApi } from "@/services/voters-api";
 import { createZeroDayApi, type ZeroDayBootstrap } from "@/services/zero-day-api";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { sortByListNumber } from "./turnout-rules";
 import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";

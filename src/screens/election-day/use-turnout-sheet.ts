@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { ListedVoter } from "@/services/voter-types";
 import type { TurnoutBox } from "@/services/zero-day-api";
 

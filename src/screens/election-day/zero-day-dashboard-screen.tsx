@@ -2,7 +2,7 @@ import { Ionicons } from "@expo/vector-icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { votersApi } from "@/services/voters-api";
 import { zeroDayApi, type TurnoutBox, type ZeroDayBootstrap } from "@/services/zero-day-api";
 import { useCampaignStore } from "@/stores/campaign-store";

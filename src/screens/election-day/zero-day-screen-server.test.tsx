@@ -11,11 +11,11 @@ import {
 import { prepareStores, resetApp, setSession } from "../../../test/render-app";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
-import { setLogSilenced } from "@/services/logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { Campaign, User } from "@/services/types";
 import { createVotersApi } from "@/services/voters-api";
 import { createZeroDayApi } from "@/services/zero-day-api";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import type { MarkingApis } from "./marking-data";
 import { ZeroDayScreen } from "./zero-day-screen";

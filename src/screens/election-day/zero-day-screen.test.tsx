@@ -10,7 +10,7 @@ import {
   userRecord,
 } from "../../../test/render-app";
 import { ApiError } from "@/services/api-error";
-import { setLogSilenced } from "@/services/logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
 
 import { listedVoter, voterPage } from "../voters/listed-voter.fixture";

@@ -14,7 +14,7 @@ import {
   type TextStyle,
 } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { votersApi } from "@/services/voters-api";
 import { zeroDayApi } from "@/services/zero-day-api";
 import { useCampaignStore } from "@/stores/campaign-store";

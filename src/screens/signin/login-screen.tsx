@@ -12,7 +12,7 @@ import {
   View,
 } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { useAuthStore } from "@/stores/auth-store";
 import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";

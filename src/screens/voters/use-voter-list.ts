@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { ListedVoter, VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
 import type { VoterFilterId } from "@/stores/voters-list-store";

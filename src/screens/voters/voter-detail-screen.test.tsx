@@ -17,7 +17,7 @@ import type { ListedVoter, SelectionChanges } from "@/services/voter-types";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { createAppStorage, type KeyValueStorage } from "@/stores/storage";
+import { createAppStorage, type KeyValueStorage } from "@/lib/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 

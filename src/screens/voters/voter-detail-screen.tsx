@@ -13,7 +13,7 @@ import {
 
 import { campaignsApi, type CampaignsApi } from "@/services/campaigns-api";
 import { candidatesApi, type CandidatesApi } from "@/services/candidates-api";
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { votersApi, type VotersApi } from "@/services/voters-api";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE } from "@/shell/colors";

@@ -17,7 +17,7 @@ import type { Campaign, User } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
 import { createVotersApi } from "@/services/voters-api";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 import { useVotersListStore, type VoterFilterId } from "@/stores/voters-list-store";
 
 import { listedVoter, voterPage } from "./listed-voter.fixture";

@@ -14,7 +14,7 @@ import {
   type TextStyle,
 } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { ListedVoter } from "@/services/voter-types";
 import { votersApi } from "@/services/voters-api";
 import { useCampaignStore } from "@/stores/campaign-store";

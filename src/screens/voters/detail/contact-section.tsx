@@ -1,7 +1,7 @@
 import { useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
-import { isPresent } from "@/services/record-fallbacks";
+import { createLogger, messageOf } from "@/lib/logger";
+import { isPresent } from "@/lib/record-fallbacks";
 import { showAlert } from "@/shell/alert";
 
 import { useDetailServices } from "./detail-services";

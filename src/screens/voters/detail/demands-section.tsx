@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import type { DemandPriority } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
 import { DemandCard } from "@/widgets/demand-card";

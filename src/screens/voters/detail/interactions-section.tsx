@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { JsonObject } from "@/services/api-client";
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDate } from "@/widgets/format-dates";

@@ -7,7 +7,7 @@ import {
   type CandidateOffice,
   type CandidatesApi,
 } from "@/services/candidates-api";
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { SupportClassificationValue, Voter } from "@/services/voter-types";
 import { votersApi, type VotersApi } from "@/services/voters-api";
 import { showAlert } from "@/shell/alert";

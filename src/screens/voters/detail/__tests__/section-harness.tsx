@@ -14,7 +14,7 @@ import { createAuthApi } from "@/services/auth-api";
 import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api";
 import type { VoterDetail, Voter } from "@/services/voter-types";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 

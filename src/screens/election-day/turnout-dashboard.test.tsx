@@ -8,6 +8,7 @@ import {
   setSession,
   campaignRecord,
   userRecord,
+  withServices,
 } from "../../../test/render-app";
 import type { Campaign } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
@@ -16,7 +17,6 @@ import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
 import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
 
 import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
-import { ZeroDayDashboardScreen } from "./zero-day-dashboard-screen";
 
 // The screen's display and sheet rules, fed by sources the test controls.
 // These cover what the real server cannot be made to do on demand: figures
@@ -93,15 +93,10 @@ async function settle() {
 }
 
 async function renderTurnout(api: TurnoutApi, voters: TurnoutVotersApi) {
-  const view = renderRouter(
-    {
-      appDir: APP_DIR,
-      overrides: {
-        "(tabs)/zero-day-dashboard": () => <ZeroDayDashboardScreen api={api} voters={voters} />,
-      },
-    },
-    { initialUrl: "/zero-day-dashboard" },
-  );
+  const view = renderRouter(APP_DIR, {
+    initialUrl: "/zero-day-dashboard",
+    ...withServices({ zeroDay: api, voters }),
+  });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;
   await settle();

@@ -8,7 +8,7 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
@@ -18,7 +18,6 @@ import { createAppStorage } from "@/lib/storage";
 
 import { sortByListNumber } from "./turnout-rules";
 import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
-import { ZeroDayDashboardScreen } from "./zero-day-dashboard-screen";
 
 // The Turnout tab with the real services against the real server and its demo
 // seed, which holds several ballot boxes and some election-day marks. What the
@@ -70,17 +69,10 @@ async function signInAs(who: "owner" | "field") {
 
 async function renderTurnout() {
   const { api, sheetVoters } = services();
-  const view = renderRouter(
-    {
-      appDir: APP_DIR,
-      overrides: {
-        "(tabs)/zero-day-dashboard": () => (
-          <ZeroDayDashboardScreen api={api} voters={sheetVoters} />
-        ),
-      },
-    },
-    { initialUrl: "/zero-day-dashboard" },
-  );
+  const view = renderRouter(APP_DIR, {
+    initialUrl: "/zero-day-dashboard",
+    ...withServices({ zeroDay: api, voters: sheetVoters }),
+  });
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;

@@ -8,7 +8,7 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import { setLogSilenced } from "@/lib/logger";
@@ -18,7 +18,6 @@ import { createZeroDayApi } from "@/services/zero-day-api";
 import { createAppStorage } from "@/lib/storage";
 
 import type { MarkingApis } from "./marking-data";
-import { ZeroDayScreen } from "./zero-day-screen";
 
 // The tab with the real services against the real server and its demo seed.
 
@@ -89,10 +88,7 @@ beforeEach(() => {
 
 test("a mark shows at once and the reload a second later agrees with the server", async () => {
   const apis = realApis();
-  const view = renderRouter(
-    { appDir: APP_DIR, overrides: { "(tabs)/zero-day": () => <ZeroDayScreen apis={apis} /> } },
-    { initialUrl: "/zero-day" },
-  );
+  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;

@@ -14,6 +14,7 @@ import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api"
 import { createCandidatesApi, type Candidate, type CandidatesApi } from "@/services/candidates-api";
 import type { Campaign, User } from "@/services/types";
 import type { ListedVoter, SelectionChanges } from "@/services/voter-types";
+import { ServicesProvider } from "@/services/services-provider";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
@@ -194,7 +195,11 @@ async function openVoter(routeId: number | string, through: Services = api) {
       _layout: TestLayout,
       index: () => <Text>Start</Text>,
       "voter/[id]": function VoterRoute() {
-        return <VoterDetailScreen services={services} />;
+        return (
+          <ServicesProvider services={services}>
+            <VoterDetailScreen />
+          </ServicesProvider>
+        );
       },
     },
     { initialUrl: "/" },

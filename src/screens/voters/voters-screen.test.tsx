@@ -10,7 +10,7 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
@@ -22,7 +22,6 @@ import { useVotersListStore, type VoterFilterId } from "@/stores/voters-list-sto
 
 import { listedVoter, voterPage } from "./listed-voter.fixture";
 import type { VoterListApi } from "./use-voter-list";
-import { VotersScreen } from "./voters-screen";
 
 // The screen with the real voters service against the real server and its
 // demo seed (40 voters in the main campaign: two pages of 20). The server's
@@ -85,11 +84,10 @@ async function renderVoters(api: VoterListApi, initialUrl = "/voters") {
     {
       appDir: APP_DIR,
       overrides: {
-        "(tabs)/voters": () => <VotersScreen api={api} />,
         "voter/[id]": VoterPage,
       },
     },
-    { initialUrl },
+    { initialUrl, ...withServices({ voters: api }) },
   );
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });

@@ -8,7 +8,7 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDateTime } from "@/widgets/format-dates";
 
-import { useDetailServices } from "./detail-services";
+import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { ButtonSpinner, FormInput } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
@@ -22,7 +22,7 @@ export type CommentsSectionProps = VoterSectionProps;
 
 /** The voter's comments, newest as the server orders them, and the box to add one. */
 export function CommentsSection({ voter, campaignId, onChanged }: CommentsSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const { colors } = useTheme();
   const [comments, setComments] = useState<ListedVoterComment[]>([]);
   const [isLoadingComments, setIsLoadingComments] = useState(false);

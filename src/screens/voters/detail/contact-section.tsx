@@ -4,7 +4,7 @@ import { createLogger, messageOf } from "@/lib/logger";
 import { isPresent } from "@/lib/record-fallbacks";
 import { showAlert } from "@/shell/alert";
 
-import { useDetailServices } from "./detail-services";
+import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";
@@ -16,7 +16,7 @@ export type ContactSectionProps = VoterSectionProps;
 
 /** The voter's phone numbers and registered ballot box, and the form to correct them. */
 export function ContactSection({ voter, campaignId, onChanged }: ContactSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const [isFormShown, setIsFormShown] = useState(false);
   const [mobileInput, setMobileInput] = useState("");
   const [boxInput, setBoxInput] = useState("");

@@ -6,7 +6,7 @@ import type { DemandPriority } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
 import { DemandCard } from "@/widgets/demand-card";
 
-import { useDetailServices } from "./detail-services";
+import { useServices } from "@/services/services-provider";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
@@ -33,7 +33,7 @@ export type DemandsSectionProps = VoterSectionProps;
 
 /** The voter's demands as cards, and the form to record a new one. */
 export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const [isFormShown, setIsFormShown] = useState(false);
   const [demandText, setDemandText] = useState("");
   const [categoryText, setCategoryText] = useState("");

@@ -9,7 +9,7 @@ import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
-import { useDetailServices } from "./detail-services";
+import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";
@@ -31,7 +31,7 @@ export type FieldAgentSectionProps = VoterSectionProps & {
 
 /** Who the voter is assigned to, and for owners and managers the form to change it. */
 export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldAgentSectionProps) {
-  const { voters, campaigns } = useDetailServices();
+  const { voters, campaigns } = useServices();
   const { colors } = useTheme();
   const [isFormShown, setIsFormShown] = useState(false);
   const [users, setUsers] = useState<CampaignUser[]>([]);

@@ -7,7 +7,7 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDate } from "@/widgets/format-dates";
 
-import { useDetailServices } from "./detail-services";
+import { useServices } from "@/services/services-provider";
 import { FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
@@ -33,7 +33,7 @@ export type InteractionsSectionProps = VoterSectionProps;
 
 /** The log of contacts with the voter, and the form to record one. */
 export function InteractionsSection({ voter, campaignId, onChanged }: InteractionsSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const { colors } = useTheme();
   const [isFormShown, setIsFormShown] = useState(false);
   const [type, setType] = useState<InteractionType>("call");

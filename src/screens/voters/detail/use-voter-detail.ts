@@ -1,30 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import {
-  CANDIDATE_OFFICES,
-  candidatesApi,
-  type Candidate,
-  type CandidateOffice,
-  type CandidatesApi,
-} from "@/services/candidates-api";
+import { CANDIDATE_OFFICES, type Candidate, type CandidateOffice } from "@/services/candidates-api";
 import { createLogger, messageOf } from "@/lib/logger";
 import type { SupportClassificationValue, Voter } from "@/services/voter-types";
-import { votersApi, type VotersApi } from "@/services/voters-api";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 
 import { AUTO_SAVE_HOLD_MS, useAutoSave, useEditLedger, type EditLedger } from "./use-auto-save";
 
 const log = createLogger("VoterDetail");
-
-export type VoterDetailServices = {
-  voters: Pick<VotersApi, "getVoter" | "updateVoter" | "updateSelections">;
-  candidates: Pick<CandidatesApi, "getCandidates">;
-};
-
-export const DEFAULT_VOTER_DETAIL_SERVICES: VoterDetailServices = {
-  voters: votersApi,
-  candidates: candidatesApi,
-};
 
 /** One value per office: candidates, seat limits or selected ids. */
 export type PerOffice<T> = Record<CandidateOffice, T>;
@@ -111,7 +95,6 @@ export function toggleCandidate(
 export type UseVoterDetailOptions = {
   routeVoterId: number;
   campaignId: number | null;
-  services?: VoterDetailServices;
 };
 
 export type VoterDetailState = {
@@ -138,8 +121,8 @@ type SaveTarget = { campaignId: number; routeVoterId: number; load: number; vers
 export function useVoterDetail({
   routeVoterId,
   campaignId,
-  services = DEFAULT_VOTER_DETAIL_SERVICES,
 }: UseVoterDetailOptions): VoterDetailState {
+  const services = useServices();
   const [voter, setVoter] = useState<Voter | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [supportClass, setSupportClass] = useState<SupportClassificationValue>("unknown");

@@ -13,12 +13,12 @@ import { isApiError } from "@/services/api-error";
 import { createAuthApi } from "@/services/auth-api";
 import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api";
 import type { VoterDetail, Voter } from "@/services/voter-types";
+import { ServicesProvider } from "@/services/services-provider";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
 import type { KeyValueStorage } from "@/lib/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 
-import { DetailServicesProvider } from "../detail-services";
 import type { VoterSectionProps } from "../section-props";
 
 export type DemoRole = "owner" | "manager" | "field" | "viewer";
@@ -135,12 +135,12 @@ export async function renderSection({ member, voter, campaignId, section }: Rend
   useThemeStore.setState({ colorScheme: "light" });
   const onChanged = jest.fn();
   await render(
-    <DetailServicesProvider services={{ voters: member.voters, campaigns: member.campaigns }}>
+    <ServicesProvider services={{ voters: member.voters, campaigns: member.campaigns }}>
       <VoterHost voter={voter} campaignId={campaignId} voters={member.voters} onChanged={onChanged}>
         {section}
       </VoterHost>
       <AlertHost />
-    </DetailServicesProvider>,
+    </ServicesProvider>,
   );
   return { onChanged };
 }

@@ -13,6 +13,8 @@ import { useTheme } from "@/shell/use-theme";
 const log = createLogger("Index");
 
 export const DECISION_DELAY_MS = 100;
+/** Written when the decision finds no campaign to open; the browser journeys wait for it. */
+export const NO_CAMPAIGN_LOG = "no campaign to open: staying on the waiting indicator";
 
 type Campaignish = { id?: unknown } | null | undefined;
 
@@ -85,6 +87,8 @@ export function Index() {
           setSelectedCampaign(campaigns[0]);
           navigated.current = true;
           router.replace("/(tabs)");
+        } else {
+          log.info(NO_CAMPAIGN_LOG);
         }
       } catch (error) {
         navigated.current = false;

@@ -6,7 +6,7 @@ import type { ListedVoter } from "@/services/voter-types";
 import type { TurnoutBox } from "@/services/zero-day-api";
 
 import { figure, locationToAsk, sortByListNumber } from "./turnout-rules";
-import type { TurnoutVotersApi } from "./turnout-sources";
+import type { TurnoutVotersApi } from "./turnout-api";
 
 const log = createLogger("Turnout");
 

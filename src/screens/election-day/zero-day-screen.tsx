@@ -31,7 +31,7 @@ import {
   type MarkingSegment,
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
-import { MarkingVoterCard } from "./zero-day-screen-card";
+import { MarkingVoterCard } from "./marking-voter-card";
 
 const log = createLogger("ZeroDay");
 

@@ -239,7 +239,7 @@ describe("only the first class chip switched on is sent; the others narrow what 
     await fireEvent.press(chip("Opponent"));
     await fireEvent.press(chip("Favorable"));
     await fireEvent.press(chip("Opponent"));
-    expect(useVotersListStore.getState().getState(mainCampaign.id).activeFilters).toEqual([
+    expect(useVotersListStore.getState().getEntry(mainCampaign.id).activeFilters).toEqual([
       "has-comments",
       "favorable",
     ]);
@@ -270,7 +270,7 @@ test("every edit of the search box loads the first page with the text as typed",
   );
   await answered();
   expect(shownIds()).toEqual(idsOf(matches.slice(0, 20)));
-  expect(useVotersListStore.getState().getState(mainCampaign.id).searchQuery).toBe(typed[2]);
+  expect(useVotersListStore.getState().getEntry(mainCampaign.id).searchQuery).toBe(typed[2]);
 
   // A lone blank is a search too: nothing is trimmed.
   await fireEvent.changeText(input, " ");

@@ -59,7 +59,7 @@ function paramId(value: RouteParam): number | undefined {
 }
 
 function storedEntry(campaignId: number | null) {
-  return useVotersListStore.getState().getState(campaignId);
+  return useVotersListStore.getState().getEntry(campaignId);
 }
 
 /** The Voters tab: the selected campaign's voters, searchable, filterable and paged. */

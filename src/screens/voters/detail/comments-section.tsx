@@ -12,7 +12,7 @@ import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { ButtonSpinner, FormInput } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 
 const log = createLogger("VoterComments");
 

@@ -8,7 +8,7 @@ import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 
 const log = createLogger("VoterContact");
 

@@ -9,7 +9,7 @@ import { DemandCard } from "@/widgets/demand-card";
 import { useServices } from "@/services/services-provider";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
 
 const log = createLogger("VoterDemands");

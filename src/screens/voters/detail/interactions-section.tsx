@@ -10,7 +10,7 @@ import { formatDate } from "@/widgets/format-dates";
 import { useServices } from "@/services/services-provider";
 import { FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
 
 const log = createLogger("VoterInteractions");

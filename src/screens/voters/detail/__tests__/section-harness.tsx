@@ -19,7 +19,7 @@ import type { KeyValueStorage } from "@/lib/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 
-import type { VoterSectionProps } from "../section-props";
+import type { VoterSectionProps } from "../voter-section-props";
 
 export type DemoRole = "owner" | "manager" | "field" | "viewer";
 

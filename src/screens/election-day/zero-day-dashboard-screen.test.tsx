@@ -16,14 +16,14 @@ import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
 
 import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
 
-import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
+import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 
 // The screen's display and sheet rules, fed by sources the test controls.
 // These cover what the real server cannot be made to do on demand: figures
 // outside 0 to 100, and answers that arrive in an order the test chooses
 // (two overlapping requests to a live server answer in whatever order they
 // like, so the superseded-answer rule could not be shown reliably there).
-// The screen against the real server is tested in turnout-server.test.tsx.
+// The screen against the real server is tested in zero-day-dashboard-screen-server.test.tsx.
 
 const APP_DIR = path.resolve(__dirname, "../../app");
 

@@ -17,7 +17,7 @@ import { createZeroDayApi, type ZeroDayBootstrap } from "@/services/zero-day-api
 import { createAppStorage } from "@/lib/storage";
 
 import { sortByListNumber } from "./turnout-rules";
-import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
+import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 
 // The Turnout tab with the real services against the real server and its demo
 // seed, which holds several ballot boxes and some election-day marks. What the

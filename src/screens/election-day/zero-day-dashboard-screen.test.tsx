@@ -14,7 +14,7 @@ import type { Campaign } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
 import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
 
-import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 
 import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 

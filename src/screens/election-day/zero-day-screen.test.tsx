@@ -14,7 +14,7 @@ import { ApiError } from "@/services/api-error";
 import { setLogSilenced } from "@/lib/logger";
 import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
 
-import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 import type { MarkingApis } from "./marking-data";
 
 // The tab over an in-memory campaign. It stands in for the server because

@@ -20,7 +20,7 @@ import { useCampaignStore } from "@/stores/campaign-store";
 import { createAppStorage } from "@/lib/storage";
 import { useVotersListStore, type VoterFilterId } from "@/stores/voters-list-store";
 
-import { listedVoter, voterPage } from "./listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 import type { VoterListApi } from "./use-voter-list";
 
 // The screen with the real voters service against the real server and its

@@ -356,3 +356,14 @@ describe("the other voter operations", () => {
     expect(last()).toMatchObject({ method, path, body });
   });
 });
+
+test("createInteraction stamps the moment it is logged when the caller gives no time", async () => {
+  reply = () => json({ data: { id: 9 } });
+  const before = Date.now();
+  await api().createInteraction(3, 41, { type: "visit" });
+  const sent = JSON.parse(last().body) as { type: string; interacted_at: string };
+  expect(sent.type).toBe("visit");
+  const stamped = Date.parse(sent.interacted_at);
+  expect(stamped).toBeGreaterThanOrEqual(before);
+  expect(stamped).toBeLessThanOrEqual(Date.now());
+});

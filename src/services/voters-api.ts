@@ -221,7 +221,12 @@ export function createVotersApi(client: ApiClient = apiClient) {
       voterId: number,
       interaction: JsonObject,
     ): Promise<unknown> {
-      return client.post(`${voterPath(campaignId, voterId)}/interactions`, interaction);
+      // An interaction happened when it is logged, unless the caller says otherwise.
+      const body =
+        interaction.interacted_at === undefined
+          ? { ...interaction, interacted_at: new Date().toISOString() }
+          : interaction;
+      return client.post(`${voterPath(campaignId, voterId)}/interactions`, body);
     },
 
     getDemands(campaignId: number, voterId: number): Promise<unknown> {

@@ -57,7 +57,6 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
     const interaction: JsonObject = {
       type,
       notes: trimmedNotes === "" ? undefined : trimmedNotes,
-      interacted_at: new Date().toISOString(),
     };
     await oneAtATime(() =>
       submitRecord({

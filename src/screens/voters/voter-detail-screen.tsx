@@ -26,7 +26,8 @@ import { DemandsSection } from "./detail/demands-section";
 import { FieldAgentSection } from "./detail/field-agent-section";
 import { InteractionsSection } from "./detail/interactions-section";
 import { SupportBar } from "./detail/support-bar";
-import { parseRouteVoterId, useVoterDetail } from "./detail/use-voter-detail";
+import { useVoterDetail } from "./detail/use-voter-detail";
+import { parseRouteVoterId } from "./detail/voter-detail-rules";
 import { VoterHeader } from "./detail/voter-header";
 
 const log = createLogger("VoterDetail");

@@ -1,10 +1,9 @@
-import { useCallback, useRef, useState } from "react";
-
 import { createLogger, messageOf } from "@/lib/logger";
 import { CANDIDATE_OFFICES, type CandidateOffice } from "@/services/candidates-api";
 import { useServices } from "@/services/services-provider";
 
-import { useAutoSave, useEditLedger } from "./use-auto-save";
+import { useAutoSave } from "./use-auto-save";
+import { useEditedValue } from "./use-edited-value";
 import type { LoadedValue, VoterLoad } from "./use-voter-load";
 import {
   NOTHING_SELECTED,
@@ -27,40 +26,20 @@ export type SelectionsSave = {
 export function useSelectionsSave(load: VoterLoad): SelectionsSave {
   const services = useServices();
   const { session, refetchVoter, seatLimits } = load;
-  const [selectedIds, setSelectedIds] = useState(NOTHING_SELECTED);
-  const held = useRef(NOTHING_SELECTED);
-  const edits = useEditLedger();
-
-  const show = useCallback((next: PerOffice<number[]>) => {
-    if (next === held.current) return;
-    held.current = next;
-    setSelectedIds(next);
-  }, []);
-
-  const [loaded] = useState<LoadedValue>(() => ({
-    showLoaded: (voter) => {
-      edits.settleAll();
-      show(selectedIdsOf(voter));
-    },
-    markReload: () => edits.mark(),
-    showReloaded: (voter, mark) => {
-      if (!edits.hasEditsSince(mark)) {
-        show(replaceDifferingLists(held.current, selectedIdsOf(voter)));
-      }
-    },
-  }));
+  const { value, held, show, edits, loaded } = useEditedValue(
+    NOTHING_SELECTED,
+    selectedIdsOf,
+    replaceDifferingLists,
+  );
 
   const canSave = () =>
-    !session.isHeld() &&
-    session.route().campaignId !== null &&
-    session.heldVoter() !== null &&
-    CANDIDATE_OFFICES.some((office) => session.seatLimits()[office] > 0);
+    session.canSave() && CANDIDATE_OFFICES.some((office) => session.seatLimits()[office] > 0);
 
   useAutoSave({
     triggers: [
-      selectedIds.councilor,
-      selectedIds.wdc,
-      selectedIds.president,
+      value.councilor,
+      value.wdc,
+      value.president,
       seatLimits.councilor,
       seatLimits.wdc,
       seatLimits.president,
@@ -70,15 +49,8 @@ export function useSelectionsSave(load: VoterLoad): SelectionsSave {
     ],
     canArm: canSave,
     capture: () => {
-      const { campaignId, routeVoterId } = session.route();
-      if (campaignId === null || !session.heldVoter()) return undefined;
-      return {
-        campaignId,
-        routeVoterId,
-        load: session.loadTicket(),
-        version: edits.beginSave(),
-        selectedIds: held.current,
-      };
+      const target = session.saveTarget(edits);
+      return target && { ...target, selectedIds: held.current };
     },
     send: async (target) => {
       try {
@@ -109,5 +81,5 @@ export function useSelectionsSave(load: VoterLoad): SelectionsSave {
     show({ ...current, [office]: next });
   };
 
-  return { selectedIds, tapCandidate, loaded };
+  return { selectedIds: value, tapCandidate, loaded };
 }

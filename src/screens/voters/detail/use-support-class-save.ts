@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState } from "react";
+import { useState } from "react";
 
 import { createLogger, messageOf } from "@/lib/logger";
 import { useServices } from "@/services/services-provider";
 import type { SupportClassificationValue } from "@/services/voter-types";
 
-import { useAutoSave, useEditLedger } from "./use-auto-save";
+import { useAutoSave } from "./use-auto-save";
+import { useEditedValue } from "./use-edited-value";
 import type { LoadedValue, VoterLoad } from "./use-voter-load";
 import { supportClassOf } from "./voter-detail-rules";
 
@@ -22,43 +23,18 @@ export type SupportClassSave = {
 export function useSupportClassSave(load: VoterLoad): SupportClassSave {
   const services = useServices();
   const { session, refetchVoter } = load;
-  const [supportClass, setSupportClass] = useState<SupportClassificationValue>("unknown");
   const [isSavingClassification, setIsSavingClassification] = useState(false);
-  const held = useRef<SupportClassificationValue>("unknown");
-  const edits = useEditLedger();
-
-  const show = useCallback((next: SupportClassificationValue) => {
-    held.current = next;
-    setSupportClass(next);
-  }, []);
-
-  const [loaded] = useState<LoadedValue>(() => ({
-    showLoaded: (voter) => {
-      edits.settleAll();
-      show(supportClassOf(voter));
-    },
-    markReload: () => edits.mark(),
-    showReloaded: (voter, mark) => {
-      if (!edits.hasEditsSince(mark)) show(supportClassOf(voter));
-    },
-  }));
-
-  const canSave = () =>
-    !session.isHeld() && session.route().campaignId !== null && session.heldVoter() !== null;
+  const { value, held, show, edits, loaded } = useEditedValue<SupportClassificationValue>(
+    "unknown",
+    supportClassOf,
+  );
 
   useAutoSave({
-    triggers: [supportClass, load.campaignId, load.voter?.id, load.routeVoterId],
-    canArm: canSave,
+    triggers: [value, load.campaignId, load.voter?.id, load.routeVoterId],
+    canArm: session.canSave,
     capture: () => {
-      const { campaignId, routeVoterId } = session.route();
-      if (campaignId === null || !session.heldVoter()) return undefined;
-      return {
-        campaignId,
-        routeVoterId,
-        load: session.loadTicket(),
-        version: edits.beginSave(),
-        supportClass: held.current,
-      };
+      const target = session.saveTarget(edits);
+      return target && { ...target, supportClass: held.current };
     },
     send: async (target) => {
       setIsSavingClassification(true);
@@ -83,9 +59,9 @@ export function useSupportClassSave(load: VoterLoad): SupportClassSave {
 
   const chooseSupportClass = (next: SupportClassificationValue) => {
     if (next === held.current) return;
-    if (canSave()) edits.noteEdit();
+    if (session.canSave()) edits.noteEdit();
     show(next);
   };
 
-  return { supportClass, isSavingClassification, chooseSupportClass, loaded };
+  return { supportClass: value, isSavingClassification, chooseSupportClass, loaded };
 }

@@ -7,7 +7,7 @@ import { useServices } from "@/services/services-provider";
 import type { Voter } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
 
-import { AUTO_SAVE_HOLD_MS } from "./use-auto-save";
+import { AUTO_SAVE_HOLD_MS, type EditLedger } from "./use-auto-save";
 import { NO_SEATS, seatLimitsOf, type PerOffice } from "./voter-detail-rules";
 
 const log = createLogger("VoterDetail");
@@ -35,6 +35,17 @@ export type VoterSession = {
   loadTicket: () => RequestTicket;
   showVoter: (voter: Voter) => void;
   isMounted: () => boolean;
+  /** Whether an edit now may be saved at all: a voter is shown and the hold is over. */
+  canSave: () => boolean;
+  /** Where a save that starts now goes, with the edit count it carries. */
+  saveTarget: (edits: EditLedger) => SaveTarget | undefined;
+};
+
+export type SaveTarget = {
+  campaignId: number;
+  routeVoterId: number;
+  load: RequestTicket;
+  version: number;
 };
 
 export type VoterLoad = {
@@ -156,6 +167,18 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     loadTicket: () => loadRequest.follow(),
     showVoter,
     isMounted: () => loadRequest.isMounted(),
+    canSave: () =>
+      !isHeld.current && route.current.campaignId !== null && held.current.voter !== null,
+    saveTarget: (edits) => {
+      const { campaignId: campaign, routeVoterId: voterId } = route.current;
+      if (campaign === null || !held.current.voter) return undefined;
+      return {
+        campaignId: campaign,
+        routeVoterId: voterId,
+        load: loadRequest.follow(),
+        version: edits.beginSave(),
+      };
+    },
   }));
 
   return {

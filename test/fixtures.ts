@@ -30,3 +30,20 @@ export async function saveSession(
 ): Promise<void> {
   await storage.setItem("auth-storage", JSON.stringify({ state: session, version: 0 }));
 }
+
+/** A key-value store of its own, for a second account's token kept apart from the app's. */
+export function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => {
+      values.set(key, value);
+    },
+    removeItem: async (key) => {
+      values.delete(key);
+    },
+    multiRemove: async (keys) => {
+      for (const key of keys) values.delete(key);
+    },
+  };
+}

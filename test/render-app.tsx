@@ -14,12 +14,12 @@ import { ServicesProvider, type ServiceOverrides } from "@/services/services-pro
 import type { Campaign, User } from "@/services/types";
 import { createAuthStore, useAuthStore, type AuthState } from "@/stores/auth-store";
 import { useCampaignStore, type CampaignState } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/lib/storage";
 import { whenHydrated } from "@/stores/use-stores-hydrated";
 import { resetAuthGuardForTests } from "@/shell/auth-guard";
 import { clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { resetToStart } from "@/shell/navigation";
 import { useThemeStore } from "@/shell/theme-store";
+import { memoryStorage } from "./fixtures";
 
 const APP_DIR = path.resolve(__dirname, "../src/app");
 
@@ -160,22 +160,6 @@ export async function renderApp(
 export async function openAlone(path: string): Promise<void> {
   await act(() => resetToStart(storeRef.current.navigationRef));
   await act(() => router.replace(path));
-}
-
-function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: async (key) => {
-      values.delete(key);
-    },
-    multiRemove: async (keys) => {
-      for (const key of keys) values.delete(key);
-    },
-  };
 }
 
 export type ServerSignIn = {

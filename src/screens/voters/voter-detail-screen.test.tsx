@@ -18,11 +18,12 @@ import { ServicesProvider } from "@/services/services-provider";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { createAppStorage, type KeyValueStorage } from "@/lib/storage";
+import { createAppStorage } from "@/lib/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 
 import { VoterDetailScreen } from "./voter-detail-screen";
+import { memoryStorage } from "../../../test/fixtures";
 
 // The voter page with the real services against the real server (demo
 // seed). Timers are fake, so the 100 ms hold and the 500 ms auto-save waits
@@ -123,23 +124,6 @@ function servicesFor(client: ApiClient): Services {
     voters: createVotersApi(client),
     candidates: createCandidatesApi(client),
     campaigns: createCampaignsApi(client),
-  };
-}
-
-/** A second account's token, kept apart from the owner's in the phone storage. */
-function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: async (key) => {
-      values.delete(key);
-    },
-    multiRemove: async (keys) => {
-      keys.forEach((key) => values.delete(key));
-    },
   };
 }
 

@@ -2,9 +2,9 @@ import { useState } from "react";
 
 import { createLogger, messageOf } from "@/lib/logger";
 import { isPresent } from "@/lib/record-fallbacks";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 
-import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { createLogger } from "@/lib/logger";
 import type { DemandPriority } from "@/services/voter-types";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 import { DemandCard } from "@/widgets/demand-card";
 
-import { useServices } from "@/services/services-provider";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";

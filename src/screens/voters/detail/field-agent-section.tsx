@@ -5,11 +5,11 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CampaignUser } from "@/services/campaigns-api";
 import { createLogger, messageOf } from "@/lib/logger";
 import type { CampaignRole } from "@/services/types";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
-import { useServices } from "@/services/services-provider";
 import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";

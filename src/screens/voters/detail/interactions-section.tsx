@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { JsonObject } from "@/services/api-client";
 import { createLogger } from "@/lib/logger";
+import { useServices } from "@/services/services-provider";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDate } from "@/widgets/format-dates";
 
-import { useServices } from "@/services/services-provider";
 import { FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";

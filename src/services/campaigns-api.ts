@@ -1,5 +1,6 @@
-import { apiClient, type ApiClient } from "./api-client";
 import { firstPresent, isRecord, memberOf } from "@/lib/record-fallbacks";
+
+import { apiClient, type ApiClient } from "./api-client";
 import type { CampaignRole } from "./types";
 import type { Page, PageMeta } from "./voter-types";
 

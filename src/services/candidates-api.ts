@@ -1,5 +1,6 @@
-import { apiClient, type ApiClient, type JsonObject } from "./api-client";
 import { firstNonEmpty, isNonEmpty, isRecord, memberOf } from "@/lib/record-fallbacks";
+
+import { apiClient, type ApiClient, type JsonObject } from "./api-client";
 import { formEncode } from "./voters-api";
 
 /** The offices a campaign records voters' choices for. */

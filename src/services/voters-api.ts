@@ -1,5 +1,3 @@
-import { apiClient, describeShape, type ApiClient, type JsonObject } from "./api-client";
-import { ApiError } from "./api-error";
 import { createLogger } from "@/lib/logger";
 import {
   firstNonEmpty,
@@ -9,6 +7,9 @@ import {
   isRecord,
   memberOf,
 } from "@/lib/record-fallbacks";
+
+import { apiClient, describeShape, type ApiClient, type JsonObject } from "./api-client";
+import { ApiError } from "./api-error";
 import { fallbackPage, normalizeListedComment, normalizeVoter } from "./voter-records";
 import type {
   DemandPriority,

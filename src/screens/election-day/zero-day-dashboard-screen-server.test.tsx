@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 
 import { resetNativeStorage } from "../../../test/native-storage";
 import {
@@ -9,6 +9,7 @@ import {
   referenceServerForFile,
 } from "../../../test/reference-server";
 import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { answered, track as tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
@@ -32,23 +33,6 @@ const tokens: Partial<Record<"owner" | "field", string>> = {};
 let owner: User;
 let fieldAgent: User;
 let mainCampaign: Campaign;
-
-const inFlight = new Set<Promise<unknown>>();
-
-function tracked<T>(request: Promise<T>): Promise<T> {
-  const entry = request.finally(() => inFlight.delete(entry));
-  inFlight.add(entry);
-  return request;
-}
-
-/** Waits, inside act, until every request so far has answered and the screen has used it. */
-async function answered() {
-  while (inFlight.size > 0) {
-    await act(async () => {
-      await Promise.allSettled([...inFlight]);
-    });
-  }
-}
 
 function services() {
   const client = new ApiClient(server.apiUrl, storage);

@@ -9,6 +9,7 @@ import {
   referenceServerForFile,
 } from "../../../test/reference-server";
 import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { answered, tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import { setLogSilenced } from "@/lib/logger";
@@ -27,26 +28,6 @@ const APP_DIR = path.resolve(__dirname, "../../app");
 
 let owner: User;
 let campaign: Campaign;
-
-const inFlight = new Set<Promise<unknown>>();
-
-/** Waits, inside act, until every request so far has answered and the screen has used it. */
-async function answered() {
-  while (inFlight.size > 0) {
-    await act(async () => {
-      await Promise.allSettled([...inFlight]);
-    });
-  }
-}
-
-function tracked<A extends unknown[], R>(call: (...args: A) => Promise<R>) {
-  return (...args: A): Promise<R> => {
-    const request = call(...args);
-    const entry = request.finally(() => inFlight.delete(entry));
-    inFlight.add(entry);
-    return request;
-  };
-}
 
 function realApis(): MarkingApis {
   const client = new ApiClient(server.apiUrl, storage);

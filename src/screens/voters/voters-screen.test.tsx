@@ -11,6 +11,7 @@ import {
   referenceServerForFile,
 } from "../../../test/reference-server";
 import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { answered, track } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
@@ -39,17 +40,6 @@ let all: ListedVoter[];
 
 type Call = { campaignId: number; query: VoterQuery };
 
-const inFlight = new Set<Promise<unknown>>();
-
-/** Waits, inside act, until every request so far has answered and the screen has used it. */
-async function answered() {
-  while (inFlight.size > 0) {
-    await act(async () => {
-      await Promise.allSettled([...inFlight]);
-    });
-  }
-}
-
 /** The real service, with every request it is asked for noted on the way. */
 function recordingApi() {
   const real = createVotersApi(new ApiClient(server.apiUrl, storage));
@@ -57,10 +47,7 @@ function recordingApi() {
   const api: VoterListApi = {
     getVoters: (campaignId, query = {}) => {
       calls.push({ campaignId, query });
-      const request = real.getVoters(campaignId, query);
-      const tracked = request.finally(() => inFlight.delete(tracked));
-      inFlight.add(tracked);
-      return request;
+      return track(real.getVoters(campaignId, query));
     },
   };
   return {

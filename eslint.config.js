@@ -4,6 +4,16 @@ const tseslint = require("typescript-eslint");
 const checkFile = require("eslint-plugin-check-file");
 const prettier = require("eslint-config-prettier");
 
+const SCREEN_AREAS = [
+  "signin",
+  "voters",
+  "dashboard",
+  "election-day",
+  "demands",
+  "admin",
+  "settings",
+];
+
 module.exports = defineConfig([
   {
     ignores: [
@@ -34,6 +44,61 @@ module.exports = defineConfig([
         "error",
         { "**/*.{ts,tsx}": "KEBAB_CASE" },
         { ignoreMiddleExtensions: true },
+      ],
+    },
+  },
+  {
+    // The layers: app routes -> screens -> widgets and shell -> stores -> services -> lib.
+    // Each zone names what its files may not import.
+    files: ["src/**/*.{ts,tsx}"],
+    settings: {
+      "import/resolver": {
+        typescript: { project: "./tsconfig.json" },
+        node: { extensions: [".js", ".jsx", ".ts", ".tsx"] },
+      },
+    },
+    rules: {
+      "import/no-cycle": "error",
+      "import/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./src/lib",
+              from: "./src",
+              except: ["./lib"],
+              message: "lib imports nothing of the app.",
+            },
+            {
+              target: "./src/services",
+              from: ["./src/stores", "./src/shell", "./src/widgets", "./src/screens", "./src/app"],
+              message: "Services know only lib and each other.",
+            },
+            {
+              target: "./src/stores",
+              from: ["./src/shell", "./src/widgets", "./src/screens", "./src/app"],
+              message: "Stores know only services and lib.",
+            },
+            {
+              target: ["./src/widgets", "./src/shell"],
+              from: "./src/screens",
+              // "/" draws the sign-in form in place while nobody is signed in.
+              except: ["./signin/login-screen.tsx"],
+              message: "Screens sit above widgets and the shell.",
+            },
+            {
+              target: ["./src/widgets", "./src/shell", "./src/screens"],
+              from: "./src/app",
+              message: "Only expo-router reads the route files.",
+            },
+            ...SCREEN_AREAS.map((area) => ({
+              target: `./src/screens/${area}`,
+              from: "./src/screens",
+              except: [`./${area}`],
+              message: "A screen area keeps to itself; share through widgets or the shell.",
+            })),
+          ],
+        },
       ],
     },
   },

@@ -33,9 +33,11 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       testMatch: ["**/*.test.ts", "**/*.test.tsx"],
       setupFiles: ["<rootDir>/test/jest-setup.ts"],
+      // Installed packages that ship untranspiled code; "react-native" and
+      // "expo" also cover their "react-native-..." and "expo-..." siblings.
       transform: PUSH_LIBRARY_TRANSFORM,
       transformIgnorePatterns: [
-        "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-gifted-charts|gifted-charts-core|zustand|standard-navigation))",
+        "node_modules/(?!(react-native|@react-native/.*|expo|@expo/.*|@expo-google-fonts/.*|gifted-charts-core|zustand|standard-navigation))",
       ],
     },
     {

@@ -54,9 +54,13 @@ test("a field agent signs in by mobile number and goes straight to the tabs", as
 
 test("a user without campaigns stays on the waiting indicator", async ({ page }) => {
   await page.goto(ctx.server.origin + "/");
+  // The start-up router says when it has decided; the indicator must still be there after that.
+  const decided = page.waitForEvent("console", (message) =>
+    message.text().includes("[Index] no campaign to open"),
+  );
   await signIn(page, "nocampaign@norvale.test");
   await expect(page.getByLabel("Loading")).toBeVisible();
-  await page.waitForTimeout(1500);
+  await decided;
   await expect(page.getByLabel("Loading")).toBeVisible();
   await expect(page.getByPlaceholder("Password")).toHaveCount(0);
 });

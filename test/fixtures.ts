@@ -1,6 +1,6 @@
 // Wire records as the server sends them, with sensible defaults and explicit
 // overrides, and a session document as the auth store saves it.
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 
 export function wireCampaign(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -29,4 +29,21 @@ export async function saveSession(
   session: { user: unknown; token: string | null; isAuthenticated: boolean },
 ): Promise<void> {
   await storage.setItem("auth-storage", JSON.stringify({ state: session, version: 0 }));
+}
+
+/** A key-value store of its own, for a second account's token kept apart from the app's. */
+export function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>();
+  return {
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => {
+      values.set(key, value);
+    },
+    removeItem: async (key) => {
+      values.delete(key);
+    },
+    multiRemove: async (keys) => {
+      for (const key of keys) values.delete(key);
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { setLogSilenced } from "@/services/logger";
+import { setLogSilenced } from "@/lib/logger";
 
 // The phone's key-value stores cannot exist under jest: both are replaced by
 // in-memory fakes. Everything else the app talks to is real.

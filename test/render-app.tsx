@@ -6,17 +6,20 @@ import { router } from "expo-router";
 import { storeRef } from "expo-router/build/global-state/store";
 import { act, renderRouter } from "expo-router/testing-library";
 
+import type { ReactNode } from "react";
+
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
+import { ServicesProvider, type ServiceOverrides } from "@/services/services-provider";
 import type { Campaign, User } from "@/services/types";
 import { createAuthStore, useAuthStore, type AuthState } from "@/stores/auth-store";
 import { useCampaignStore, type CampaignState } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/stores/storage";
 import { whenHydrated } from "@/stores/use-stores-hydrated";
 import { resetAuthGuardForTests } from "@/shell/auth-guard";
 import { clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { resetToStart } from "@/shell/navigation";
 import { useThemeStore } from "@/shell/theme-store";
+import { memoryStorage } from "./fixtures";
 
 const APP_DIR = path.resolve(__dirname, "../src/app");
 
@@ -103,6 +106,18 @@ export function setSession({
   useCampaignStore.setState({ selectedCampaign });
 }
 
+/**
+ * Render options that put `services` above the whole tree, so every screen's
+ * `useServices()` gets them (the root's own provider passes them through).
+ */
+export function withServices(services: ServiceOverrides) {
+  return {
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ServicesProvider services={services}>{children}</ServicesProvider>
+    ),
+  };
+}
+
 export type RenderedApp = {
   pathname: () => string;
   segments: () => string[];
@@ -117,12 +132,15 @@ export type RenderedApp = {
  * real ticks for its sockets; its tree's effects run once the render is
  * awaited, so the timers they start already land on the clock set here.
  */
-export async function renderApp(initialUrl = "/"): Promise<RenderedApp> {
+export async function renderApp(
+  initialUrl = "/",
+  services: ServiceOverrides = {},
+): Promise<RenderedApp> {
   // The router resolves "/" (start-up router or dashboard tab) toward the
   // group it was last in, and its record of that outlives a test's unmount.
   // A launch starts without one.
   storeRef.current.routeInfo = undefined;
-  const view = renderRouter(APP_DIR, { initialUrl });
+  const view = renderRouter(APP_DIR, { initialUrl, ...withServices(services) });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   // The readers hang on the render promise itself; awaiting it would drop them.
   await view;
@@ -142,22 +160,6 @@ export async function renderApp(initialUrl = "/"): Promise<RenderedApp> {
 export async function openAlone(path: string): Promise<void> {
   await act(() => resetToStart(storeRef.current.navigationRef));
   await act(() => router.replace(path));
-}
-
-function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: async (key) => {
-      values.delete(key);
-    },
-    multiRemove: async (keys) => {
-      for (const key of keys) values.delete(key);
-    },
-  };
 }
 
 export type ServerSignIn = {

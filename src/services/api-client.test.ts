@@ -5,11 +5,11 @@ import {
   type StubServer,
 } from "../../test/http-stub";
 import { resetNativeStorage } from "../../test/native-storage";
-import { appStorage, type KeyValueStorage } from "@/stores/storage";
+import { appStorage, type KeyValueStorage } from "@/lib/storage";
 
 import { ApiClient, connectionMessage, unwrapResponse } from "./api-client";
 import { ApiError, isApiError } from "./api-error";
-import { setLogSilenced } from "./logger";
+import { setLogSilenced } from "@/lib/logger";
 
 // The stub server stands in for arbitrary server answers (HTML error pages,
 // empty bodies) that the reference server never sends.

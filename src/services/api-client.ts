@@ -1,9 +1,9 @@
-import { appStorage, type KeyValueStorage } from "@/stores/storage";
+import { createLogger, messageOf } from "@/lib/logger";
+import { isNonEmpty, isRecord, memberOf } from "@/lib/record-fallbacks";
+import { appStorage, STORAGE_KEYS, type KeyValueStorage } from "@/lib/storage";
 
 import { ApiError, isApiError } from "./api-error";
-import { API_BASE_URL, STORAGE_KEYS } from "./config";
-import { createLogger, messageOf } from "./logger";
-import { isNonEmpty, isRecord, memberOf } from "./record-fallbacks";
+import { API_BASE_URL } from "./config";
 
 const log = createLogger("api");
 

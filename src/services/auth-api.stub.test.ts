@@ -6,7 +6,7 @@ import {
 } from "../../test/http-stub";
 import { wireCampaign, wireUser } from "../../test/fixtures";
 import { resetNativeStorage } from "../../test/native-storage";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { createAuthApi } from "./auth-api";

@@ -2,7 +2,7 @@ import { closedPortApiUrl } from "../../test/http-stub";
 import { refusal } from "../../test/api-test-helpers";
 import { resetNativeStorage } from "../../test/native-storage";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { createAuthApi } from "./auth-api";

@@ -1,5 +1,6 @@
+import { isNonEmpty, firstNonEmpty, memberOf } from "@/lib/record-fallbacks";
+
 import { apiClient, type ApiClient } from "./api-client";
-import { isNonEmpty, firstNonEmpty, memberOf } from "./record-fallbacks";
 import { normalizeUser, type User } from "./types";
 
 export type LoginCredentials =

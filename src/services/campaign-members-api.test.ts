@@ -1,6 +1,6 @@
 import { refusal } from "../../test/api-test-helpers";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { createAuthApi, type LoginCredentials } from "./auth-api";

@@ -1,6 +1,6 @@
 import type { ApiClient } from "./api-client";
 import type { CampaignUser } from "./campaigns-api";
-import { isRecord, memberOf } from "./record-fallbacks";
+import { isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { CampaignRole } from "./types";
 
 export type NewCampaignMember = { email: string; role: CampaignRole };

@@ -13,7 +13,7 @@ import {
   createCampaignsApi,
   ROLE_OPTIONS,
 } from "./campaigns-api";
-import type { KeyValueStorage } from "@/stores/storage";
+import { memoryStorage } from "../../test/fixtures";
 
 test("the roles are offered least rights first", () => {
   expect(ROLE_OPTIONS).toEqual([
@@ -138,22 +138,6 @@ describe("reading the candidate tallies", () => {
 describe("against the server", () => {
   let server: TestServer;
   let mainCampaign: number;
-
-  function memoryStorage(): KeyValueStorage {
-    const values = new Map<string, string>();
-    return {
-      getItem: async (key) => values.get(key) ?? null,
-      setItem: async (key, value) => {
-        values.set(key, value);
-      },
-      removeItem: async (key) => {
-        values.delete(key);
-      },
-      multiRemove: async (keys) => {
-        for (const key of keys) values.delete(key);
-      },
-    };
-  }
 
   async function signedIn(email: string) {
     const client = new ApiClient(server.apiUrl, memoryStorage());

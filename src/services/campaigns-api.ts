@@ -1,7 +1,8 @@
+import { firstNonEmpty, firstPresent, isRecord, memberOf } from "@/lib/record-fallbacks";
+
 import { apiClient, type ApiClient } from "./api-client";
 import { createCampaignNotificationsApi } from "./campaign-notifications-api";
 import { createCampaignMembersApi } from "./campaign-members-api";
-import { firstNonEmpty, firstPresent, isRecord, memberOf } from "./record-fallbacks";
 import type { CampaignRole } from "./types";
 import type { Page, PageMeta } from "./voter-types";
 

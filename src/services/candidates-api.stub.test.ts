@@ -1,6 +1,6 @@
 import { startStubServer, type StubReply, type StubServer } from "../../test/http-stub";
 import { resetNativeStorage } from "../../test/native-storage";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import {

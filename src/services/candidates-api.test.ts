@@ -1,26 +1,23 @@
-import { resetNativeStorage } from "../../test/native-storage";
-import { campaignWithRole, refusal } from "../../test/api-test-helpers";
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import { createAppStorage } from "@/stores/storage";
+import {
+  campaignWithRole,
+  demoAccountsForFile,
+  refusal,
+  type DemoAccount,
+} from "../../test/api-test-helpers";
+import { referenceServerForFile } from "../../test/reference-server";
+import { createAppStorage } from "@/lib/storage";
 
-import { ApiClient } from "./api-client";
-import { createAuthApi } from "./auth-api";
 import { CANDIDATE_OFFICES, createCandidatesApi, type Candidate } from "./candidates-api";
-import type { User } from "./types";
 
 // The candidates service against the real server with the demo seed.
 
 const server = referenceServerForFile();
 const storage = createAppStorage();
 
-type Account = "owner" | "manager" | "field" | "viewer";
-const sessions = new Map<Account, { token: string; user: User }>();
+const accounts = demoAccountsForFile(server, storage);
 
-async function as(account: Account) {
-  const session = sessions.get(account);
-  if (!session) throw new Error(`${account} has not signed in`);
-  await storage.setItem("authToken", session.token);
-  return createCandidatesApi(new ApiClient(server.apiUrl, storage));
+async function as(account: DemoAccount) {
+  return createCandidatesApi(await accounts.clientAs(account));
 }
 
 let mainId: number;
@@ -28,17 +25,7 @@ let secondId: number;
 let all: Candidate[];
 
 beforeAll(async () => {
-  await resetNativeStorage();
-  const auth = createAuthApi(new ApiClient(server.apiUrl, storage));
-  for (const account of ["owner", "manager", "field", "viewer"] as const) {
-    const { token, user } = await auth.login({
-      email: DEMO_ACCOUNTS[account],
-      password: DEMO_PASSWORD,
-    });
-    if (!token) throw new Error(`${account} got no token`);
-    sessions.set(account, { token, user });
-  }
-  const owner = sessions.get("owner")!.user;
+  const owner = accounts.session("owner").user;
   mainId = campaignWithRole(owner, "owner").id;
   secondId = campaignWithRole(owner, "manager").id;
   all = await (await as("owner")).getCandidates(mainId);
@@ -111,7 +98,7 @@ test("a manager creates, changes and deletes a candidate", async () => {
   expect((await refusal(api.getCandidate(mainId, created.id))).status).toBe(404);
 });
 
-test.each<[Account]>([["field"], ["viewer"]])(
+test.each<[DemoAccount]>([["field"], ["viewer"]])(
   "the %s may not create, change or delete candidates",
   async (account) => {
     const api = await as(account);

@@ -1,7 +1,7 @@
 import type { CandidateOffice } from "@contract/enums";
+import { firstNonEmpty, isNonEmpty, isRecord, memberOf } from "@/lib/record-fallbacks";
 
 import { apiClient, type ApiClient, type JsonObject } from "./api-client";
-import { firstNonEmpty, isNonEmpty, isRecord, memberOf } from "./record-fallbacks";
 import { formEncode } from "./voters-api";
 
 /** The offices a campaign records voters' choices for. */

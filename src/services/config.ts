@@ -1,15 +1,11 @@
 import Constants from "expo-constants";
 
-import { memberOf } from "./record-fallbacks";
+import { memberOf } from "@/lib/record-fallbacks";
 
 export const DEFAULT_API_BASE_URL = "http://127.0.0.1:8000/api";
 
-/** Keys of the key-value store that the API client itself uses. */
-export const STORAGE_KEYS = {
-  AUTH_TOKEN: "authToken",
-  CURRENT_USER: "currentUser",
-  SELECTED_CAMPAIGN: "selectedCampaign",
-} as const;
+// The key names belong to the storage adapter; they are part of the configuration too.
+export { STORAGE_KEYS } from "@/lib/storage";
 
 const CONTROL_CHARACTERS = /[\u0000-\u001F]/g;
 const HTTP_SCHEME = /^https?:\/\//i;

@@ -1,8 +1,8 @@
 import Constants from "expo-constants";
 import { InteractionManager, Platform } from "react-native";
 
-import { createLogger, messageOf } from "./logger";
-import { memberOf } from "./record-fallbacks";
+import { createLogger, messageOf } from "@/lib/logger";
+import { memberOf } from "@/lib/record-fallbacks";
 
 const log = createLogger("push");
 

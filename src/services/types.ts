@@ -1,6 +1,6 @@
 import type { CampaignRole } from "@contract/enums";
 
-import { firstNonEmpty, isRecord, memberOf } from "./record-fallbacks";
+import { firstNonEmpty, isRecord, memberOf } from "@/lib/record-fallbacks";
 
 export { CAMPAIGN_ROLES, type CampaignRole } from "@contract/enums";
 

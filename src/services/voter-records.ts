@@ -2,7 +2,7 @@
 // in snake case and sometimes in camel case; each normalised member names the
 // fallback rule it is read by, and the two rules must stay apart (a register
 // location of "" is a value, a national id of "" is not).
-import { firstNonEmpty, firstPresent, isRecord, memberOf } from "./record-fallbacks";
+import { firstNonEmpty, firstPresent, isRecord, memberOf } from "@/lib/record-fallbacks";
 import type {
   ChangeLogEntry,
   ListedVoter,

@@ -1,9 +1,9 @@
 import { startStubServer, type StubReply, type StubServer } from "../../test/http-stub";
 import { resetNativeStorage } from "../../test/native-storage";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
-import { setLogSilenced } from "./logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { SelectionChanges, VoterChanges, VoterQuery } from "./voter-types";
 import {
   buildVoterQuery,
@@ -363,4 +363,15 @@ describe("the other voter operations", () => {
     await expect(call()).resolves.toStrictEqual(answer.data);
     expect(last()).toMatchObject({ method, path, body });
   });
+});
+
+test("createInteraction stamps the moment it is logged when the caller gives no time", async () => {
+  reply = () => json({ data: { id: 9 } });
+  const before = Date.now();
+  await api().createInteraction(3, 41, { type: "visit" });
+  const sent = JSON.parse(last().body) as { type: string; interacted_at: string };
+  expect(sent.type).toBe("visit");
+  const stamped = Date.parse(sent.interacted_at);
+  expect(stamped).toBeGreaterThanOrEqual(before);
+  expect(stamped).toBeLessThanOrEqual(Date.now());
 });

@@ -1,11 +1,13 @@
-import { resetNativeStorage } from "../../test/native-storage";
-import { campaignWithRole, refusal } from "../../test/api-test-helpers";
-import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import { createAppStorage } from "@/stores/storage";
+import {
+  campaignWithRole,
+  demoAccountsForFile,
+  refusal,
+  type DemoAccount,
+} from "../../test/api-test-helpers";
+import { referenceServerForFile } from "../../test/reference-server";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
-import { createAuthApi } from "./auth-api";
-import type { User } from "./types";
 import type { ListedVoter, VoterQuery } from "./voter-types";
 import { createVotersApi } from "./voters-api";
 
@@ -17,15 +19,11 @@ import { createVotersApi } from "./voters-api";
 const server = referenceServerForFile();
 const storage = createAppStorage();
 
-type Account = "owner" | "manager" | "field" | "viewer";
-const sessions = new Map<Account, { token: string; user: User }>();
+const accounts = demoAccountsForFile(server, storage);
 
 /** The voters service with the account's token in the phone's storage. */
-async function as(account: Account) {
-  const session = sessions.get(account);
-  if (!session) throw new Error(`${account} has not signed in`);
-  await storage.setItem("authToken", session.token);
-  return createVotersApi(new ApiClient(server.apiUrl, storage));
+async function as(account: DemoAccount) {
+  return createVotersApi(await accounts.clientAs(account));
 }
 
 let mainId: number;
@@ -58,20 +56,10 @@ const withTwoNumbers = () => {
 };
 
 beforeAll(async () => {
-  await resetNativeStorage();
-  const auth = createAuthApi(new ApiClient(server.apiUrl, storage));
-  for (const account of ["owner", "manager", "field", "viewer"] as const) {
-    const { token, user } = await auth.login({
-      email: DEMO_ACCOUNTS[account],
-      password: DEMO_PASSWORD,
-    });
-    if (!token) throw new Error(`${account} got no token`);
-    sessions.set(account, { token, user });
-  }
-  const owner = sessions.get("owner")!.user;
+  const owner = accounts.session("owner").user;
   mainId = campaignWithRole(owner, "owner").id;
   secondId = campaignWithRole(owner, "manager").id;
-  fieldUserId = sessions.get("field")!.user.id;
+  fieldUserId = accounts.session("field").user.id;
 
   const page = await (await as("owner")).getVoters(mainId, { perPage: 1000 });
   all = page.data;
@@ -207,10 +195,13 @@ describe("paging", () => {
 });
 
 describe("who sees which voters", () => {
-  test.each<[Account]>([["manager"], ["viewer"]])("the %s sees the whole list", async (account) => {
-    const page = await (await as(account)).getVoters(mainId, { perPage: 1000 });
-    expect(ids(page.data)).toEqual(ids(all));
-  });
+  test.each<[DemoAccount]>([["manager"], ["viewer"]])(
+    "the %s sees the whole list",
+    async (account) => {
+      const page = await (await as(account)).getVoters(mainId, { perPage: 1000 });
+      expect(ids(page.data)).toEqual(ids(all));
+    },
+  );
 
   test("a field member sees only the voters assigned to them", async () => {
     const mine = all.filter((voter) => voter.assigned_to_user_id === fieldUserId);
@@ -259,7 +250,7 @@ describe("who sees which voters", () => {
     expect(page.meta.total).toBe(0);
   });
 
-  test.each<[Account]>([["field"], ["viewer"]])(
+  test.each<[DemoAccount]>([["field"], ["viewer"]])(
     "the %s is refused another campaign's voters with 403",
     async (account) => {
       const error = await refusal((await as(account)).getVoters(secondId));

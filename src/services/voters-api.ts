@@ -1,6 +1,4 @@
-import { apiClient, describeShape, type ApiClient, type JsonObject } from "./api-client";
-import { ApiError } from "./api-error";
-import { createLogger } from "./logger";
+import { createLogger } from "@/lib/logger";
 import {
   firstNonEmpty,
   firstPresent,
@@ -8,7 +6,10 @@ import {
   isPresent,
   isRecord,
   memberOf,
-} from "./record-fallbacks";
+} from "@/lib/record-fallbacks";
+
+import { apiClient, describeShape, type ApiClient, type JsonObject } from "./api-client";
+import { ApiError } from "./api-error";
 import { fallbackPage, normalizeListedComment, normalizeVoter } from "./voter-records";
 import type {
   DemandPriority,
@@ -222,7 +223,12 @@ export function createVotersApi(client: ApiClient = apiClient) {
       voterId: number,
       interaction: JsonObject,
     ): Promise<unknown> {
-      return client.post(`${voterPath(campaignId, voterId)}/interactions`, interaction);
+      // An interaction happened when it is logged, unless the caller says otherwise.
+      const body =
+        interaction.interacted_at === undefined
+          ? { ...interaction, interacted_at: new Date().toISOString() }
+          : interaction;
+      return client.post(`${voterPath(campaignId, voterId)}/interactions`, body);
     },
 
     getDemands(campaignId: number, voterId: number): Promise<unknown> {

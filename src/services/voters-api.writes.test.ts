@@ -1,12 +1,15 @@
-import { resetNativeStorage } from "../../test/native-storage";
-import { campaignWithRole, refusal } from "../../test/api-test-helpers";
+import {
+  campaignWithRole,
+  demoAccountsForFile,
+  refusal,
+  type DemoAccount,
+} from "../../test/api-test-helpers";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { createAuthApi } from "./auth-api";
 import { createCandidatesApi, type Candidate } from "./candidates-api";
-import type { User } from "./types";
 import type {
   ChangeLogEntry,
   ListedVoter,
@@ -23,8 +26,7 @@ import { createVotersApi, type VotersApi } from "./voters-api";
 const server = referenceServerForFile();
 const storage = createAppStorage();
 
-type Account = "owner" | "manager" | "field" | "viewer";
-const sessions = new Map<Account, { token: string; user: User }>();
+const accounts = demoAccountsForFile(server, storage);
 
 // Names of the demo accounts, as the change log shows who changed what.
 const OWNER_NAME = "Mara Ellison";
@@ -34,11 +36,8 @@ const FIELD_NAME = "Aisha Karim";
 const ROLE_REFUSED = "Your role in this campaign does not allow this action.";
 const VOTER_NOT_FOUND = "Voter not found.";
 
-async function as(account: Account): Promise<VotersApi> {
-  const session = sessions.get(account);
-  if (!session) throw new Error(`${account} has not signed in`);
-  await storage.setItem("authToken", session.token);
-  return createVotersApi(new ApiClient(server.apiUrl, storage));
+async function as(account: DemoAccount): Promise<VotersApi> {
+  return createVotersApi(await accounts.clientAs(account));
 }
 
 let mainId: number;
@@ -84,24 +83,14 @@ function recordId(answer: unknown): number {
 }
 
 beforeAll(async () => {
-  await resetNativeStorage();
-  const auth = createAuthApi(new ApiClient(server.apiUrl, storage));
-  for (const account of ["owner", "manager", "field", "viewer"] as const) {
-    const { token, user } = await auth.login({
-      email: DEMO_ACCOUNTS[account],
-      password: DEMO_PASSWORD,
-    });
-    if (!token) throw new Error(`${account} got no token`);
-    sessions.set(account, { token, user });
-  }
-  const outsider = await auth.login({
+  const outsider = await createAuthApi(new ApiClient(server.apiUrl, storage)).login({
     email: DEMO_ACCOUNTS.noCampaign,
     password: DEMO_PASSWORD,
   });
   outsiderUserId = outsider.user.id;
-  mainId = campaignWithRole(sessions.get("owner")!.user, "owner").id;
-  fieldUserId = sessions.get("field")!.user.id;
-  managerUserId = sessions.get("manager")!.user.id;
+  mainId = campaignWithRole(accounts.session("owner").user, "owner").id;
+  fieldUserId = accounts.session("field").user.id;
+  managerUserId = accounts.session("manager").user.id;
 
   all = (await (await as("owner")).getVoters(mainId, { perPage: 1000 })).data;
   candidates = await createCandidatesApi(new ApiClient(server.apiUrl, storage)).getCandidates(

@@ -1,10 +1,10 @@
 import { startStubServer, type StubReply, type StubServer } from "../../test/http-stub";
 import { resetNativeStorage } from "../../test/native-storage";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { isApiError } from "./api-error";
-import { setLogSilenced } from "./logger";
+import { setLogSilenced } from "@/lib/logger";
 import { createVotersApi } from "./voters-api";
 import { createZeroDayApi } from "./zero-day-api";
 

@@ -1,11 +1,11 @@
 import { resetNativeStorage } from "../../test/native-storage";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { ApiClient } from "./api-client";
 import { isApiError } from "./api-error";
 import { createAuthApi } from "./auth-api";
-import { setLogSilenced } from "./logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { User } from "./types";
 import type { ListedVoter } from "./voter-types";
 import { createVotersApi } from "./voters-api";

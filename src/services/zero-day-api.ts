@@ -1,7 +1,8 @@
+import { createLogger } from "@/lib/logger";
+import { firstNonEmpty, isPresent, isRecord, memberOf } from "@/lib/record-fallbacks";
+
 import { apiClient, describeShape, type ApiClient } from "./api-client";
 import { ApiError } from "./api-error";
-import { createLogger } from "./logger";
-import { firstNonEmpty, isPresent, isRecord, memberOf } from "./record-fallbacks";
 import { normalizeVoter, normalizeZeroDayVote } from "./voter-records";
 import type { ListedVoter, Page, PageMeta, ZeroDayVote } from "./voter-types";
 

@@ -4,7 +4,7 @@ import { saveSession, wireUser } from "../../test/fixtures";
 import { resetNativeStorage } from "../../test/native-storage";
 import { prepareStores, renderApp, resetApp } from "../../test/render-app";
 import { useAuthStore } from "@/stores/auth-store";
-import { appStorage } from "@/stores/storage";
+import { appStorage } from "@/lib/storage";
 
 import { AuthGuard } from "./auth-guard";
 

@@ -1,6 +1,7 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 
+import { ServicesProvider } from "@/services/services-provider";
 import { AlertHost } from "@/shell/alert";
 import { AuthGuard } from "@/shell/auth-guard";
 import { ErrorBoundary } from "@/shell/error-boundary";
@@ -15,27 +16,29 @@ export function RootLayout() {
   usePushRegistration();
   return (
     <ErrorBoundary>
-      <ThemeProvider value={isDark ? DarkTheme : DefaultTheme}>
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="login" />
-          <Stack.Screen name="campaign-selection" />
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="settings" />
-          <Stack.Screen name="field-agents" />
-          <Stack.Screen name="campaign-users" />
-          <Stack.Screen name="notifications-settings" />
-          <Stack.Screen name="voter/[id]" />
-          <Stack.Screen name="demands" />
-          <Stack.Screen
-            name="modal"
-            options={{ presentation: "modal", headerShown: true, title: "Modal" }}
-          />
-        </Stack>
-        <StatusBar style={isDark ? "light" : "dark"} />
-        <AuthGuard />
-        <AlertHost />
-      </ThemeProvider>
+      <ServicesProvider>
+        <ThemeProvider value={isDark ? DarkTheme : DefaultTheme}>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="login" />
+            <Stack.Screen name="campaign-selection" />
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="settings" />
+            <Stack.Screen name="field-agents" />
+            <Stack.Screen name="campaign-users" />
+            <Stack.Screen name="notifications-settings" />
+            <Stack.Screen name="voter/[id]" />
+            <Stack.Screen name="demands" />
+            <Stack.Screen
+              name="modal"
+              options={{ presentation: "modal", headerShown: true, title: "Modal" }}
+            />
+          </Stack>
+          <StatusBar style={isDark ? "light" : "dark"} />
+          <AuthGuard />
+          <AlertHost />
+        </ThemeProvider>
+      </ServicesProvider>
     </ErrorBoundary>
   );
 }

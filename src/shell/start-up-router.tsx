@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { ActivityIndicator, StyleSheet, View } from "react-native";
 
 import { LoginScreen } from "@/screens/signin/login-screen";
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { useStoresHydrated } from "@/stores/use-stores-hydrated";
@@ -13,6 +13,8 @@ import { useTheme } from "@/shell/use-theme";
 const log = createLogger("Index");
 
 export const DECISION_DELAY_MS = 100;
+/** Written when the decision finds no campaign to open; the browser journeys wait for it. */
+export const NO_CAMPAIGN_LOG = "no campaign to open: staying on the waiting indicator";
 
 type Campaignish = { id?: unknown } | null | undefined;
 
@@ -85,6 +87,8 @@ export function Index() {
           setSelectedCampaign(campaigns[0]);
           navigated.current = true;
           router.replace("/(tabs)");
+        } else {
+          log.info(NO_CAMPAIGN_LOG);
         }
       } catch (error) {
         navigated.current = false;

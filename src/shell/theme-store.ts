@@ -1,8 +1,8 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 
-import { createLogger } from "@/services/logger";
-import { createPersistStorage } from "@/stores/storage";
+import { createLogger } from "@/lib/logger";
+import { createPersistStorage } from "@/lib/storage";
 
 const log = createLogger("theme");
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { notificationsApi } from "@/services/notifications-api";
 import { startSetupPass } from "@/services/push-registration";
 import { useAuthStore } from "@/stores/auth-store";

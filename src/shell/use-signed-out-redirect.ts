@@ -1,7 +1,7 @@
 import { useIsFocused } from "expo-router";
 import { useEffect } from "react";
 
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import { useAuthStore } from "@/stores/auth-store";
 import { useResetToStart } from "@/shell/navigation";
 

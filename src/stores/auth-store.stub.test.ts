@@ -6,7 +6,7 @@ import { createAuthApi, type AuthApi } from "@/services/auth-api";
 import type { User } from "@/services/types";
 
 import { createAuthStore, type AuthStore } from "./auth-store";
-import { createAppStorage } from "./storage";
+import { createAppStorage } from "@/lib/storage";
 import { whenHydrated } from "./use-stores-hydrated";
 
 // The stub server stands in for a campaign server that is slow or never

@@ -7,7 +7,7 @@ import { createAuthApi } from "@/services/auth-api";
 
 import { createAuthStore } from "./auth-store";
 import { createCampaignStore } from "./campaign-store";
-import { createAppStorage } from "./storage";
+import { createAppStorage } from "@/lib/storage";
 import { whenHydrated } from "./use-stores-hydrated";
 
 // The session stores with the real auth service against the real server.

@@ -6,8 +6,8 @@ import {
   type AuthApi,
   type LoginCredentials,
 } from "@/services/auth-api";
-import { createLogger, messageOf } from "@/services/logger";
-import { isRecord, memberOf } from "@/services/record-fallbacks";
+import { createLogger, messageOf } from "@/lib/logger";
+import { isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { User } from "@/services/types";
 
 import {
@@ -15,7 +15,7 @@ import {
   appStorage,
   createPersistStorage,
   type KeyValueStorage,
-} from "./storage";
+} from "@/lib/storage";
 
 const log = createLogger("auth");
 

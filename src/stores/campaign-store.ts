@@ -1,8 +1,8 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
 
-import { createLogger } from "@/services/logger";
-import { isRecord, memberOf } from "@/services/record-fallbacks";
+import { createLogger } from "@/lib/logger";
+import { isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { Campaign } from "@/services/types";
 
 import {
@@ -10,7 +10,7 @@ import {
   appStorage,
   createPersistStorage,
   type KeyValueStorage,
-} from "./storage";
+} from "@/lib/storage";
 
 const log = createLogger("campaign");
 

@@ -7,7 +7,7 @@ import type { Campaign, User } from "@/services/types";
 
 import { createAuthStore } from "./auth-store";
 import { createCampaignStore } from "./campaign-store";
-import { createAppStorage, type KeyValueStorage } from "./storage";
+import { createAppStorage, type KeyValueStorage } from "@/lib/storage";
 import { useStoresHydrated, whenHydrated } from "./use-stores-hydrated";
 
 // Storage is the phone's (secure store and AsyncStorage are in-memory fakes).

@@ -17,18 +17,18 @@ test("each campaign keeps its own search and chips", () => {
   setActiveFilters(2, ["has-demands"]);
   setSearchQuery(1, "ahmed ");
 
-  const { getState } = store.getState();
-  expect(getState(1)).toEqual({ searchQuery: "ahmed ", activeFilters: ["undecided", "favorable"] });
-  expect(getState(2)).toEqual({ searchQuery: "", activeFilters: ["has-demands"] });
-  expect(getState(3)).toBe(DEFAULT_VOTERS_LIST_ENTRY);
+  const { getEntry } = store.getState();
+  expect(getEntry(1)).toEqual({ searchQuery: "ahmed ", activeFilters: ["undecided", "favorable"] });
+  expect(getEntry(2)).toEqual({ searchQuery: "", activeFilters: ["has-demands"] });
+  expect(getEntry(3)).toBe(DEFAULT_VOTERS_LIST_ENTRY);
 });
 
 test("a new entry starts from the default for the field not given", () => {
   const store = createVotersListStore();
   store.getState().setSearchQuery(4, "Ali");
-  expect(store.getState().getState(4)).toEqual({ searchQuery: "Ali", activeFilters: [] });
+  expect(store.getState().getEntry(4)).toEqual({ searchQuery: "Ali", activeFilters: [] });
   store.getState().setActiveFilters(5, ["opponent"]);
-  expect(store.getState().getState(5)).toEqual({ searchQuery: "", activeFilters: ["opponent"] });
+  expect(store.getState().getEntry(5)).toEqual({ searchQuery: "", activeFilters: ["opponent"] });
 });
 
 test.each([
@@ -39,7 +39,7 @@ test.each([
   store.getState().setSearchQuery(id, "ahmed");
   store.getState().setActiveFilters(id, ["favorable"]);
   expect(store.getState().byCampaign).toEqual({});
-  expect(store.getState().getState(id)).toEqual({ searchQuery: "", activeFilters: [] });
+  expect(store.getState().getEntry(id)).toEqual({ searchQuery: "", activeFilters: [] });
 });
 
 test("absent values store the empty text and the empty list", () => {
@@ -48,7 +48,7 @@ test("absent values store the empty text and the empty list", () => {
   store.getState().setActiveFilters(1, ["favorable"]);
   store.getState().setSearchQuery(1, undefined);
   store.getState().setActiveFilters(1, null);
-  expect(store.getState().getState(1)).toEqual({ searchQuery: "", activeFilters: [] });
+  expect(store.getState().getEntry(1)).toEqual({ searchQuery: "", activeFilters: [] });
 });
 
 test("the stored chips do not follow later changes to the caller's list", () => {
@@ -56,14 +56,14 @@ test("the stored chips do not follow later changes to the caller's list", () => 
   const chips: VoterFilterId[] = ["favorable"];
   store.getState().setActiveFilters(1, chips);
   chips.push("opponent");
-  expect(store.getState().getState(1).activeFilters).toEqual(["favorable"]);
+  expect(store.getState().getEntry(1).activeFilters).toEqual(["favorable"]);
 });
 
 test("reading the same entry twice gives the same object (stable for selectors)", () => {
   const store = createVotersListStore();
-  expect(store.getState().getState(9)).toBe(store.getState().getState(9));
+  expect(store.getState().getEntry(9)).toBe(store.getState().getEntry(9));
   store.getState().setSearchQuery(9, "x");
-  expect(store.getState().getState(9)).toBe(store.getState().getState(9));
+  expect(store.getState().getEntry(9)).toBe(store.getState().getEntry(9));
 });
 
 test("nothing is written to the phone's storage", async () => {

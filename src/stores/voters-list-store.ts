@@ -1,6 +1,6 @@
 import { create } from "zustand";
 
-import { isPresent } from "@/services/record-fallbacks";
+import { isPresent } from "@/lib/record-fallbacks";
 
 /** The voter list's filter chips, in display order. */
 export type VoterFilterId = "favorable" | "undecided" | "opponent" | "has-demands" | "has-comments";
@@ -24,7 +24,7 @@ type CampaignId = number | null | undefined;
 export type VotersListState = {
   byCampaign: Record<string, VotersListEntry>;
   /** The campaign's search and chips; the default entry when there is none. */
-  getState: (campaignId?: CampaignId) => VotersListEntry;
+  getEntry: (campaignId?: CampaignId) => VotersListEntry;
   setSearchQuery: (campaignId: CampaignId, searchQuery?: string | null) => void;
   setActiveFilters: (
     campaignId: CampaignId,
@@ -58,7 +58,7 @@ export function createVotersListStore() {
 
     return {
       byCampaign: {},
-      getState: (campaignId) =>
+      getEntry: (campaignId) =>
         (isPresent(campaignId) ? get().byCampaign[String(campaignId)] : undefined) ??
         DEFAULT_VOTERS_LIST_ENTRY,
       setSearchQuery: (campaignId, searchQuery) =>

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { isNonEmpty } from "@/services/record-fallbacks";
+import { isNonEmpty } from "@/lib/record-fallbacks";
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
 import { ACCENT_BLUE, type ColorRoles } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";

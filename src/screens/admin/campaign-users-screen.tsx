@@ -4,7 +4,7 @@ import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { campaignsApi, type CampaignsApi, type CampaignUser } from "@/services/campaigns-api";
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import type { CampaignRole } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";

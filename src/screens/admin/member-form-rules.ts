@@ -1,6 +1,6 @@
 import type { CreatedCampaignMember } from "@/services/campaign-members-api";
 import { isApiError } from "@/services/api-error";
-import { isRecord, memberOf } from "@/services/record-fallbacks";
+import { isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { CampaignRole } from "@/services/types";
 
 export const MIN_PASSWORD_LENGTH = 8;

@@ -5,7 +5,7 @@ import { act } from "expo-router/testing-library";
 import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { ApiClient } from "@/services/api-client";
 import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 
 export type Call = { operation: string; args: unknown[] };
 

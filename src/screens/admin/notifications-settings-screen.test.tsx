@@ -11,7 +11,7 @@ import { createNotificationsApi } from "@/services/notifications-api";
 import { registerForPushNotificationsAsync, type PushFacility } from "@/services/push-registration";
 import type { Campaign, User } from "@/services/types";
 import { AlertHost } from "@/shell/alert";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { broadcastResultAlert, NO_TOKENS_MESSAGE } from "./broadcast-result";
 import {

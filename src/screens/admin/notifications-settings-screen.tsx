@@ -5,10 +5,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { campaignsApi } from "@/services/campaigns-api";
 import type { CampaignNotificationsApi } from "@/services/campaign-notifications-api";
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import { notificationsApi, type NotificationsApi } from "@/services/notifications-api";
 import { readPushProjectId, registerForPushNotificationsAsync } from "@/services/push-registration";
-import { memberOf } from "@/services/record-fallbacks";
+import { memberOf } from "@/lib/record-fallbacks";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { showAlert } from "@/shell/alert";

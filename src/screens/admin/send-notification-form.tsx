@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { FieldLabel, FormInput, FormModal } from "@/screens/voters/detail/form-modal";
+import { FieldLabel, FormInput, FormModal } from "@/widgets/form-modal";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 

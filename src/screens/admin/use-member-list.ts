@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 
 import type { CampaignsApi, CampaignUser } from "@/services/campaigns-api";
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import { showAlert } from "@/shell/alert";
 
 const log = createLogger("CampaignUsers");

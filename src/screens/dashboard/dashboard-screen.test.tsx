@@ -19,7 +19,7 @@ import type { Campaign } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
 import { useCampaignStore } from "@/stores/campaign-store";
 
-import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 
 import { barAxis, donutSlices } from "./dashboard-charts";
 import { DashboardScreen, favorableRate } from "./dashboard-screen";

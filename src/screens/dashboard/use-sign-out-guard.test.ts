@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react-native";
 
-import { setLogSilenced } from "@/services/logger";
+import { setLogSilenced } from "@/lib/logger";
 
 import {
   SIGN_OUT_GUARD_DELAY_MS,

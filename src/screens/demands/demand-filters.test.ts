@@ -1,6 +1,6 @@
 import type { ListedVoter } from "@/services/voter-types";
 
-import { listedVoter } from "../voters/listed-voter.fixture";
+import { listedVoter } from "../../../test/listed-voter";
 
 import {
   demandEntriesOf,

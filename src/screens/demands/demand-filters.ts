@@ -1,4 +1,4 @@
-import { isNonEmpty } from "@/services/record-fallbacks";
+import { isNonEmpty } from "@/lib/record-fallbacks";
 import type {
   DemandPriority,
   DemandStatus,

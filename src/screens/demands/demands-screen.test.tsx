@@ -16,11 +16,11 @@ import type { Campaign, User } from "@/services/types";
 import type { ListedVoter, VoterQuery } from "@/services/voter-types";
 import { createVotersApi } from "@/services/voters-api";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 import { Colors } from "@/shell/colors";
 import { useThemeStore } from "@/shell/theme-store";
 
-import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 import { demandEntriesOf, filterDemands, NO_DEMAND_FILTERS } from "./demand-filters";
 import { DemandsScreen } from "./demands-screen";
 import type { DemandListApi } from "./use-demand-list";

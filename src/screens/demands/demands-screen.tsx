@@ -15,7 +15,7 @@ import {
   type TextStyle,
 } from "react-native";
 
-import { isNonEmpty } from "@/services/record-fallbacks";
+import { isNonEmpty } from "@/lib/record-fallbacks";
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
 import { votersApi } from "@/services/voters-api";
 import { useCampaignStore } from "@/stores/campaign-store";

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
 import { isApiError } from "@/services/api-error";
 import type { VotersApi } from "@/services/voters-api";
 import type { ZeroDayApi } from "@/services/zero-day-api";
@@ -97,34 +98,31 @@ export function useMarkingData(
     current.current = { campaignId, isAllVoters };
   }, [campaignId, isAllVoters]);
 
-  const generation = useRef(0);
-  const isMounted = useRef(true);
+  const request = useLatestRequest();
   const reloadTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const load = useCallback(async (): Promise<void> => {
     const { campaignId: id, isAllVoters: allVoters } = current.current;
     if (id === null) return;
-    const ticket = ++generation.current;
+    const ticket = request.begin();
     setIsLoading(true);
     try {
       const next = await fetchLists(apis, id, allVoters);
-      if (ticket === generation.current && isMounted.current) commit(next);
+      if (ticket.isCurrent()) commit(next);
     } catch (error) {
       log.error("Error loading zero day data:", messageOf(error));
     } finally {
       // A replaced load leaves the flags to the load that replaced it.
-      if (ticket === generation.current && isMounted.current) {
+      if (ticket.isCurrent()) {
         setIsLoading(false);
         setIsRefreshing(false);
       }
     }
-  }, [apis, commit]);
+  }, [apis, commit, request]);
 
   useEffect(() => {
-    isMounted.current = true;
     const timers = reloadTimers.current;
     return () => {
-      isMounted.current = false;
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
     };
@@ -148,7 +146,7 @@ export function useMarkingData(
       void (async () => {
         try {
           const answer = await apis.zeroDay.markVoted(id, voterId, voted);
-          if (!isMounted.current) return;
+          if (!request.isMounted()) return;
           const before = listsRef.current;
           const after = applyMark(before, voterId, voted, answer);
           log.debug(
@@ -170,13 +168,13 @@ export function useMarkingData(
             messageOf(error),
             isApiError(error) ? `status ${error.status}` : "",
           );
-          if (!isMounted.current) return;
+          if (!request.isMounted()) return;
           const message = messageOf(error);
           showAlert("Error", message !== "" ? message : "Failed to mark voter as voted");
         }
       })();
     },
-    [apis, commit, load],
+    [apis, commit, load, request],
   );
 
   return { lists, isLoading, isRefreshing, refresh, mark };

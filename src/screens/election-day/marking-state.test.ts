@@ -1,6 +1,6 @@
 import type { ZeroDayVote } from "@/services/voter-types";
 
-import { listedVoter } from "../voters/listed-voter.fixture";
+import { listedVoter } from "../../../test/listed-voter";
 import {
   applyMark,
   remainingText,

@@ -1,4 +1,4 @@
-import { listedVoter } from "../voters/listed-voter.fixture";
+import { listedVoter } from "../../../test/listed-voter";
 
 import {
   clampPercent,

@@ -1,11 +1,12 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
 import type { ListedVoter } from "@/services/voter-types";
 import type { TurnoutBox } from "@/services/zero-day-api";
 
 import { figure, locationToAsk, sortByListNumber } from "./turnout-rules";
-import type { TurnoutVotersApi } from "./turnout-sources";
+import type { TurnoutVotersApi } from "./turnout-api";
 
 const log = createLogger("Turnout");
 
@@ -26,8 +27,8 @@ export type TurnoutSheet = {
 };
 
 /**
- * The voter sheet of one location and kind. Each opening takes a number and
- * an answer is used only while its number is the latest, so a slow answer
+ * The voter sheet of one location and kind. Only the newest opening may
+ * fill it, so a slow answer
  * for a location the user has left never fills the sheet of another.
  */
 export function useTurnoutSheet(api: TurnoutVotersApi, campaignId: number | null): TurnoutSheet {
@@ -37,14 +38,14 @@ export function useTurnoutSheet(api: TurnoutVotersApi, campaignId: number | null
   const [voters, setVoters] = useState<ListedVoter[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const opening = useRef(0);
+  const opening = useLatestRequest();
 
   const open = useCallback(
     (box: TurnoutBox, nextKind: TurnoutSheetKind) => {
       if (campaignId === null) return;
       const count = nextKind === "voted" ? figure(box.voted) : figure(box.remaining);
       if (count <= 0) return;
-      const ticket = ++opening.current;
+      const ticket = opening.begin();
       setKind(nextKind);
       setLocation(box);
       setIsOpen(true);
@@ -59,31 +60,31 @@ export function useTurnoutSheet(api: TurnoutVotersApi, campaignId: number | null
         })
         .then(
           (page) => {
-            if (ticket !== opening.current) return;
+            if (!ticket.isCurrent()) return;
             setVoters(sortByListNumber(page.data));
           },
           (failure: unknown) => {
             log.warn("sheet voters failed:", messageOf(failure));
-            if (ticket !== opening.current) return;
+            if (!ticket.isCurrent()) return;
             setError("Could not load voters.");
           },
         )
         .finally(() => {
-          if (ticket === opening.current) setIsLoading(false);
+          if (ticket.isCurrent()) setIsLoading(false);
         });
     },
-    [api, campaignId],
+    [api, campaignId, opening],
   );
 
   const close = useCallback(() => {
     // A closed sheet owns no request any more: its answer is dropped.
-    opening.current += 1;
+    opening.cancel();
     setIsOpen(false);
     setIsLoading(false);
     setLocation(null);
     setVoters([]);
     setError(null);
-  }, []);
+  }, [opening]);
 
   return { isOpen, kind, location, voters, isLoading, error, open, close };
 }

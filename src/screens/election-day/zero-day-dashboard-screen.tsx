@@ -1,10 +1,11 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
-import { votersApi } from "@/services/voters-api";
-import { zeroDayApi, type TurnoutBox, type ZeroDayBootstrap } from "@/services/zero-day-api";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
+import { useServices } from "@/services/services-provider";
+import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
@@ -12,26 +13,16 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 
 import { TurnoutBoxCard } from "./turnout-box-card";
-import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
 import { TurnoutSummaryRow } from "./turnout-summary-row";
 import { TurnoutVoterSheet } from "./turnout-voter-sheet";
 import { useTurnoutSheet } from "./use-turnout-sheet";
 
 const log = createLogger("Turnout");
 
-export type ZeroDayDashboardScreenProps = {
-  /** The turnout source; tests hand in one bound to their own server. */
-  api?: TurnoutApi;
-  /** The voter list the sheet reads. */
-  voters?: TurnoutVotersApi;
-};
-
 /** The Turnout tab: the selected campaign's turnout, per registered location. */
-export function ZeroDayDashboardScreen({
-  api = zeroDayApi,
-  voters = votersApi,
-}: ZeroDayDashboardScreenProps) {
+export function ZeroDayDashboardScreen() {
   useSignedOutRedirect();
+  const { zeroDay: api, voters } = useServices();
   const { colors } = useTheme();
   const campaignId = useCampaignStore((state) => state.selectedCampaign?.id ?? null);
   const role = useCampaignStore((state) => state.selectedCampaign?.role ?? null);
@@ -41,25 +32,25 @@ export function ZeroDayDashboardScreen({
   const [isRefreshing, setIsRefreshing] = useState(false);
   // Only the newest load may fill the screen: after a switch of campaign a
   // slow answer for the old one must not show under the new one's name.
-  const loadGeneration = useRef(0);
+  const request = useLatestRequest();
 
   const load = useCallback(
     async (id: number | null): Promise<void> => {
       if (id === null) return;
-      const generation = ++loadGeneration.current;
       setIsLoading(true);
-      let next: ZeroDayBootstrap | null = null;
-      try {
-        next = await api.getDashboardBootstrap(id);
-      } catch (error) {
-        log.warn("turnout load failed:", messageOf(error));
-      }
-      if (generation !== loadGeneration.current) return;
-      setPayload(next);
-      setIsLoading(false);
-      setIsRefreshing(false);
+      await request.run(() => api.getDashboardBootstrap(id), {
+        onData: setPayload,
+        onError: (error) => {
+          log.warn("turnout load failed:", messageOf(error));
+          setPayload(null);
+        },
+        onSettled: () => {
+          setIsLoading(false);
+          setIsRefreshing(false);
+        },
+      });
     },
-    [api],
+    [api, request],
   );
 
   useEffect(() => {

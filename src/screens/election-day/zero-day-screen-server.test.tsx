@@ -8,17 +8,17 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { answered, tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
-import { setLogSilenced } from "@/services/logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { Campaign, User } from "@/services/types";
 import { createVotersApi } from "@/services/voters-api";
 import { createZeroDayApi } from "@/services/zero-day-api";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import type { MarkingApis } from "./marking-data";
-import { ZeroDayScreen } from "./zero-day-screen";
 
 // The tab with the real services against the real server and its demo seed.
 
@@ -28,26 +28,6 @@ const APP_DIR = path.resolve(__dirname, "../../app");
 
 let owner: User;
 let campaign: Campaign;
-
-const inFlight = new Set<Promise<unknown>>();
-
-/** Waits, inside act, until every request so far has answered and the screen has used it. */
-async function answered() {
-  while (inFlight.size > 0) {
-    await act(async () => {
-      await Promise.allSettled([...inFlight]);
-    });
-  }
-}
-
-function tracked<A extends unknown[], R>(call: (...args: A) => Promise<R>) {
-  return (...args: A): Promise<R> => {
-    const request = call(...args);
-    const entry = request.finally(() => inFlight.delete(entry));
-    inFlight.add(entry);
-    return request;
-  };
-}
 
 function realApis(): MarkingApis {
   const client = new ApiClient(server.apiUrl, storage);
@@ -89,10 +69,7 @@ beforeEach(() => {
 
 test("a mark shows at once and the reload a second later agrees with the server", async () => {
   const apis = realApis();
-  const view = renderRouter(
-    { appDir: APP_DIR, overrides: { "(tabs)/zero-day": () => <ZeroDayScreen apis={apis} /> } },
-    { initialUrl: "/zero-day" },
-  );
+  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;

@@ -8,14 +8,14 @@ import {
   resetApp,
   setSession,
   userRecord,
+  withServices,
 } from "../../../test/render-app";
 import { ApiError } from "@/services/api-error";
-import { setLogSilenced } from "@/services/logger";
+import { setLogSilenced } from "@/lib/logger";
 import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
 
-import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 import type { MarkingApis } from "./marking-data";
-import { ZeroDayScreen } from "./zero-day-screen";
 
 // The tab over an in-memory campaign. It stands in for the server because
 // these tests need answers on cue: held back, out of order, twice for one
@@ -153,10 +153,7 @@ async function settle() {
 
 async function renderTab(fake: FakeCampaign) {
   const apis = fake.apis();
-  const view = renderRouter(
-    { appDir: APP_DIR, overrides: { "(tabs)/zero-day": () => <ZeroDayScreen apis={apis} /> } },
-    { initialUrl: "/zero-day" },
-  );
+  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;
   await settle();

@@ -14,9 +14,8 @@ import {
   type TextStyle,
 } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
-import { votersApi } from "@/services/voters-api";
-import { zeroDayApi } from "@/services/zero-day-api";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
@@ -24,7 +23,7 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { telUrl } from "@/widgets/phone-rules";
 
-import { useMarkingData, type MarkingApis } from "./marking-data";
+import { useMarkingData } from "./marking-data";
 import {
   remainingText,
   truncationNote,
@@ -32,7 +31,7 @@ import {
   type MarkingSegment,
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
-import { MarkingVoterCard } from "./zero-day-screen-card";
+import { MarkingVoterCard } from "./marking-voter-card";
 
 const log = createLogger("ZeroDay");
 
@@ -45,15 +44,8 @@ const WEB_NO_OUTLINE =
 
 export const ZERO_DAY_SEARCH_PLACEHOLDER = "Name, phone, ID, list # or 1, 4, 23, 55…";
 
-const DEFAULT_APIS: MarkingApis = { zeroDay: zeroDayApi, voters: votersApi };
-
-export type ZeroDayScreenProps = {
-  /** The services the tab reads; tests hand in ones bound to their own server. */
-  apis?: MarkingApis;
-};
-
 /** The Zero Day tab: find voters on election day and mark who has voted. */
-export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
+export function ZeroDayScreen() {
   useSignedOutRedirect();
   const { colors } = useTheme();
   const campaignId = useCampaignStore((state) => state.selectedCampaign?.id ?? null);
@@ -61,7 +53,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
   const [isAllVoters, setIsAllVoters] = useState(false);
   const [searchText, setSearchText] = useState("");
 
-  const data = useMarkingData(apis, campaignId, isAllVoters, segment);
+  const data = useMarkingData(useServices(), campaignId, isAllVoters, segment);
   const { lists } = data;
   const { counters } = lists;
   const percent = turnoutPercent(counters);

@@ -14,7 +14,7 @@ import { ApiError } from "@/services/api-error";
 import type { Campaign, User } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 import { useThemeStore } from "@/shell/theme-store";
 
 import {

@@ -15,11 +15,11 @@ import {
 } from "react-native";
 
 import { authApi } from "@/services/auth-api";
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { appStorage, type KeyValueStorage } from "@/stores/storage";
+import { appStorage, type KeyValueStorage } from "@/lib/storage";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useThemeStore, type ColorSchemeChoice } from "@/shell/theme-store";

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import type { AuthApi } from "@/services/auth-api";
-import { createLogger, messageOf } from "@/services/logger";
-import { memberOf } from "@/services/record-fallbacks";
+import { createLogger, messageOf } from "@/lib/logger";
+import { memberOf } from "@/lib/record-fallbacks";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/stores/storage";
+import type { KeyValueStorage } from "@/lib/storage";
 import { showAlert } from "@/shell/alert";
 
 import {

@@ -3,7 +3,7 @@ import { useRouter } from "expo-router";
 import { useEffect, useRef } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
 import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";

@@ -12,7 +12,8 @@ import {
   View,
 } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
 import { useAuthStore } from "@/stores/auth-store";
 import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
@@ -47,7 +48,7 @@ export function LoginScreen() {
   const afterSignIn = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Drawn in place at "/", the form goes away while the request runs; its
   // redirect after success belongs to the start-up router then.
-  const isMounted = useRef(true);
+  const signIn = useLatestRequest();
 
   useEffect(() => {
     if (!isSignedIn) return;
@@ -57,9 +58,7 @@ export function LoginScreen() {
   }, [isSignedIn]);
 
   useEffect(() => {
-    isMounted.current = true;
     return () => {
-      isMounted.current = false;
       if (afterSignIn.current) clearTimeout(afterSignIn.current);
     };
   }, []);
@@ -78,13 +77,14 @@ export function LoginScreen() {
       showAlert("Error", MISSING_FIELDS);
       return;
     }
+    const ticket = signIn.begin();
     try {
       await login(trimmed, password);
     } catch (failure) {
       showAlert("Login Failed", errorMessage(failure));
       return;
     }
-    if (!isMounted.current) return;
+    if (!ticket.isCurrent()) return;
     afterSignIn.current = setTimeout(() => replaceWithStart(), AFTER_SIGN_IN_DELAY_MS);
   }
 

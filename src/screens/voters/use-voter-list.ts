@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
 import type { ListedVoter, VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
 import type { VoterFilterId } from "@/stores/voters-list-store";
@@ -100,19 +101,19 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
     currentPage: 1,
     hasMore: true,
   });
-  // Each first-page load takes a number; an answer is used only while its
-  // number is the latest. Later pages carry the number of the list they extend.
-  const listGeneration = useRef(0);
-  const moreGeneration = useRef(0);
-  const countsGeneration = useRef(0);
+  // A first-page load replaces the list; later pages extend the list of the
+  // load they follow, and only the newest of them owns the paging flag.
+  const listRequest = useLatestRequest();
+  const moreRequest = useLatestRequest();
+  const countsRequest = useLatestRequest();
 
   const loadPage = useCallback(
     async (current: VoterListQuery, page: number, append: boolean): Promise<void> => {
       const { campaignId } = current;
       if (campaignId === null) return;
       const isFirstPage = page === 1;
-      const generation = isFirstPage ? ++listGeneration.current : listGeneration.current;
-      const moreTicket = isFirstPage ? 0 : ++moreGeneration.current;
+      const list = isFirstPage ? listRequest.begin() : listRequest.follow();
+      const more = isFirstPage ? undefined : moreRequest.begin();
       if (isFirstPage) {
         paging.current = { ...paging.current, isLoading: true, currentPage: 1, hasMore: true };
         setIsLoading(true);
@@ -122,7 +123,7 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
       }
       try {
         const answer = await api.getVoters(campaignId, listPageQuery(current, page));
-        if (generation !== listGeneration.current) return;
+        if (!list.isCurrent()) return;
         const meta = answer.meta ?? {};
         const currentPage = numberOr(meta.current_page, page);
         const lastPage = numberOr(meta.last_page, 1);
@@ -131,7 +132,7 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
         setVoters((held) => (append ? [...held, ...answer.data] : answer.data));
       } catch (error) {
         log.warn(`page ${page} failed:`, messageOf(error));
-        if (isFirstPage && generation === listGeneration.current) {
+        if (isFirstPage && list.isCurrent()) {
           // Nothing to page through after a failed first page; a pull tries again.
           paging.current.hasMore = false;
           setVoters([]);
@@ -139,49 +140,54 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
       } finally {
         if (isFirstPage) {
           // A replaced load leaves the flags to the load that replaced it.
-          if (generation === listGeneration.current) {
+          if (list.isCurrent()) {
             paging.current.isLoading = false;
             setIsLoading(false);
             setIsRefreshing(false);
           }
-        } else if (moreTicket === moreGeneration.current) {
+        } else if (more?.isCurrent()) {
           paging.current.isLoadingMore = false;
           setIsLoadingMore(false);
         }
       }
     },
-    [api],
+    [api, listRequest, moreRequest],
   );
 
   const fetchCounts = useCallback(
     async (campaignId: number | null, context: VoterContext): Promise<void> => {
-      const generation = ++countsGeneration.current;
       if (campaignId === null || !hasContextFilter(context)) {
+        countsRequest.cancel();
         setCounts({});
         return;
       }
-      try {
-        const pages = await Promise.all(
-          VOTER_FILTERS.map((filter) =>
-            api.getVoters(campaignId, {
-              ...filter.countQuery,
-              ...contextQuery(context),
-              perPage: 1,
-            }),
+      await countsRequest.run(
+        () =>
+          Promise.all(
+            VOTER_FILTERS.map((filter) =>
+              api.getVoters(campaignId, {
+                ...filter.countQuery,
+                ...contextQuery(context),
+                perPage: 1,
+              }),
+            ),
           ),
-        );
-        if (generation !== countsGeneration.current) return;
-        const next: FilterCounts = {};
-        VOTER_FILTERS.forEach((filter, index) => {
-          next[filter.id] = numberOr(pages[index].meta?.total, 0);
-        });
-        setCounts(next);
-      } catch (error) {
-        log.warn("chip counts failed:", messageOf(error));
-        if (generation === countsGeneration.current) setCounts({});
-      }
+        {
+          onData: (pages) => {
+            const next: FilterCounts = {};
+            VOTER_FILTERS.forEach((filter, index) => {
+              next[filter.id] = numberOr(pages[index].meta?.total, 0);
+            });
+            setCounts(next);
+          },
+          onError: (error) => {
+            log.warn("chip counts failed:", messageOf(error));
+            setCounts({});
+          },
+        },
+      );
     },
-    [api],
+    [api, countsRequest],
   );
 
   const { campaignId, searchText, activeFilters, context } = query;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import type { ListedVoter } from "@/services/voter-types";
 
-import { listedVoter } from "./listed-voter.fixture";
+import { listedVoter } from "../../../test/listed-voter";
 import { VoterCard } from "./voter-card";
 
 const HOUR = 3_600_000;

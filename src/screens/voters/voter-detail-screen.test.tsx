@@ -14,14 +14,16 @@ import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api"
 import { createCandidatesApi, type Candidate, type CandidatesApi } from "@/services/candidates-api";
 import type { Campaign, User } from "@/services/types";
 import type { ListedVoter, SelectionChanges } from "@/services/voter-types";
+import { ServicesProvider } from "@/services/services-provider";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { createAppStorage, type KeyValueStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 
 import { VoterDetailScreen } from "./voter-detail-screen";
+import { memoryStorage } from "../../../test/fixtures";
 
 // The voter page with the real services against the real server (demo
 // seed). Timers are fake, so the 100 ms hold and the 500 ms auto-save waits
@@ -125,23 +127,6 @@ function servicesFor(client: ApiClient): Services {
   };
 }
 
-/** A second account's token, kept apart from the owner's in the phone storage. */
-function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: async (key) => {
-      values.delete(key);
-    },
-    multiRemove: async (keys) => {
-      keys.forEach((key) => values.delete(key));
-    },
-  };
-}
-
 let api: Services;
 let voters: ListedVoter[];
 let councilors: Candidate[];
@@ -194,7 +179,11 @@ async function openVoter(routeId: number | string, through: Services = api) {
       _layout: TestLayout,
       index: () => <Text>Start</Text>,
       "voter/[id]": function VoterRoute() {
-        return <VoterDetailScreen services={services} />;
+        return (
+          <ServicesProvider services={services}>
+            <VoterDetailScreen />
+          </ServicesProvider>
+        );
       },
     },
     { initialUrl: "/" },

@@ -1,6 +1,5 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useMemo } from "react";
 import {
   ActivityIndicator,
   Linking,
@@ -11,10 +10,7 @@ import {
   View,
 } from "react-native";
 
-import { campaignsApi, type CampaignsApi } from "@/services/campaigns-api";
-import { candidatesApi, type CandidatesApi } from "@/services/candidates-api";
-import { createLogger, messageOf } from "@/services/logger";
-import { votersApi, type VotersApi } from "@/services/voters-api";
+import { createLogger, messageOf } from "@/lib/logger";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
@@ -27,28 +23,17 @@ import { ChangeLogSection } from "./detail/change-log-section";
 import { CommentsSection } from "./detail/comments-section";
 import { ContactSection } from "./detail/contact-section";
 import { DemandsSection } from "./detail/demands-section";
-import { DetailServicesProvider } from "./detail/detail-services";
 import { FieldAgentSection } from "./detail/field-agent-section";
 import { InteractionsSection } from "./detail/interactions-section";
 import { SupportBar } from "./detail/support-bar";
-import { parseRouteVoterId, useVoterDetail } from "./detail/use-voter-detail";
+import { useVoterDetail } from "./detail/use-voter-detail";
+import { parseRouteVoterId } from "./detail/voter-detail-rules";
 import { VoterHeader } from "./detail/voter-header";
 
 const log = createLogger("VoterDetail");
 
 const FOOTER_BUTTON_HEIGHT = 50;
 const FOOTER_PADDING = 12;
-
-export type VoterDetailServicesProp = {
-  voters?: VotersApi;
-  candidates?: CandidatesApi;
-  campaigns?: CampaignsApi;
-};
-
-export type VoterDetailScreenProps = {
-  /** The app uses the built-in services; tests hand in ones bound to their own server. */
-  services?: VoterDetailServicesProp;
-};
 
 function openDialer(contact: string) {
   Linking.openURL(telUrl(contact)).catch((error: unknown) => {
@@ -57,7 +42,7 @@ function openDialer(contact: string) {
 }
 
 /** One voter of the selected campaign, with everything staff record about them. */
-export function VoterDetailScreen({ services }: VoterDetailScreenProps) {
+export function VoterDetailScreen() {
   useSignedOutRedirect();
   const router = useRouter();
   const { colors } = useTheme();
@@ -67,13 +52,7 @@ export function VoterDetailScreen({ services }: VoterDetailScreenProps) {
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const campaignId = campaign?.id ?? null;
 
-  const voters = services?.voters ?? votersApi;
-  const candidates = services?.candidates ?? candidatesApi;
-  const campaigns = services?.campaigns ?? campaignsApi;
-  const detailServices = useMemo(() => ({ voters, candidates }), [voters, candidates]);
-  const sectionServices = useMemo(() => ({ voters, campaigns }), [voters, campaigns]);
-
-  const detail = useVoterDetail({ routeVoterId, campaignId, services: detailServices });
+  const detail = useVoterDetail({ routeVoterId, campaignId });
   const { voter } = detail;
 
   if (detail.isLoading || campaignId === null) {
@@ -111,41 +90,39 @@ export function VoterDetailScreen({ services }: VoterDetailScreenProps) {
         />
       }
     >
-      <DetailServicesProvider services={sectionServices}>
-        <ScrollView
-          contentContainerStyle={{
-            paddingBottom: (firstContact ? footerHeight : edges.bottom) + 16,
-          }}
-          keyboardShouldPersistTaps="handled"
-        >
-          <SupportBar
-            value={detail.supportClass}
-            isSaving={detail.isSavingClassification}
-            onChange={detail.chooseSupportClass}
-          />
-          <ContactSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
-          <FieldAgentSection
-            voter={voter}
-            campaignId={campaignId}
-            role={campaign?.role}
-            onChanged={detail.refetchVoter}
-          />
-          <CandidateSelections
-            candidates={detail.candidates}
-            seatLimits={detail.seatLimits}
-            selectedIds={detail.selectedIds}
-            onTapCandidate={detail.tapCandidate}
-          />
-          <CommentsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
-          <DemandsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
-          <InteractionsSection
-            voter={voter}
-            campaignId={campaignId}
-            onChanged={detail.refetchVoter}
-          />
-          <ChangeLogSection voter={voter} />
-        </ScrollView>
-      </DetailServicesProvider>
+      <ScrollView
+        contentContainerStyle={{
+          paddingBottom: (firstContact ? footerHeight : edges.bottom) + 16,
+        }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <SupportBar
+          value={detail.supportClass}
+          isSaving={detail.isSavingClassification}
+          onChange={detail.chooseSupportClass}
+        />
+        <ContactSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+        <FieldAgentSection
+          voter={voter}
+          campaignId={campaignId}
+          role={campaign?.role}
+          onChanged={detail.refetchVoter}
+        />
+        <CandidateSelections
+          candidates={detail.candidates}
+          seatLimits={detail.seatLimits}
+          selectedIds={detail.selectedIds}
+          onTapCandidate={detail.tapCandidate}
+        />
+        <CommentsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+        <DemandsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+        <InteractionsSection
+          voter={voter}
+          campaignId={campaignId}
+          onChanged={detail.refetchVoter}
+        />
+        <ChangeLogSection voter={voter} />
+      </ScrollView>
       {firstContact ? (
         <View
           style={[

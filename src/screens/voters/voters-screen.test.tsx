@@ -10,19 +10,19 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { answered, track } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
 import { createVotersApi } from "@/services/voters-api";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 import { useVotersListStore, type VoterFilterId } from "@/stores/voters-list-store";
 
-import { listedVoter, voterPage } from "./listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 import type { VoterListApi } from "./use-voter-list";
-import { VotersScreen } from "./voters-screen";
 
 // The screen with the real voters service against the real server and its
 // demo seed (40 voters in the main campaign: two pages of 20). The server's
@@ -40,17 +40,6 @@ let all: ListedVoter[];
 
 type Call = { campaignId: number; query: VoterQuery };
 
-const inFlight = new Set<Promise<unknown>>();
-
-/** Waits, inside act, until every request so far has answered and the screen has used it. */
-async function answered() {
-  while (inFlight.size > 0) {
-    await act(async () => {
-      await Promise.allSettled([...inFlight]);
-    });
-  }
-}
-
 /** The real service, with every request it is asked for noted on the way. */
 function recordingApi() {
   const real = createVotersApi(new ApiClient(server.apiUrl, storage));
@@ -58,10 +47,7 @@ function recordingApi() {
   const api: VoterListApi = {
     getVoters: (campaignId, query = {}) => {
       calls.push({ campaignId, query });
-      const request = real.getVoters(campaignId, query);
-      const tracked = request.finally(() => inFlight.delete(tracked));
-      inFlight.add(tracked);
-      return request;
+      return track(real.getVoters(campaignId, query));
     },
   };
   return {
@@ -85,11 +71,10 @@ async function renderVoters(api: VoterListApi, initialUrl = "/voters") {
     {
       appDir: APP_DIR,
       overrides: {
-        "(tabs)/voters": () => <VotersScreen api={api} />,
         "voter/[id]": VoterPage,
       },
     },
-    { initialUrl },
+    { initialUrl, ...withServices({ voters: api }) },
   );
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
@@ -241,7 +226,7 @@ describe("only the first class chip switched on is sent; the others narrow what 
     await fireEvent.press(chip("Opponent"));
     await fireEvent.press(chip("Favorable"));
     await fireEvent.press(chip("Opponent"));
-    expect(useVotersListStore.getState().getState(mainCampaign.id).activeFilters).toEqual([
+    expect(useVotersListStore.getState().getEntry(mainCampaign.id).activeFilters).toEqual([
       "has-comments",
       "favorable",
     ]);
@@ -272,7 +257,7 @@ test("every edit of the search box loads the first page with the text as typed",
   );
   await answered();
   expect(shownIds()).toEqual(idsOf(matches.slice(0, 20)));
-  expect(useVotersListStore.getState().getState(mainCampaign.id).searchQuery).toBe(typed[2]);
+  expect(useVotersListStore.getState().getEntry(mainCampaign.id).searchQuery).toBe(typed[2]);
 
   // A lone blank is a search too: nothing is trimmed.
   await fireEvent.changeText(input, " ");

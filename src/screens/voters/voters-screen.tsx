@@ -14,9 +14,9 @@ import {
   type TextStyle,
 } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { ListedVoter } from "@/services/voter-types";
-import { votersApi } from "@/services/voters-api";
+import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { useVotersListStore, type VoterFilterId } from "@/stores/voters-list-store";
 import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
@@ -26,12 +26,7 @@ import { useTheme } from "@/shell/use-theme";
 import { telUrl } from "@/widgets/phone-rules";
 
 import { FilterChips } from "./filter-chips";
-import {
-  useVoterList,
-  VOTERS_PAGE_SIZE,
-  type VoterContext,
-  type VoterListApi,
-} from "./use-voter-list";
+import { useVoterList, VOTERS_PAGE_SIZE, type VoterContext } from "./use-voter-list";
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
 
@@ -64,16 +59,11 @@ function paramId(value: RouteParam): number | undefined {
 }
 
 function storedEntry(campaignId: number | null) {
-  return useVotersListStore.getState().getState(campaignId);
+  return useVotersListStore.getState().getEntry(campaignId);
 }
 
-export type VotersScreenProps = {
-  /** The service the list reads; tests hand in one bound to their own server. */
-  api?: VoterListApi;
-};
-
 /** The Voters tab: the selected campaign's voters, searchable, filterable and paged. */
-export function VotersScreen({ api = votersApi }: VotersScreenProps) {
+export function VotersScreen() {
   useSignedOutRedirect();
   const router = useRouter();
   const { colors } = useTheme();
@@ -112,6 +102,7 @@ export function VotersScreen({ api = votersApi }: VotersScreenProps) {
     setActiveFilters(stored.activeFilters);
   }
 
+  const { voters: api } = useServices();
   const list = useVoterList(api, { campaignId, searchText, activeFilters, context });
   const { loadCounts } = list;
 

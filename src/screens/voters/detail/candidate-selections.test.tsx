@@ -6,7 +6,7 @@ import { Colors } from "@/shell/colors";
 import { useThemeStore } from "@/shell/theme-store";
 
 import { CandidateSelections } from "./candidate-selections";
-import type { PerOffice } from "./use-voter-detail";
+import type { PerOffice } from "./voter-detail-rules";
 
 // What the sections draw from the lists they are given; the screen's own
 // tests cover how taps turn into saves.

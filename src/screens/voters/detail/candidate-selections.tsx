@@ -7,7 +7,7 @@ import { getStorageUrl } from "@/services/config";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
-import { isSelectable, type PerOffice } from "./use-voter-detail";
+import { isSelectable, type PerOffice } from "./voter-detail-rules";
 
 const APP_ICON = require("../../../../assets/images/icon.png") as ImageSourcePropType;
 

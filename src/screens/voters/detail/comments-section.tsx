@@ -1,18 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
 import type { ListedVoterComment } from "@/services/voter-types";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDateTime } from "@/widgets/format-dates";
 
-import { useDetailServices } from "./detail-services";
 import { failureMessage } from "./failure-message";
-import { ButtonSpinner, FormInput } from "./form-modal";
+import { ButtonSpinner, FormInput } from "@/widgets/form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 
 const log = createLogger("VoterComments");
 
@@ -22,29 +23,29 @@ export type CommentsSectionProps = VoterSectionProps;
 
 /** The voter's comments, newest as the server orders them, and the box to add one. */
 export function CommentsSection({ voter, campaignId, onChanged }: CommentsSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const { colors } = useTheme();
   const [comments, setComments] = useState<ListedVoterComment[]>([]);
   const [isLoadingComments, setIsLoadingComments] = useState(false);
   const [commentText, setCommentText] = useState("");
   const [isSending, setIsSending] = useState(false);
   // Only the newest load may replace the list: a slow older answer is dropped.
-  const loadNumber = useRef(0);
+  const commentsRequest = useLatestRequest();
   const voterId = voter.id;
 
   const loadComments = useCallback(async () => {
     if (!campaignId) return;
-    const mine = ++loadNumber.current;
+    const mine = commentsRequest.begin();
     setIsLoadingComments(true);
     try {
       const list = await voters.getComments(campaignId, voterId);
-      if (mine === loadNumber.current) setComments(list);
+      if (mine.isCurrent()) setComments(list);
     } catch (error) {
       log.warn("could not load comments:", messageOf(error));
     } finally {
-      if (mine === loadNumber.current) setIsLoadingComments(false);
+      if (mine.isCurrent()) setIsLoadingComments(false);
     }
-  }, [campaignId, voterId, voters]);
+  }, [campaignId, voterId, voters, commentsRequest]);
 
   useEffect(() => {
     // Fetching is the effect's purpose: the spinner shows at once, the list comes from the server.

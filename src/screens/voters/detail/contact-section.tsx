@@ -1,14 +1,14 @@
 import { useState } from "react";
 
-import { createLogger, messageOf } from "@/services/logger";
-import { isPresent } from "@/services/record-fallbacks";
+import { createLogger, messageOf } from "@/lib/logger";
+import { isPresent } from "@/lib/record-fallbacks";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 
-import { useDetailServices } from "./detail-services";
 import { failureMessage } from "./failure-message";
-import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
+import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { InfoRow, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 
 const log = createLogger("VoterContact");
 
@@ -16,7 +16,7 @@ export type ContactSectionProps = VoterSectionProps;
 
 /** The voter's phone numbers and registered ballot box, and the form to correct them. */
 export function ContactSection({ voter, campaignId, onChanged }: ContactSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const [isFormShown, setIsFormShown] = useState(false);
   const [mobileInput, setMobileInput] = useState("");
   const [boxInput, setBoxInput] = useState("");

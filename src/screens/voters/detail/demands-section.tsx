@@ -1,19 +1,19 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger, messageOf } from "@/services/logger";
-import { isNonEmpty } from "@/services/record-fallbacks";
+import { createLogger, messageOf } from "@/lib/logger";
+import { isNonEmpty } from "@/lib/record-fallbacks";
+import { useServices } from "@/services/services-provider";
 import type { CampaignRole } from "@/services/types";
 import type { DemandPriority, DemandStatus, VoterDemand } from "@/services/voter-types";
-import { useCampaignStore } from "@/stores/campaign-store";
 import { showAlert } from "@/shell/alert";
+import { useCampaignStore } from "@/stores/campaign-store";
 import { DemandCard } from "@/widgets/demand-card";
 
-import { useDetailServices } from "./detail-services";
 import { failureMessage } from "./failure-message";
-import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
+import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
 
 const log = createLogger("VoterDemands");
@@ -49,7 +49,7 @@ export type DemandsSectionProps = VoterSectionProps;
 
 /** The voter's demands as cards, and the form to record a new one. */
 export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const [isFormShown, setIsFormShown] = useState(false);
   const [demandText, setDemandText] = useState("");
   const [categoryText, setCategoryText] = useState("");

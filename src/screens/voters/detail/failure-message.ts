@@ -1,5 +1,5 @@
-import { messageOf } from "@/services/logger";
-import { memberOf } from "@/services/record-fallbacks";
+import { messageOf } from "@/lib/logger";
+import { memberOf } from "@/lib/record-fallbacks";
 
 /** What an "Error" alert says: the failure's message, else the server's, else the fallback. */
 export function failureMessage(failure: unknown, fallback: string): string {

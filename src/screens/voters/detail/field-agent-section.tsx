@@ -3,17 +3,17 @@ import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { CampaignUser } from "@/services/campaigns-api";
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "@/lib/logger";
 import type { CampaignRole } from "@/services/types";
+import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
-import { useDetailServices } from "./detail-services";
 import { failureMessage } from "./failure-message";
-import { FieldLabel, FormButtons, FormModal } from "./form-modal";
+import { FieldLabel, FormButtons, FormModal } from "@/widgets/form-modal";
 import { InfoRow, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 
 const log = createLogger("VoterAgent");
 
@@ -31,7 +31,7 @@ export type FieldAgentSectionProps = VoterSectionProps & {
 
 /** Who the voter is assigned to, and for owners and managers the form to change it. */
 export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldAgentSectionProps) {
-  const { voters, campaigns } = useDetailServices();
+  const { voters, campaigns } = useServices();
   const { colors } = useTheme();
   const [isFormShown, setIsFormShown] = useState(false);
   const [users, setUsers] = useState<CampaignUser[]>([]);

@@ -2,15 +2,15 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { JsonObject } from "@/services/api-client";
-import { createLogger } from "@/services/logger";
+import { createLogger } from "@/lib/logger";
+import { useServices } from "@/services/services-provider";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { formatDate } from "@/widgets/format-dates";
 
-import { useDetailServices } from "./detail-services";
-import { FormButtons, FormInput, FormModal } from "./form-modal";
+import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
-import type { VoterSectionProps } from "./section-props";
+import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
 
 const log = createLogger("VoterInteractions");
@@ -33,7 +33,7 @@ export type InteractionsSectionProps = VoterSectionProps;
 
 /** The log of contacts with the voter, and the form to record one. */
 export function InteractionsSection({ voter, campaignId, onChanged }: InteractionsSectionProps) {
-  const { voters } = useDetailServices();
+  const { voters } = useServices();
   const { colors } = useTheme();
   const [isFormShown, setIsFormShown] = useState(false);
   const [type, setType] = useState<InteractionType>("call");
@@ -57,7 +57,6 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
     const interaction: JsonObject = {
       type,
       notes: trimmedNotes === "" ? undefined : trimmedNotes,
-      interacted_at: new Date().toISOString(),
     };
     await oneAtATime(() =>
       submitRecord({

@@ -1,6 +1,6 @@
 import { useCallback, useRef } from "react";
 
-import { messageOf, type Logger } from "@/services/logger";
+import { messageOf, type Logger } from "@/lib/logger";
 import { showAlert } from "@/shell/alert";
 
 import { failureMessage } from "./failure-message";

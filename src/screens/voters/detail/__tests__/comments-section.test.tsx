@@ -5,22 +5,15 @@ import {
   alertTitled,
   detailServerForFile,
   gate,
+  holdingBack,
   refusalOf,
   renderSection,
 } from "./section-harness";
 
 const detail = detailServerForFile();
 
-async function renderComments(role: "manager" | "viewer" = "manager") {
-  const voter = await detail.newVoter();
-  const rendered = await renderSection({
-    member: detail.member(role),
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => <CommentsSection {...props} />,
-  });
-  return { voter, ...rendered };
-}
+const renderComments = (role: "manager" | "viewer" = "manager") =>
+  detail.renderNew((props) => <CommentsSection {...props} />, { role });
 
 const sendButton = () => screen.getByRole("button", { name: "Send" });
 const input = () => screen.getByLabelText("Add a comment");
@@ -104,19 +97,9 @@ test("while a comment is sending, Send shows a spinner and stays disabled", asyn
   // The request is held back so the busy state can be seen; it then goes to the real server.
   const manager = detail.member("manager");
   const held = gate();
-  const voters = {
-    ...manager.voters,
-    createComment: async (...args: Parameters<typeof manager.voters.createComment>) => {
-      await held.opened;
-      return manager.voters.createComment(...args);
-    },
-  };
-  const voter = await detail.newVoter();
-  await renderSection({
-    member: { ...manager, voters },
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => <CommentsSection {...props} />,
+  const heldManager = holdingBack(manager, "createComment", held.opened);
+  const { voter } = await detail.renderNew((props) => <CommentsSection {...props} />, {
+    member: heldManager,
   });
   await screen.findByText("No comments yet");
   await fireEvent.changeText(input(), "Prefers calls after six");

@@ -8,34 +8,29 @@ import {
   detailServerForFile,
   formTitled,
   gate,
+  holdingBack,
   isFormShown,
   type Member,
   refusalOf,
-  renderSection,
+  type VoterFields,
 } from "./section-harness";
 
 const detail = detailServerForFile();
-
-type VoterFields = Parameters<typeof detail.newVoter>[0];
 
 async function renderContact(
   role: DemoRole = "manager",
   fields: VoterFields = {},
   member: Member = detail.member(role),
 ) {
-  const voter = await detail.newVoter(fields);
-  const rendered = await renderSection({
-    member,
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => (
+  return detail.renderNew(
+    (props) => (
       <>
         <ContactSection {...props} />
         <ChangeLogSection voter={props.voter} />
       </>
     ),
-  });
-  return { voter, ...rendered };
+    { member, fields },
+  );
 }
 
 const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Edit mobile and box" }));
@@ -166,14 +161,8 @@ test("while saving, the inputs are read-only and the form cannot be closed", asy
   // The request is held back so the busy state can be seen; it then goes to the real server.
   const manager = detail.member("manager");
   const held = gate();
-  const voters = {
-    ...manager.voters,
-    updateVoter: async (...args: Parameters<typeof manager.voters.updateVoter>) => {
-      await held.opened;
-      return manager.voters.updateVoter(...args);
-    },
-  };
-  const { voter } = await renderContact("manager", { contact: "7771234" }, { ...manager, voters });
+  const heldManager = holdingBack(manager, "updateVoter", held.opened);
+  const { voter } = await renderContact("manager", { contact: "7771234" }, heldManager);
   await openForm();
   await fireEvent.changeText(mobileInput(), "7003333");
   await save();

@@ -12,6 +12,7 @@ import {
   detailServerForFile,
   formTitled,
   gate,
+  holdingBack,
   isFormShown,
   refusalOf,
   renderSection,
@@ -19,16 +20,8 @@ import {
 
 const detail = detailServerForFile();
 
-async function renderDemands(role: DemoRole = "manager") {
-  const voter = await detail.newVoter();
-  const rendered = await renderSection({
-    member: detail.member(role),
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => <DemandsSection {...props} />,
-  });
-  return { voter, ...rendered };
-}
+const renderDemands = (role: DemoRole = "manager") =>
+  detail.renderNew((props) => <DemandsSection {...props} />, { role });
 
 const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Add demand" }));
 const FORM_TITLE = "Add Demand";
@@ -175,19 +168,9 @@ test("a second tap on Add while the first is under way stores one demand", async
   // The request is held back so the second tap lands while it runs; it then goes to the real server.
   const manager = detail.member("manager");
   const held = gate();
-  const voters = {
-    ...manager.voters,
-    createDemand: async (...args: Parameters<typeof manager.voters.createDemand>) => {
-      await held.opened;
-      return manager.voters.createDemand(...args);
-    },
-  };
-  const voter = await detail.newVoter();
-  await renderSection({
-    member: { ...manager, voters },
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => <DemandsSection {...props} />,
+  const heldManager = holdingBack(manager, "createDemand", held.opened);
+  const { voter } = await detail.renderNew((props) => <DemandsSection {...props} />, {
+    member: heldManager,
   });
   await openForm();
   await fireEvent.changeText(demandInput(), "Ferry timetable at the jetty");

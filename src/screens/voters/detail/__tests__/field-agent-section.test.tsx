@@ -10,28 +10,24 @@ import {
   detailServerForFile,
   formTitled,
   gate,
+  holdingBack,
   isFormShown,
   type Member,
-  renderSection,
+  type VoterFields,
 } from "./section-harness";
 
 const detail = detailServerForFile();
-
-type VoterFields = Parameters<typeof detail.newVoter>[0];
 
 async function renderAgent(
   role: DemoRole,
   fields: VoterFields = {},
   options: { member?: Member; campaignId?: number } = {},
 ) {
-  const voter = await detail.newVoter(fields);
-  const rendered = await renderSection({
-    member: options.member ?? detail.member(role),
-    voter,
-    campaignId: options.campaignId ?? detail.campaignId,
-    section: (props) => <FieldAgentSection {...props} role={role} />,
+  return detail.renderNew((props) => <FieldAgentSection {...props} role={role} />, {
+    role,
+    fields,
+    ...options,
   });
-  return { voter, ...rendered };
 }
 
 const changeButton = () => screen.queryByRole("button", { name: "Change field agent" });
@@ -138,14 +134,8 @@ test("the agent picked at the tap on Save is the one stored; the form stays shut
   // The update is held back so that taps can land while it runs; it then goes to the real server.
   const manager = detail.member("manager");
   const held = gate();
-  const voters = {
-    ...manager.voters,
-    updateVoter: async (...args: Parameters<typeof manager.voters.updateVoter>) => {
-      await held.opened;
-      return manager.voters.updateVoter(...args);
-    },
-  };
-  const { voter } = await renderAgent("manager", {}, { member: { ...manager, voters } });
+  const heldManager = holdingBack(manager, "updateVoter", held.opened);
+  const { voter } = await renderAgent("manager", {}, { member: heldManager });
   await fireEvent.press(changeButton()!);
   await waitFor(() => formTitled("Change field agent"));
   await fireEvent.press(option("Lena Brooks"));

@@ -7,6 +7,7 @@ import {
   detailServerForFile,
   formTitled,
   gate,
+  holdingBack,
   isFormShown,
   refusalOf,
   renderSection,
@@ -14,16 +15,8 @@ import {
 
 const detail = detailServerForFile();
 
-async function renderInteractions(role: DemoRole = "manager") {
-  const voter = await detail.newVoter();
-  const rendered = await renderSection({
-    member: detail.member(role),
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => <InteractionsSection {...props} />,
-  });
-  return { voter, ...rendered };
-}
+const renderInteractions = (role: DemoRole = "manager") =>
+  detail.renderNew((props) => <InteractionsSection {...props} />, { role });
 
 const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Add interaction" }));
 const FORM_TITLE = "Add Interaction";
@@ -152,19 +145,9 @@ test("a second tap on Add while the first is under way logs one interaction", as
   // The request is held back so the second tap lands while it runs; it then goes to the real server.
   const manager = detail.member("manager");
   const held = gate();
-  const voters = {
-    ...manager.voters,
-    createInteraction: async (...args: Parameters<typeof manager.voters.createInteraction>) => {
-      await held.opened;
-      return manager.voters.createInteraction(...args);
-    },
-  };
-  const voter = await detail.newVoter();
-  await renderSection({
-    member: { ...manager, voters },
-    voter,
-    campaignId: detail.campaignId,
-    section: (props) => <InteractionsSection {...props} />,
+  const heldManager = holdingBack(manager, "createInteraction", held.opened);
+  const { voter } = await detail.renderNew((props) => <InteractionsSection {...props} />, {
+    member: heldManager,
   });
   await openForm();
   await submit();

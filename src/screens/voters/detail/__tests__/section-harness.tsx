@@ -13,13 +13,13 @@ import { isApiError } from "@/services/api-error";
 import { createAuthApi } from "@/services/auth-api";
 import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api";
 import type { VoterDetail, Voter } from "@/services/voter-types";
+import { ServicesProvider } from "@/services/services-provider";
 import { createVotersApi, type VotersApi } from "@/services/voters-api";
-import type { KeyValueStorage } from "@/stores/storage";
 import { AlertHost, clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { useThemeStore } from "@/shell/theme-store";
 
-import { DetailServicesProvider } from "../detail-services";
-import type { VoterSectionProps } from "../section-props";
+import type { VoterSectionProps } from "../voter-section-props";
+import { memoryStorage } from "../../../../../test/fixtures";
 
 export type DemoRole = "owner" | "manager" | "field" | "viewer";
 
@@ -35,23 +35,14 @@ export type DetailServer = {
   member(role: DemoRole): Member;
   /** A new voter of the main campaign; `assigned_to_user_id` etc. as given. */
   newVoter(overrides?: Parameters<typeof createVoter>[2]): Promise<VoterDetail>;
+  /** A new voter with `fields`, shown in `section` as `role` sees it (or as `member` does). */
+  renderNew(
+    section: RenderSectionOptions["section"],
+    options?: { role?: DemoRole; member?: Member; fields?: VoterFields; campaignId?: number },
+  ): Promise<{ voter: VoterDetail; onChanged: jest.Mock }>;
 };
 
-function memoryStorage(): KeyValueStorage {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: async (key) => {
-      values.delete(key);
-    },
-    multiRemove: async (keys) => {
-      for (const key of keys) values.delete(key);
-    },
-  };
-}
+export type VoterFields = Parameters<typeof createVoter>[2];
 
 async function signIn(apiUrl: string, email: string): Promise<Member> {
   const client = new ApiClient(apiUrl, memoryStorage());
@@ -97,6 +88,16 @@ export function detailServerForFile(): DetailServer {
       const row = await createVoter(running.db, seed.campaigns.main, overrides);
       return this.member("owner").voters.getVoter(seed.campaigns.main, row.id);
     },
+    async renderNew(section, { role = "manager", member, fields = {}, campaignId } = {}) {
+      const voter = await this.newVoter(fields);
+      const rendered = await renderSection({
+        member: member ?? this.member(role),
+        voter,
+        campaignId: campaignId ?? this.campaignId,
+        section,
+      });
+      return { voter, ...rendered };
+    },
   };
 }
 
@@ -135,12 +136,12 @@ export async function renderSection({ member, voter, campaignId, section }: Rend
   useThemeStore.setState({ colorScheme: "light" });
   const onChanged = jest.fn();
   await render(
-    <DetailServicesProvider services={{ voters: member.voters, campaigns: member.campaigns }}>
+    <ServicesProvider services={{ voters: member.voters, campaigns: member.campaigns }}>
       <VoterHost voter={voter} campaignId={campaignId} voters={member.voters} onChanged={onChanged}>
         {section}
       </VoterHost>
       <AlertHost />
-    </DetailServicesProvider>,
+    </ServicesProvider>,
   );
   return { onChanged };
 }
@@ -155,6 +156,23 @@ export function gate() {
 }
 
 /** The message the server refuses a request with. */
+/**
+ * The member with one voters operation held back until `opened` resolves;
+ * the call then goes to the real server as it was made.
+ */
+export function holdingBack<Operation extends keyof VotersApi>(
+  member: Member,
+  operation: Operation,
+  opened: Promise<unknown>,
+): Member {
+  const original = member.voters[operation] as (...args: unknown[]) => Promise<unknown>;
+  const held = async (...args: unknown[]) => {
+    await opened;
+    return original(...args);
+  };
+  return { ...member, voters: { ...member.voters, [operation]: held } };
+}
+
 export async function refusalOf(request: Promise<unknown>): Promise<string> {
   const failure = await request.then(
     () => new Error("the server accepted the request"),

@@ -1,10 +1,9 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import * as SecureStore from "expo-secure-store";
 import { Platform } from "react-native";
-import type { PersistStorage, StateStorage, StorageValue } from "zustand/middleware";
+import type { PersistStorage, StorageValue } from "zustand/middleware";
 
-import { STORAGE_KEYS } from "@/services/config";
-import { createLogger, messageOf } from "@/services/logger";
+import { createLogger, messageOf } from "./logger";
 
 const log = createLogger("storage");
 
@@ -15,6 +14,13 @@ export type KeyValueStorage = {
   removeItem: (key: string) => Promise<void>;
   multiRemove: (keys: readonly string[]) => Promise<void>;
 };
+
+/** Keys of the key-value store that the API client itself uses. */
+export const STORAGE_KEYS = {
+  AUTH_TOKEN: "authToken",
+  CURRENT_USER: "currentUser",
+  SELECTED_CAMPAIGN: "selectedCampaign",
+} as const;
 
 export const AUTH_STORAGE_KEY = "auth-storage";
 export const CAMPAIGN_STORAGE_KEY = "campaign-storage";
@@ -220,15 +226,6 @@ export function createAppStorage(options: AppStorageOptions = {}): KeyValueStora
 }
 
 export const appStorage = createAppStorage();
-
-/** The adapter in the shape of zustand's StateStorage. */
-export function toStateStorage(storage: KeyValueStorage = appStorage): StateStorage<Promise<void>> {
-  return {
-    getItem: (name) => storage.getItem(name),
-    setItem: (name, value) => storage.setItem(name, value),
-    removeItem: (name) => storage.removeItem(name),
-  };
-}
 
 /**
  * A zustand persist storage over the adapter that never rejects: persist

@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 
 import { resetNativeStorage } from "../../../test/native-storage";
 import {
@@ -8,17 +8,17 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { answered, track as tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import type { Campaign, User } from "@/services/types";
 import { createVotersApi } from "@/services/voters-api";
 import { createZeroDayApi, type ZeroDayBootstrap } from "@/services/zero-day-api";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 
 import { sortByListNumber } from "./turnout-rules";
-import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
-import { ZeroDayDashboardScreen } from "./zero-day-dashboard-screen";
+import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 
 // The Turnout tab with the real services against the real server and its demo
 // seed, which holds several ballot boxes and some election-day marks. What the
@@ -33,23 +33,6 @@ const tokens: Partial<Record<"owner" | "field", string>> = {};
 let owner: User;
 let fieldAgent: User;
 let mainCampaign: Campaign;
-
-const inFlight = new Set<Promise<unknown>>();
-
-function tracked<T>(request: Promise<T>): Promise<T> {
-  const entry = request.finally(() => inFlight.delete(entry));
-  inFlight.add(entry);
-  return request;
-}
-
-/** Waits, inside act, until every request so far has answered and the screen has used it. */
-async function answered() {
-  while (inFlight.size > 0) {
-    await act(async () => {
-      await Promise.allSettled([...inFlight]);
-    });
-  }
-}
 
 function services() {
   const client = new ApiClient(server.apiUrl, storage);
@@ -70,17 +53,10 @@ async function signInAs(who: "owner" | "field") {
 
 async function renderTurnout() {
   const { api, sheetVoters } = services();
-  const view = renderRouter(
-    {
-      appDir: APP_DIR,
-      overrides: {
-        "(tabs)/zero-day-dashboard": () => (
-          <ZeroDayDashboardScreen api={api} voters={sheetVoters} />
-        ),
-      },
-    },
-    { initialUrl: "/zero-day-dashboard" },
-  );
+  const view = renderRouter(APP_DIR, {
+    initialUrl: "/zero-day-dashboard",
+    ...withServices({ zeroDay: api, voters: sheetVoters }),
+  });
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;

@@ -12,10 +12,6 @@ export function setLogSilenced(silenced: boolean): void {
   isSilenced = silenced;
 }
 
-export function isLogSilenced(): boolean {
-  return isSilenced;
-}
-
 export function createLogger(area: string): Logger {
   const prefix = `[${area}]`;
   const write =

@@ -4,21 +4,21 @@ import { startTestServer, type TestServer } from "../../server/test/harness";
 import { prepareStores, resetApp, setSession } from "../../test/render-app";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../test/reference-server";
 import { usePushRegistration } from "@/shell/use-push-registration";
-import { createAppStorage } from "@/stores/storage";
+import { createAppStorage } from "@/lib/storage";
 import { useAuthStore } from "@/stores/auth-store";
 
-import { ApiClient } from "./api-client";
-import { createAuthApi } from "./auth-api";
-import { setLogSilenced } from "./logger";
-import { createNotificationsApi } from "./notifications-api";
+import { ApiClient } from "@/services/api-client";
+import { createAuthApi } from "@/services/auth-api";
+import { setLogSilenced } from "@/lib/logger";
+import { createNotificationsApi } from "@/services/notifications-api";
 import {
   PUSH_SETUP_DELAY_MS,
   readPushProjectId,
   registerForPushNotificationsAsync,
   setPushFacilityForTests,
   type PushFacility,
-} from "./push-registration";
-import type { User } from "./types";
+} from "@/services/push-registration";
+import type { User } from "@/services/types";
 
 // The phone's own notification facility (permission, channel, device token,
 // listeners) cannot exist under jest: a fake stands in for it, and only for

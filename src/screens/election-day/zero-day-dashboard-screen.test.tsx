@@ -8,22 +8,22 @@ import {
   setSession,
   campaignRecord,
   userRecord,
+  withServices,
 } from "../../../test/render-app";
 import type { Campaign } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
 import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
 
-import { listedVoter, voterPage } from "../voters/listed-voter.fixture";
+import { listedVoter, voterPage } from "../../../test/listed-voter";
 
-import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
-import { ZeroDayDashboardScreen } from "./zero-day-dashboard-screen";
+import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 
 // The screen's display and sheet rules, fed by sources the test controls.
 // These cover what the real server cannot be made to do on demand: figures
 // outside 0 to 100, and answers that arrive in an order the test chooses
 // (two overlapping requests to a live server answer in whatever order they
 // like, so the superseded-answer rule could not be shown reliably there).
-// The screen against the real server is tested in turnout-server.test.tsx.
+// The screen against the real server is tested in zero-day-dashboard-screen-server.test.tsx.
 
 const APP_DIR = path.resolve(__dirname, "../../app");
 
@@ -93,15 +93,10 @@ async function settle() {
 }
 
 async function renderTurnout(api: TurnoutApi, voters: TurnoutVotersApi) {
-  const view = renderRouter(
-    {
-      appDir: APP_DIR,
-      overrides: {
-        "(tabs)/zero-day-dashboard": () => <ZeroDayDashboardScreen api={api} voters={voters} />,
-      },
-    },
-    { initialUrl: "/zero-day-dashboard" },
-  );
+  const view = renderRouter(APP_DIR, {
+    initialUrl: "/zero-day-dashboard",
+    ...withServices({ zeroDay: api, voters }),
+  });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   await view;
   await settle();

@@ -8,7 +8,7 @@ import {
   seatLimitsOf,
   selectedIdsOf,
   toggleCandidate,
-} from "./use-voter-detail";
+} from "./voter-detail-rules";
 import { voterInfoLine } from "./voter-header";
 
 describe("the route voter id", () => {

@@ -1,8 +1,8 @@
 import type { VotersApi } from "@/services/voters-api";
 import type { ZeroDayApi } from "@/services/zero-day-api";
 
-// What the Turnout tab reads. The screen takes these as props so tests can
-// hand in services bound to their own server.
+// The parts of the services that the Turnout tab reads, so a test's fake
+// needs only these.
 
 export type TurnoutApi = Pick<ZeroDayApi, "getDashboardBootstrap">;
 

@@ -1,0 +1,195 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest, type RequestTicket } from "@/lib/use-latest-request";
+import type { Candidate } from "@/services/candidates-api";
+import { useServices } from "@/services/services-provider";
+import type { Voter } from "@/services/voter-types";
+import { showAlert } from "@/shell/alert";
+
+import { AUTO_SAVE_HOLD_MS, type EditLedger } from "./use-auto-save";
+import { NO_SEATS, seatLimitsOf, type PerOffice } from "./voter-detail-rules";
+
+const log = createLogger("VoterDetail");
+
+const NO_CANDIDATES: PerOffice<Candidate[]> = { councilor: [], wdc: [], president: [] };
+
+/** A value of the page that the user edits and that a load refills. */
+export type LoadedValue = {
+  /** A full load replaced everything: show its value and forget pending edits. */
+  showLoaded: (voter: Voter) => void;
+  /** Taken when a reload starts. */
+  markReload: () => number;
+  /** A reload answered: show its value unless the user changed it since `mark`. */
+  showReloaded: (voter: Voter, mark: number) => void;
+};
+
+/** What the auto-saves read at the moment they run; the rendered state can be a frame behind. */
+export type VoterSession = {
+  route: () => { campaignId: number | null; routeVoterId: number };
+  heldVoter: () => Voter | null;
+  seatLimits: () => PerOffice<number>;
+  /** Loaded values are not saved back: true until shortly after each full load. */
+  isHeld: () => boolean;
+  /** The full load now shown; stale once another one begins or the route changes. */
+  loadTicket: () => RequestTicket;
+  showVoter: (voter: Voter) => void;
+  isMounted: () => boolean;
+  /** Whether an edit now may be saved at all: a voter is shown and the hold is over. */
+  canSave: () => boolean;
+  /** Where a save that starts now goes, with the edit count it carries. */
+  saveTarget: (edits: EditLedger) => SaveTarget | undefined;
+};
+
+export type SaveTarget = {
+  campaignId: number;
+  routeVoterId: number;
+  load: RequestTicket;
+  version: number;
+};
+
+export type VoterLoad = {
+  campaignId: number | null;
+  routeVoterId: number;
+  voter: Voter | null;
+  isLoading: boolean;
+  candidates: PerOffice<Candidate[]>;
+  seatLimits: PerOffice<number>;
+  /** Reloads the voter after a change; never fails (a failure is only logged). */
+  refetchVoter: () => Promise<void>;
+  /** The edited values that loads refill; call from an effect. */
+  attach: (values: readonly LoadedValue[]) => void;
+  session: VoterSession;
+};
+
+/**
+ * The voter of the route with the candidates of each office: the full load
+ * when the route or campaign changes, and the lighter reload after a change.
+ */
+export function useVoterLoad(campaignId: number | null, routeVoterId: number): VoterLoad {
+  const services = useServices();
+  const [voter, setVoter] = useState<Voter | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [candidates, setCandidates] = useState(NO_CANDIDATES);
+  const [seatLimits, setSeatLimits] = useState(NO_SEATS);
+
+  const loadRequest = useLatestRequest();
+  // Reloads answer in any order; one that started before the shown one is dropped.
+  const reloadRequest = useLatestRequest();
+  const route = useRef({ campaignId, routeVoterId });
+  const held = useRef({ voter: null as Voter | null, seatLimits: NO_SEATS });
+  const isHeld = useRef(true);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const values = useRef<readonly LoadedValue[]>([]);
+
+  const showVoter = useCallback((next: Voter | null) => {
+    held.current.voter = next;
+    setVoter(next);
+  }, []);
+
+  useEffect(() => () => clearTimeout(holdTimer.current), []);
+
+  const loadVoter = useCallback(async () => {
+    const { campaignId: campaign, routeVoterId: voterId } = route.current;
+    if (campaign === null) return;
+    const load = loadRequest.begin();
+    clearTimeout(holdTimer.current);
+    isHeld.current = true;
+    setIsLoading(true);
+    showVoter(null);
+    try {
+      const [loaded, councilor, wdc, president] = await Promise.all([
+        services.voters.getVoter(campaign, voterId),
+        services.candidates.getCandidates(campaign, { roleType: "councilor" }),
+        services.candidates.getCandidates(campaign, { roleType: "wdc" }),
+        services.candidates.getCandidates(campaign, { roleType: "president" }),
+      ]);
+      if (!load.isCurrent()) return;
+      isHeld.current = true;
+      const limits = seatLimitsOf(loaded);
+      held.current.seatLimits = limits;
+      showVoter(loaded);
+      setSeatLimits(limits);
+      setCandidates({ councilor, wdc, president });
+      for (const value of values.current) value.showLoaded(loaded);
+    } catch (error) {
+      if (!load.isCurrent()) return;
+      log.error("load failed:", messageOf(error));
+      showAlert("Error", "Failed to load voter details");
+    } finally {
+      if (load.isCurrent()) {
+        setIsLoading(false);
+        holdTimer.current = setTimeout(() => {
+          isHeld.current = false;
+        }, AUTO_SAVE_HOLD_MS);
+      }
+    }
+  }, [services, loadRequest, showVoter]);
+
+  useEffect(() => {
+    route.current = { campaignId, routeVoterId };
+    // Whatever was under way belongs to the voter or campaign shown before,
+    // and the values still held must not be saved under the new route.
+    loadRequest.cancel();
+    clearTimeout(holdTimer.current);
+    isHeld.current = true;
+    if (campaignId === null || routeVoterId === 0) return;
+    void loadVoter();
+  }, [campaignId, routeVoterId, loadVoter, loadRequest]);
+
+  const refetchVoter = useCallback(async () => {
+    const { campaignId: campaign, routeVoterId: voterId } = route.current;
+    if (campaign === null) return;
+    const load = loadRequest.follow();
+    const reload = reloadRequest.begin();
+    const marks = values.current.map((value) => value.markReload());
+    try {
+      const fresh = await services.voters.getVoter(campaign, voterId);
+      if (!load.isCurrent() || !reload.claim()) return;
+      showVoter(fresh);
+      // A change the user made after this reload's view of the server is
+      // kept: its own save is still to come and will send it.
+      values.current.forEach((value, index) => value.showReloaded(fresh, marks[index]));
+    } catch (error) {
+      log.warn("reload failed:", messageOf(error));
+    }
+  }, [services, loadRequest, reloadRequest, showVoter]);
+
+  const attach = useCallback((next: readonly LoadedValue[]) => {
+    values.current = next;
+  }, []);
+
+  const [session] = useState<VoterSession>(() => ({
+    route: () => route.current,
+    heldVoter: () => held.current.voter,
+    seatLimits: () => held.current.seatLimits,
+    isHeld: () => isHeld.current,
+    loadTicket: () => loadRequest.follow(),
+    showVoter,
+    isMounted: () => loadRequest.isMounted(),
+    canSave: () =>
+      !isHeld.current && route.current.campaignId !== null && held.current.voter !== null,
+    saveTarget: (edits) => {
+      const { campaignId: campaign, routeVoterId: voterId } = route.current;
+      if (campaign === null || !held.current.voter) return undefined;
+      return {
+        campaignId: campaign,
+        routeVoterId: voterId,
+        load: loadRequest.follow(),
+        version: edits.beginSave(),
+      };
+    },
+  }));
+
+  return {
+    campaignId,
+    routeVoterId,
+    voter,
+    isLoading,
+    candidates,
+    seatLimits,
+    refetchVoter,
+    attach,
+    session,
+  };
+}

@@ -97,75 +97,77 @@ export function AlertHost() {
 
   const isStacked = (current?.buttons.length ?? 0) > 2;
 
+  // Mounted only while an alert is up: on web each modal is a layer appended to
+  // the page when it mounts, so a host mounted at start-up would sit beneath
+  // every form and sheet opened later. Mounting late puts it on top and gives
+  // it the focus trap.
+  if (!current) return null;
+
   return (
     <Modal
       testID="alert-modal"
-      visible={current !== undefined}
+      visible
       transparent
       animationType="fade"
       onRequestClose={onRequestClose}
+      aria-label={current.title}
     >
-      {current ? (
-        <View style={styles.backdrop}>
-          <View
-            key={current.id}
-            testID="alert-dialog"
-            role="alertdialog"
-            aria-modal
-            accessibilityViewIsModal
-            accessibilityLabel={current.title}
-            style={[
-              styles.dialog,
-              { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-            ]}
-          >
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-              {current.title}
-            </Text>
-            {current.message ? (
-              <Text style={[styles.message, { color: colors.icon }]}>{current.message}</Text>
-            ) : null}
-            <View style={[styles.buttons, isStacked && styles.buttonsStacked]}>
-              {current.buttons.map((button, index) => {
-                const kind = button.style ?? "default";
-                const textColor =
-                  kind === "destructive"
-                    ? DESTRUCTIVE_COLOR[colorScheme]
-                    : kind === "cancel"
-                      ? colors.text
-                      : colors.tint;
-                return (
-                  <Pressable
-                    key={`${index}-${button.text}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={button.text}
-                    onPress={() => press(current, button)}
-                    style={({ pressed }) => [
-                      styles.button,
-                      !isStacked && styles.buttonInRow,
-                      kind === "cancel" && [
-                        styles.cancelButton,
-                        { borderColor: colors.cardBorder },
-                      ],
-                      pressed && styles.pressed,
+      <View style={styles.backdrop}>
+        <View
+          key={current.id}
+          testID="alert-dialog"
+          role="alertdialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={current.title}
+          style={[
+            styles.dialog,
+            { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+          ]}
+        >
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={[styles.message, { color: colors.icon }]}>{current.message}</Text>
+          ) : null}
+          <View style={[styles.buttons, isStacked && styles.buttonsStacked]}>
+            {current.buttons.map((button, index) => {
+              const kind = button.style ?? "default";
+              const textColor =
+                kind === "destructive"
+                  ? DESTRUCTIVE_COLOR[colorScheme]
+                  : kind === "cancel"
+                    ? colors.text
+                    : colors.tint;
+              return (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.text}
+                  onPress={() => press(current, button)}
+                  style={({ pressed }) => [
+                    styles.button,
+                    !isStacked && styles.buttonInRow,
+                    kind === "cancel" && [styles.cancelButton, { borderColor: colors.cardBorder }],
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      { color: textColor },
+                      kind === "cancel" && styles.cancelText,
                     ]}
                   >
-                    <Text
-                      style={[
-                        styles.buttonText,
-                        { color: textColor },
-                        kind === "cancel" && styles.cancelText,
-                      ]}
-                    >
-                      {button.text}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
         </View>
-      ) : null}
+      </View>
     </Modal>
   );
 }

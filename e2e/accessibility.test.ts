@@ -1,4 +1,4 @@
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 
 import { serverForFile } from "./support/server";
@@ -50,9 +50,7 @@ function summary(findings: Finding[]): string {
 }
 
 for (const scheme of SCHEMES) {
-  test(`the main screens have no critical accessibility findings (${scheme})`, async ({
-    page,
-  }) => {
+  test(`the main screens have no critical accessibility findings (${scheme})`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.emulateMedia({ colorScheme: scheme });
     const findings: Finding[] = [];

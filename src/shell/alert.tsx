@@ -2,6 +2,7 @@ import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from "react
 import { create } from "zustand";
 
 import { useTheme } from "./use-theme";
+import { headingLevel } from "./web-aria";
 
 export type AlertButtonStyle = "default" | "cancel" | "destructive";
 
@@ -125,7 +126,11 @@ export function AlertHost() {
             { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
           ]}
         >
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            style={[styles.title, { color: colors.text }]}
+          >
             {current.title}
           </Text>
           {current.message ? (

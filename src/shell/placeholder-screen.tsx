@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel } from "./web-aria";
 
 export type PlaceholderScreenProps = {
   title: string;
@@ -23,7 +24,11 @@ export function PlaceholderScreen({
       hasTabBar={hasTabBar}
       header={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             {title}
           </Text>
         </View>

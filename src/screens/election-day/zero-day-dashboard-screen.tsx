@@ -16,6 +16,7 @@ import type { TurnoutApi, TurnoutVotersApi } from "./turnout-sources";
 import { TurnoutSummaryRow } from "./turnout-summary-row";
 import { TurnoutVoterSheet } from "./turnout-voter-sheet";
 import { useTurnoutSheet } from "./use-turnout-sheet";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("Turnout");
 
@@ -78,9 +79,13 @@ export function ZeroDayDashboardScreen({
 
   const header = (
     <View style={styles.header}>
-      <Ionicons name="grid" size={22} color={ACCENT_BLUE} />
+      <Ionicons {...hiddenGlyph()} name="grid" size={22} color={ACCENT_BLUE} />
       <View>
-        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+        <Text
+          style={[styles.title, { color: colors.text }]}
+          accessibilityRole="header"
+          {...headingLevel(1)}
+        >
           Zero Day
         </Text>
         <Text style={[styles.subtitle, { color: colors.icon }]}>Registered location turnout</Text>

@@ -10,6 +10,7 @@ import { getFirstContact } from "@/widgets/phone-rules";
 import { SupportStatusBadge } from "@/widgets/support-status-badge";
 
 import type { MarkingSegment } from "./marking-state";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 const GREEN = "#4CAF50";
 const RED = "#F44336";
@@ -107,7 +108,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
             accessibilityLabel={name !== "" ? `Call ${name}` : "Call voter"}
             hitSlop={6}
           >
-            <Ionicons name="call" size={18} color={ACCENT_BLUE} />
+            <Ionicons {...hiddenGlyph()} name="call" size={18} color={ACCENT_BLUE} />
           </Pressable>
         ) : null}
       </View>
@@ -126,7 +127,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
           accessibilityRole="button"
           accessibilityLabel="Mark as Voted"
         >
-          <Ionicons name="checkmark" size={18} color="#fff" />
+          <Ionicons {...hiddenGlyph()} name="checkmark" size={18} color="#fff" />
           <Text style={styles.markText}>Mark as Voted</Text>
         </Pressable>
       ) : null}
@@ -137,7 +138,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
           accessibilityRole="button"
           accessibilityLabel="Mark as Not Voted"
         >
-          <Ionicons name="close" size={18} color="#fff" />
+          <Ionicons {...hiddenGlyph()} name="close" size={18} color="#fff" />
           <Text style={styles.markText}>Mark as Not Voted</Text>
         </Pressable>
       ) : null}

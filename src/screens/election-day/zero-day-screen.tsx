@@ -33,6 +33,7 @@ import {
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./zero-day-screen-card";
+import { webAria, headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("ZeroDay");
 
@@ -87,6 +88,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
         onPress={() => setSegment(value)}
         accessibilityRole="button"
         accessibilityState={{ selected: isSelected }}
+        {...webAria({ "aria-pressed": isSelected })}
       >
         <Text style={[styles.segmentText, { color: isSelected ? "#fff" : colors.text }]}>
           {label}
@@ -141,7 +143,11 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
       header={
         <View style={styles.header}>
           <View style={styles.titleRow}>
-            <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            <Text
+              style={[styles.title, { color: colors.text }]}
+              accessibilityRole="header"
+              {...headingLevel(1)}
+            >
               Zero Day – Turnout
             </Text>
             <Pressable
@@ -149,7 +155,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
               onPress={() => setIsAllVoters((value) => !value)}
               accessibilityRole="switch"
               accessibilityLabel="All Voters"
-              accessibilityState={{ checked: isAllVoters }}
+              aria-checked={isAllVoters}
             >
               <Text style={[styles.switchLabel, { color: colors.text }]}>All Voters</Text>
               <View
@@ -211,7 +217,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
               { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
             ]}
           >
-            <Ionicons name="search" size={18} color={colors.icon} />
+            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
             <TextInput
               value={searchText}
               onChangeText={setSearchText}
@@ -230,7 +236,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
                 accessibilityLabel="Clear search"
                 hitSlop={8}
               >
-                <Ionicons name="close-circle" size={18} color={colors.icon} />
+                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
               </Pressable>
             ) : null}
           </View>

@@ -11,6 +11,7 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("CampaignSelection");
 
@@ -59,7 +60,11 @@ export function CampaignSelectionScreen() {
     <SafeAreaScreen
       header={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Select Campaign
           </Text>
           <Text style={[styles.subtitle, { color: colors.icon }]}>Choose a campaign to manage</Text>
@@ -116,7 +121,7 @@ export function CampaignSelectionScreen() {
                   </Text>
                 </View>
               </View>
-              <Ionicons name="chevron-forward" size={22} color={colors.icon} />
+              <Ionicons {...hiddenGlyph()} name="chevron-forward" size={22} color={colors.icon} />
             </Pressable>
           );
         }}

@@ -18,6 +18,7 @@ import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useResetToStart } from "@/shell/navigation";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("Login");
 
@@ -109,9 +110,18 @@ export function LoginScreen() {
       >
         <Pressable style={styles.content} onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.logo} accessibilityLabel="Norvale logo" accessibilityRole="image">
-            <MaterialCommunityIcons name="ballot-outline" size={44} color="#fff" />
+            <MaterialCommunityIcons
+              {...hiddenGlyph()}
+              name="ballot-outline"
+              size={44}
+              color="#fff"
+            />
           </View>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Norvale
           </Text>
           <Text style={[styles.subtitle, { color: colors.icon }]}>Campaign Operations App</Text>

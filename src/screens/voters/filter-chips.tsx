@@ -6,6 +6,7 @@ import { useTheme } from "@/shell/use-theme";
 import type { VoterFilterId } from "@/stores/voters-list-store";
 
 import { chipLabel, VOTER_FILTERS, type FilterCounts } from "./voter-filters";
+import { webAria, hiddenGlyph } from "@/shell/web-aria";
 
 type ChipProps = {
   label: string;
@@ -23,6 +24,7 @@ function Chip({ label, isActive, onPress, accessibilityHint }: ChipProps) {
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ selected: isActive }}
+      {...webAria({ "aria-pressed": isActive })}
       style={[
         styles.chip,
         isActive
@@ -33,7 +35,7 @@ function Chip({ label, isActive, onPress, accessibilityHint }: ChipProps) {
       <Text style={[styles.label, { color: isActive ? "#fff" : colors.text }]} numberOfLines={1}>
         {label}
       </Text>
-      {isActive ? <Ionicons name="close" size={14} color="#fff" /> : null}
+      {isActive ? <Ionicons {...hiddenGlyph()} name="close" size={14} color="#fff" /> : null}
     </Pressable>
   );
 }

@@ -10,6 +10,7 @@ import { getFirstContact } from "@/widgets/phone-rules";
 import { SupportStatusBadge } from "@/widgets/support-status-badge";
 
 import { timeAgo } from "./time-ago";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 const GREEN = "#4CAF50";
 const ORANGE = "#FF9800";
@@ -51,7 +52,7 @@ function Indicator({
 }) {
   return (
     <View style={styles.indicator} accessibilityLabel={accessibilityLabel} accessible>
-      {icon ? <Ionicons name={icon} size={12} color={color} /> : null}
+      {icon ? <Ionicons {...hiddenGlyph()} name={icon} size={12} color={color} /> : null}
       <Text style={[styles.indicatorText, { color }]} numberOfLines={1}>
         {label}
       </Text>
@@ -168,7 +169,12 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
         accessibilityState={{ disabled: !contact }}
         hitSlop={6}
       >
-        <Ionicons name="call" size={20} color={contact ? ACCENT_BLUE : DISABLED_ICON} />
+        <Ionicons
+          {...hiddenGlyph()}
+          name="call"
+          size={20}
+          color={contact ? ACCENT_BLUE : DISABLED_ICON}
+        />
       </Pressable>
     </View>
   );

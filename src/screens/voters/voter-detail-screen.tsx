@@ -33,6 +33,7 @@ import { InteractionsSection } from "./detail/interactions-section";
 import { SupportBar } from "./detail/support-bar";
 import { parseRouteVoterId, useVoterDetail } from "./detail/use-voter-detail";
 import { VoterHeader } from "./detail/voter-header";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("VoterDetail");
 
@@ -162,7 +163,7 @@ export function VoterDetailScreen({ services }: VoterDetailScreenProps) {
             onPress={() => openDialer(firstContact)}
             style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
           >
-            <Ionicons name="call" size={20} color="#fff" />
+            <Ionicons {...hiddenGlyph()} name="call" size={20} color="#fff" />
             <Text numberOfLines={1} style={styles.callText}>
               {`Call ${firstContact}`}
             </Text>

@@ -34,6 +34,7 @@ import {
 } from "./use-voter-list";
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("VotersScreen");
 
@@ -212,7 +213,11 @@ export function VotersScreen({ api = votersApi }: VotersScreenProps) {
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Voters
           </Text>
           <View
@@ -224,7 +229,7 @@ export function VotersScreen({ api = votersApi }: VotersScreenProps) {
               },
             ]}
           >
-            <Ionicons name="search" size={18} color={colors.icon} />
+            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
             <TextInput
               value={searchText}
               onChangeText={handleSearchChange}

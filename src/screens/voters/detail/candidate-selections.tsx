@@ -8,6 +8,7 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
 import { isSelectable, type PerOffice } from "./use-voter-detail";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const APP_ICON = require("../../../../assets/images/icon.png") as ImageSourcePropType;
 
@@ -100,11 +101,20 @@ function OfficeSection({
         onPress={onToggleExpanded}
         style={({ pressed }) => [styles.headerRow, pressed && styles.pressed]}
       >
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(2)}
+          style={[styles.title, { color: colors.text }]}
+        >
           {title}
         </Text>
         <Text style={[styles.counter, { color: colors.icon }]}>{counter}</Text>
-        <Ionicons name={isExpanded ? "chevron-up" : "chevron-down"} size={20} color={colors.icon} />
+        <Ionicons
+          {...hiddenGlyph()}
+          name={isExpanded ? "chevron-up" : "chevron-down"}
+          size={20}
+          color={colors.icon}
+        />
       </Pressable>
       {isExpanded ? (
         candidates.length === 0 ? (
@@ -181,7 +191,9 @@ function CandidateCard({ candidate, isSelected, isSelectable, onPress }: Candida
           </Text>
         </View>
       </View>
-      {isSelected ? <Ionicons name="checkmark-circle" size={24} color={ACCENT_BLUE} /> : null}
+      {isSelected ? (
+        <Ionicons {...hiddenGlyph()} name="checkmark-circle" size={24} color={ACCENT_BLUE} />
+      ) : null}
     </Pressable>
   );
 }

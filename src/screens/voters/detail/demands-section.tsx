@@ -11,6 +11,7 @@ import { FieldLabel, FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
+import { webAria } from "@/shell/web-aria";
 
 const log = createLogger("VoterDemands");
 
@@ -136,6 +137,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
                 accessibilityRole="button"
                 accessibilityLabel={choice.label}
                 accessibilityState={{ selected: isChosen }}
+                {...webAria({ "aria-pressed": isChosen })}
                 onPress={() => setPriority(isChosen ? undefined : choice.value)}
                 style={[
                   styles.priority,

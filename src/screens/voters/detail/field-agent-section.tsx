@@ -14,6 +14,7 @@ import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("VoterAgent");
 
@@ -117,7 +118,7 @@ export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldA
                 key={option.id ?? "unassigned"}
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                accessibilityState={{ checked: isPicked }}
+                aria-checked={isPicked}
                 onPress={() => setPickedAgent(option.id)}
                 style={[
                   styles.option,
@@ -131,7 +132,9 @@ export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldA
                 >
                   {option.label}
                 </Text>
-                {isPicked ? <Ionicons name="checkmark" size={20} color={ACCENT_BLUE} /> : null}
+                {isPicked ? (
+                  <Ionicons {...hiddenGlyph()} name="checkmark" size={20} color={ACCENT_BLUE} />
+                ) : null}
               </Pressable>
             );
           })}

@@ -16,6 +16,7 @@ import {
 
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 export type FormModalProps = {
   title: string;
@@ -40,7 +41,13 @@ export function FormModal({
     if (!isCloseBlocked) onClose();
   };
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={close}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      aria-label={title}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === "ios" ? "padding" : undefined}
         style={styles.backdrop}
@@ -57,7 +64,11 @@ export function FormModal({
           ]}
         >
           <View style={styles.titleRow}>
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.title, { color: colors.text }]}
+            >
               {title}
             </Text>
             <Pressable
@@ -68,7 +79,7 @@ export function FormModal({
               onPress={close}
               hitSlop={10}
             >
-              <Ionicons name="close" size={24} color={colors.icon} />
+              <Ionicons {...hiddenGlyph()} name="close" size={24} color={colors.icon} />
             </Pressable>
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>

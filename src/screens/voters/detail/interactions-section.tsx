@@ -12,6 +12,7 @@ import { FormButtons, FormInput, FormModal } from "./form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
+import { webAria } from "@/shell/web-aria";
 
 const log = createLogger("VoterInteractions");
 
@@ -125,6 +126,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
                 accessibilityRole="button"
                 accessibilityLabel={choice.label}
                 accessibilityState={{ selected: isChosen }}
+                {...webAria({ "aria-pressed": isChosen })}
                 onPress={() => setType(choice.value)}
                 style={[
                   styles.typeButton,

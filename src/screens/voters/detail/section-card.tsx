@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 
@@ -39,9 +40,13 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
         {isValidElement(icon) ? (
           icon
         ) : icon ? (
-          <Ionicons name={icon} size={20} color={colors.text} />
+          <Ionicons {...hiddenGlyph()} name={icon} size={20} color={colors.text} />
         ) : null}
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(2)}
+          style={[styles.title, { color: colors.text }]}
+        >
           {title}
         </Text>
         {action ? (
@@ -58,6 +63,7 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
           >
             {action.icon ? (
               <Ionicons
+                {...hiddenGlyph()}
                 name={action.icon}
                 size={16}
                 color={action.isButton ? "#fff" : ACCENT_BLUE}

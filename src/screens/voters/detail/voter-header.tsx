@@ -5,6 +5,7 @@ import { getStorageUrl } from "@/services/config";
 import type { Voter } from "@/services/voter-types";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 /** "island, address" (the non-empty ones), then " | {national id}" when there is one. */
 export function voterInfoLine(voter: Voter): string {
@@ -35,7 +36,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
         hitSlop={10}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <Ionicons name="chevron-back" size={28} color={colors.tint} />
+        <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
       </Pressable>
       {photoUrl ? (
         <Image
@@ -51,6 +52,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
       <View style={styles.body}>
         <Text
           accessibilityRole="header"
+          {...headingLevel(1)}
           numberOfLines={2}
           style={[styles.name, { color: colors.text }]}
         >
@@ -75,7 +77,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
           hitSlop={6}
           style={({ pressed }) => [styles.phone, pressed && styles.pressed]}
         >
-          <Ionicons name="call" size={20} color="#fff" />
+          <Ionicons {...hiddenGlyph()} name="call" size={20} color="#fff" />
         </Pressable>
       ) : null}
     </View>

@@ -21,9 +21,6 @@ export type AlertRequest = {
 /** "system": the platform's own alert; "dialog": our modal, drawn by `AlertHost`. */
 export type AlertPresenter = "system" | "dialog";
 
-// Red that keeps its contrast on each scheme's card colour.
-const DESTRUCTIVE_COLOR = { light: "#dc2626", dark: "#f87171" } as const;
-
 // React Native's Alert.alert is a no-op in the browser, so the web build
 // draws its own dialog. This is the only place that decides.
 function presenterFor(os: typeof Platform.OS): AlertPresenter {
@@ -81,7 +78,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 /** Mount once near the root: draws the dialog alerts one after another. */
 export function AlertHost() {
   const current = useAlertQueue((state) => state.queue[0]);
-  const { colors, colorScheme } = useTheme();
+  const { colors } = useTheme();
 
   const press = (entry: QueuedAlert, button: AlertButton) => {
     // Close before the handler runs: an alert it shows must not queue behind this one.
@@ -113,7 +110,7 @@ export function AlertHost() {
       onRequestClose={onRequestClose}
       aria-label={current.title}
     >
-      <View style={styles.backdrop}>
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
         <View
           key={current.id}
           testID="alert-dialog"
@@ -141,7 +138,7 @@ export function AlertHost() {
               const kind = button.style ?? "default";
               const textColor =
                 kind === "destructive"
-                  ? DESTRUCTIVE_COLOR[colorScheme]
+                  ? colors.danger
                   : kind === "cancel"
                     ? colors.text
                     : colors.tint;
@@ -183,7 +180,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     padding: 24,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
   },
   dialog: {
     width: "100%",

@@ -93,7 +93,7 @@ function ErrorScreen({ message, onRetry }: ErrorScreenProps) {
           onPress={onRetry}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.buttonText}>Try again</Text>
+          <Text style={[styles.buttonText, { color: colors.onAccent }]}>Try again</Text>
         </Pressable>
       </View>
     </View>
@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
     backgroundColor: FOCUSED_TAB_COLOR,
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  buttonText: { fontSize: 16, fontWeight: "600" },
 });

@@ -39,7 +39,7 @@ export function LiquidGlassTabBar({
   navigation,
   insets,
 }: LiquidGlassTabBarProps) {
-  const { colors, colorScheme, isDark } = useTheme();
+  const { colors, colorScheme } = useTheme();
   const bottomGap = Math.min(Math.max(insets.bottom, MIN_BOTTOM_GAP), MAX_BOTTOM_GAP);
 
   return (
@@ -51,10 +51,8 @@ export function LiquidGlassTabBar({
           glassStyle,
           {
             backgroundColor: TAB_BAR_BACKGROUND[colorScheme],
-            borderColor: isDark ? "rgba(255, 255, 255, 0.08)" : "rgba(15, 23, 42, 0.06)",
-            boxShadow: isDark
-              ? "0px 6px 20px rgba(0, 0, 0, 0.45)"
-              : "0px 6px 20px rgba(15, 23, 42, 0.14)",
+            borderColor: colors.floatingBorder,
+            boxShadow: `0px 6px 20px ${colors.floatingShadow}`,
           },
         ]}
       >

@@ -37,9 +37,6 @@ import { webAria, headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("ZeroDay");
 
-const GREEN = "#4CAF50";
-const GREY_TRACK = "#9E9E9E";
-
 // The box's border shows focus; the browser's own square ring would sit inside it.
 const WEB_NO_OUTLINE =
   Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
@@ -90,7 +87,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
         accessibilityState={{ selected: isSelected }}
         {...webAria({ "aria-pressed": isSelected })}
       >
-        <Text style={[styles.segmentText, { color: isSelected ? "#fff" : colors.text }]}>
+        <Text style={[styles.segmentText, { color: isSelected ? colors.onAccent : colors.text }]}>
           {label}
         </Text>
       </Pressable>
@@ -162,12 +159,12 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
                 style={[
                   styles.track,
                   {
-                    backgroundColor: isAllVoters ? ACCENT_BLUE : GREY_TRACK,
+                    backgroundColor: isAllVoters ? colors.accent : colors.switchTrackOff,
                     alignItems: isAllVoters ? "flex-end" : "flex-start",
                   },
                 ]}
               >
-                <View style={styles.knob} />
+                <View style={[styles.knob, { backgroundColor: colors.onAccent }]} />
               </View>
             </Pressable>
           </View>
@@ -187,11 +184,17 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
                   {remainingText(counters)}
                 </Text>
               </View>
-              <Text style={[styles.percent, { color: GREEN }]}>{`${percent}%`}</Text>
+              <Text style={[styles.percent, { color: colors.success }]}>{`${percent}%`}</Text>
             </View>
             <View style={[styles.bar, { backgroundColor: colors.inputBackground }]}>
               <View
-                style={[styles.barFill, { width: `${Math.min(100, Math.max(0, percent))}%` }]}
+                style={[
+                  styles.barFill,
+                  {
+                    backgroundColor: colors.success,
+                    width: `${Math.min(100, Math.max(0, percent))}%`,
+                  },
+                ]}
                 testID="turnout-bar-fill"
               />
             </View>
@@ -260,7 +263,7 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   switchLabel: { fontSize: 14, fontWeight: "500" },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },
-  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: "#fff" },
+  knob: { width: 20, height: 20, borderRadius: 10 },
   progressCard: {
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
@@ -272,7 +275,7 @@ const styles = StyleSheet.create({
   remaining: { fontSize: 13, marginTop: 2 },
   percent: { fontSize: 28, fontWeight: "700" },
   bar: { height: 10, borderRadius: 5, overflow: "hidden" },
-  barFill: { height: "100%", backgroundColor: GREEN, borderRadius: 5 },
+  barFill: { height: "100%", borderRadius: 5 },
   figures: { flexDirection: "row", justifyContent: "space-around" },
   figure: { alignItems: "center" },
   figureValue: { fontSize: 18, fontWeight: "700" },

@@ -20,7 +20,7 @@ export const SIGNED_OUT_REDIRECT_MS = 100;
 /** Lets a member of several campaigns pick the one to work in. */
 export function CampaignSelectionScreen() {
   const router = useRouter();
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const user = useAuthStore((state) => state.user);
   const setSelectedCampaign = useCampaignStore((state) => state.setSelectedCampaign);
   // One showing selects and opens the tabs at most once, however fast the presses.
@@ -98,22 +98,18 @@ export function CampaignSelectionScreen() {
                 <View
                   style={[
                     styles.badge,
-                    isOwner
-                      ? { backgroundColor: isDark ? "rgba(33,150,243,0.22)" : "#E3F2FD" }
-                      : { backgroundColor: isDark ? "rgba(139,92,246,0.22)" : "#EDE7F6" },
+                    {
+                      backgroundColor: isOwner
+                        ? colors.candidateBadgeBackground
+                        : colors.partyBadgeBackground,
+                    },
                   ]}
                 >
                   <Text
                     style={[
                       styles.badgeText,
                       {
-                        color: isOwner
-                          ? isDark
-                            ? "#90CAF9"
-                            : "#1565C0"
-                          : isDark
-                            ? "#C4B5FD"
-                            : "#5E35B1",
+                        color: isOwner ? colors.candidateBadgeText : colors.partyBadgeText,
                       },
                     ]}
                   >

@@ -32,10 +32,15 @@ function Chip({ label, isActive, onPress, accessibilityHint }: ChipProps) {
           : { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
       ]}
     >
-      <Text style={[styles.label, { color: isActive ? "#fff" : colors.text }]} numberOfLines={1}>
+      <Text
+        style={[styles.label, { color: isActive ? colors.onAccent : colors.text }]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
-      {isActive ? <Ionicons {...hiddenGlyph()} name="close" size={14} color="#fff" /> : null}
+      {isActive ? (
+        <Ionicons {...hiddenGlyph()} name="close" size={14} color={colors.onAccent} />
+      ) : null}
     </Pressable>
   );
 }

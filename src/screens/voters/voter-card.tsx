@@ -12,9 +12,6 @@ import { SupportStatusBadge } from "@/widgets/support-status-badge";
 import { timeAgo } from "./time-ago";
 import { hiddenGlyph } from "@/shell/web-aria";
 
-const GREEN = "#4CAF50";
-const ORANGE = "#FF9800";
-const DISABLED_ICON = "#999";
 const AVATAR_SIZE = 48;
 const CALL_BUTTON_SIZE = 44;
 
@@ -103,7 +100,9 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
           />
         ) : (
           <View style={[styles.avatar, styles.placeholder]} testID="voter-avatar-placeholder">
-            <Text style={styles.placeholderLetter}>{avatarLetter(voter.name)}</Text>
+            <Text style={[styles.placeholderLetter, { color: colors.onAccent }]}>
+              {avatarLetter(voter.name)}
+            </Text>
           </View>
         )}
         <View style={styles.details}>
@@ -139,18 +138,18 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
               <Indicator
                 icon="checkmark-circle"
                 label="Voted"
-                color={GREEN}
+                color={colors.success}
                 accessibilityLabel="Voted on zero day"
               />
             ) : null}
             {voter.demands.length > 0 ? (
-              <Indicator icon="pin" label="Demands" color={ORANGE} />
+              <Indicator icon="pin" label="Demands" color={colors.warning} />
             ) : null}
             {voter.comments.length > 0 ? (
               <Indicator icon="chatbubble-ellipses" label="Comments" color={ACCENT_BLUE} />
             ) : null}
-            {hasCouncilor ? <Indicator label="✓ Councilor" color={GREEN} /> : null}
-            {hasWdc ? <Indicator label="✓ WDC" color={GREEN} /> : null}
+            {hasCouncilor ? <Indicator label="✓ Councilor" color={colors.success} /> : null}
+            {hasWdc ? <Indicator label="✓ WDC" color={colors.success} /> : null}
           </View>
         </View>
       </Pressable>
@@ -173,7 +172,7 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
           {...hiddenGlyph()}
           name="call"
           size={20}
-          color={contact ? ACCENT_BLUE : DISABLED_ICON}
+          color={contact ? colors.accent : colors.muted}
         />
       </Pressable>
     </View>
@@ -195,7 +194,7 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: "row", alignItems: "flex-start", padding: 12, gap: 12 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   placeholder: { backgroundColor: ACCENT_BLUE, alignItems: "center", justifyContent: "center" },
-  placeholderLetter: { color: "#fff", fontSize: 20, fontWeight: "600" },
+  placeholderLetter: { fontSize: 20, fontWeight: "600" },
   details: { flex: 1, minWidth: 0, gap: 3 },
   titleRow: { flexDirection: "row", alignItems: "baseline", gap: 6 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: "600" },

@@ -163,8 +163,8 @@ export function VoterDetailScreen({ services }: VoterDetailScreenProps) {
             onPress={() => openDialer(firstContact)}
             style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
           >
-            <Ionicons {...hiddenGlyph()} name="call" size={20} color="#fff" />
-            <Text numberOfLines={1} style={styles.callText}>
+            <Ionicons {...hiddenGlyph()} name="call" size={20} color={colors.onAccent} />
+            <Text numberOfLines={1} style={[styles.callText, { color: colors.onAccent }]}>
               {`Call ${firstContact}`}
             </Text>
           </Pressable>
@@ -195,6 +195,6 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: ACCENT_BLUE,
   },
-  callText: { color: "#fff", fontSize: 16, fontWeight: "700", flexShrink: 1 },
+  callText: { fontSize: 16, fontWeight: "700", flexShrink: 1 },
   pressed: { opacity: 0.7 },
 });

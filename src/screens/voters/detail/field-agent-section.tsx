@@ -15,10 +15,11 @@ import { FieldLabel, FormButtons, FormModal } from "./form-modal";
 import { InfoRow, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./section-props";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { PICKED_OPTION_COLORS } from "@/shell/fixed-colors";
 
 const log = createLogger("VoterAgent");
 
-const PICKED_BACKGROUND = "#e3f2fd";
+const PICKED_BACKGROUND = PICKED_OPTION_COLORS.background;
 
 /** Only owners and managers move a voter to another field agent. */
 export function canChangeFieldAgent(role: CampaignRole | undefined): boolean {
@@ -128,7 +129,10 @@ export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldA
               >
                 <Text
                   numberOfLines={1}
-                  style={[styles.optionText, { color: isPicked ? "#0d47a1" : colors.text }]}
+                  style={[
+                    styles.optionText,
+                    { color: isPicked ? PICKED_OPTION_COLORS.agentText : colors.text },
+                  ]}
                 >
                   {option.label}
                 </Text>

@@ -50,7 +50,7 @@ export function FormModal({
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === "ios" ? "padding" : undefined}
-        style={styles.backdrop}
+        style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
       >
         <View
           testID="form-modal"
@@ -143,7 +143,9 @@ export function FormButtons({
           pressed && styles.pressed,
         ]}
       >
-        <Text style={styles.submitText}>{isBusy && busyLabel ? busyLabel : submitLabel}</Text>
+        <Text style={[styles.submitText, { color: colors.onAccent }]}>
+          {isBusy && busyLabel ? busyLabel : submitLabel}
+        </Text>
       </Pressable>
     </View>
   );
@@ -179,7 +181,8 @@ export function FormInput({ style, editable = true, ...props }: TextInputProps) 
 
 /** The small spinner a busy button shows instead of its label. */
 export function ButtonSpinner() {
-  return <ActivityIndicator size="small" color="#fff" />;
+  const { colors } = useTheme();
+  return <ActivityIndicator size="small" color={colors.onAccent} />;
 }
 
 const styles = StyleSheet.create({
@@ -187,7 +190,6 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: "center",
     padding: 20,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
   },
   sheet: {
     width: "100%",
@@ -214,7 +216,7 @@ const styles = StyleSheet.create({
   cancel: { borderWidth: 1 },
   cancelText: { fontSize: 16 },
   submit: { backgroundColor: ACCENT_BLUE },
-  submitText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  submitText: { fontSize: 16, fontWeight: "600" },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
   label: { fontSize: 14, fontWeight: "600", marginTop: 4 },

@@ -131,7 +131,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
                 style={[
                   styles.typeButton,
                   { borderColor: colors.inputBorder, backgroundColor: colors.inputBackground },
-                  isChosen && styles.typeChosen,
+                  isChosen && [styles.typeChosen, { backgroundColor: colors.selectedSurface }],
                 ]}
               >
                 <Text
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  typeChosen: { backgroundColor: "#e3f2fd", borderColor: ACCENT_BLUE },
+  typeChosen: { borderColor: ACCENT_BLUE },
   typeText: { fontSize: 14, fontWeight: "500" },
   typeTextChosen: { color: ACCENT_BLUE, fontWeight: "700" },
   multiline: { minHeight: 96, textAlignVertical: "top" },

@@ -66,10 +66,10 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
                 {...hiddenGlyph()}
                 name={action.icon}
                 size={16}
-                color={action.isButton ? "#fff" : ACCENT_BLUE}
+                color={action.isButton ? colors.onAccent : colors.accent}
               />
             ) : null}
-            <Text style={[styles.actionText, action.isButton && styles.actionButtonText]}>
+            <Text style={[styles.actionText, action.isButton && { color: colors.onAccent }]}>
               {action.label}
             </Text>
           </Pressable>
@@ -119,7 +119,6 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   actionText: { color: ACCENT_BLUE, fontSize: 15, fontWeight: "600" },
-  actionButtonText: { color: "#fff" },
   empty: { fontSize: 14, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
   rowLabel: { width: 110, fontSize: 14 },

@@ -46,7 +46,9 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
         />
       ) : (
         <View style={[styles.avatar, styles.initial]}>
-          <Text style={styles.initialText}>{name ? name.charAt(0).toUpperCase() : "?"}</Text>
+          <Text style={[styles.initialText, { color: colors.onAccent }]}>
+            {name ? name.charAt(0).toUpperCase() : "?"}
+          </Text>
         </View>
       )}
       <View style={styles.body}>
@@ -77,7 +79,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
           hitSlop={6}
           style={({ pressed }) => [styles.phone, pressed && styles.pressed]}
         >
-          <Ionicons {...hiddenGlyph()} name="call" size={20} color="#fff" />
+          <Ionicons {...hiddenGlyph()} name="call" size={20} color={colors.onAccent} />
         </Pressable>
       ) : null}
     </View>
@@ -91,7 +93,7 @@ const styles = StyleSheet.create({
   back: { marginLeft: -6, paddingVertical: 4 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   initial: { alignItems: "center", justifyContent: "center", backgroundColor: ACCENT_BLUE },
-  initialText: { color: "#fff", fontSize: 22, fontWeight: "700" },
+  initialText: { fontSize: 22, fontWeight: "700" },
   body: { flex: 1, gap: 2 },
   name: { fontSize: 19, fontWeight: "700" },
   info: { fontSize: 13 },

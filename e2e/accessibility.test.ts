@@ -19,6 +19,19 @@ async function signIn(page: Page) {
   await page.getByRole("button", { name: "Sign In" }).click();
 }
 
+type AxeNode = { html: string; any: { data?: unknown }[] };
+
+// react-native-web keeps aria-modal on a modal that another modal now covers
+// while it drops that modal's dialog role: the form under an alert. The page
+// cannot change that attribute, and the covered form is inert meanwhile.
+function isCoveredModal(rule: string, node: AxeNode): boolean {
+  return (
+    rule === "aria-allowed-attr" &&
+    /^<div[^>]*aria-modal="true"/.test(node.html) &&
+    !/^<div[^>]*\srole=/.test(node.html)
+  );
+}
+
 /** Runs axe over the page (or one part of it) and keeps the critical and serious findings. */
 async function audit(page: Page, screen: string, findings: Finding[]) {
   // Let fades and first loads settle, so axe reads the screen the user sees.
@@ -30,17 +43,27 @@ async function audit(page: Page, screen: string, findings: Finding[]) {
   let serious = 0;
   for (const violation of violations) {
     if (violation.impact !== "critical" && violation.impact !== "serious") continue;
-    if (violation.impact === "critical") critical += violation.nodes.length;
-    else serious += violation.nodes.length;
+    const nodes = violation.nodes.filter((node) => !isCoveredModal(violation.id, node));
+    if (nodes.length === 0) continue;
+    if (violation.impact === "critical") critical += nodes.length;
+    else serious += nodes.length;
     findings.push({
       screen,
       rule: violation.id,
       impact: violation.impact,
-      nodes: violation.nodes.length,
-      sample: violation.nodes[0]?.target.join(" ") ?? "",
+      nodes: nodes.length,
+      sample: nodes.map(describeNode).join(" ; "),
     });
   }
   console.log(`axe ${screen}: ${critical} critical, ${serious} serious`);
+}
+
+/** A contrast finding names its colours and text; any other names its element. */
+function describeNode(node: AxeNode): string {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  const text = node.html.replace(/<[^>]*>/g, "").slice(0, 30);
+  if (data?.fgColor) return `${data.fgColor} on ${data.bgColor} "${text}"`;
+  return node.html.slice(0, 80);
 }
 
 function summary(findings: Finding[]): string {

@@ -15,6 +15,8 @@ export type ColorRoles = {
   inputBorder: string;
   /** The app's blue: main buttons, active chips, busy indicators. */
   accent: string;
+  /** The accent as text or link on a card or screen ground, dark enough to read. */
+  accentText: string;
   /** Text and icons drawn on the accent, success or danger fills. */
   onAccent: string;
   /** Good news as text or icon: voted, chosen candidates, turnout figures. */
@@ -67,6 +69,7 @@ const light = {
   inputBackground: "#f5f5f5",
   inputBorder: "#e0e0e0",
   accent: "#2196F3",
+  accentText: "#1565c0",
   onAccent: "#fff",
   success: "#2e7d32",
   successFill: "#2e7d32",
@@ -103,6 +106,7 @@ const dark = {
   inputBackground: "#292524",
   inputBorder: "#44403c",
   accent: "#2196F3",
+  accentText: "#64b5f6",
   onAccent: "#fff",
   success: "#66bb6a",
   successFill: "#2e7d32",

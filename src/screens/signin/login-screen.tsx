@@ -185,7 +185,7 @@ export function LoginScreen() {
           </Pressable>
 
           <Pressable onPress={() => {}} accessibilityRole="link" style={styles.forgot} hitSlop={8}>
-            <Text style={styles.forgotText}>Forgot password?</Text>
+            <Text style={[styles.forgotText, { color: colors.accentText }]}>Forgot password?</Text>
           </Pressable>
         </Pressable>
       </ScrollView>
@@ -246,5 +246,5 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.85 },
   buttonText: { fontSize: 17, fontWeight: "600" },
   forgot: { alignSelf: "center", marginTop: 20 },
-  forgotText: { color: ACCENT_BLUE, fontSize: 15 },
+  forgotText: { fontSize: 15 },
 });

@@ -138,7 +138,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
                   style={[
                     styles.typeText,
                     { color: colors.text },
-                    isChosen && styles.typeTextChosen,
+                    isChosen && [styles.typeTextChosen, { color: colors.accentText }],
                   ]}
                 >
                   {choice.label}
@@ -183,6 +183,6 @@ const styles = StyleSheet.create({
   },
   typeChosen: { borderColor: ACCENT_BLUE },
   typeText: { fontSize: 14, fontWeight: "500" },
-  typeTextChosen: { color: ACCENT_BLUE, fontWeight: "700" },
+  typeTextChosen: { fontWeight: "700" },
   multiline: { minHeight: 96, textAlignVertical: "top" },
 });

@@ -66,10 +66,15 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
                 {...hiddenGlyph()}
                 name={action.icon}
                 size={16}
-                color={action.isButton ? colors.onAccent : colors.accent}
+                color={action.isButton ? colors.onAccent : colors.accentText}
               />
             ) : null}
-            <Text style={[styles.actionText, action.isButton && { color: colors.onAccent }]}>
+            <Text
+              style={[
+                styles.actionText,
+                { color: action.isButton ? colors.onAccent : colors.accentText },
+              ]}
+            >
               {action.label}
             </Text>
           </Pressable>
@@ -118,7 +123,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   pressed: { opacity: 0.7 },
-  actionText: { color: ACCENT_BLUE, fontSize: 15, fontWeight: "600" },
+  actionText: { fontSize: 15, fontWeight: "600" },
   empty: { fontSize: 14, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
   rowLabel: { width: 110, fontSize: 14 },

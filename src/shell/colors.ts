@@ -11,6 +11,8 @@ export type ColorRoles = {
   cardBorder: string;
   headerBackground: string;
   headerBorder: string;
+  /** The header colour at zero opacity: the start of a fade into the header. */
+  headerBackgroundClear: string;
   inputBackground: string;
   inputBorder: string;
   /** The app's blue: main buttons, active chips, busy indicators. */
@@ -66,6 +68,7 @@ const light = {
   cardBorder: "#e0e0e0",
   headerBackground: "#fff",
   headerBorder: "#e0e0e0",
+  headerBackgroundClear: "rgba(255, 255, 255, 0)",
   inputBackground: "#f5f5f5",
   inputBorder: "#e0e0e0",
   accent: "#2196F3",
@@ -103,6 +106,7 @@ const dark = {
   cardBorder: "#292524",
   headerBackground: "#1c1917",
   headerBorder: "#292524",
+  headerBackgroundClear: "rgba(28, 25, 23, 0)",
   inputBackground: "#292524",
   inputBorder: "#44403c",
   accent: "#2196F3",

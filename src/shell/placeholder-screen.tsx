@@ -4,6 +4,7 @@ import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel } from "./web-aria";
+import { SCREEN_TITLE_TEXT } from "./screen-title";
 
 export type PlaceholderScreenProps = {
   title: string;
@@ -43,7 +44,7 @@ export function PlaceholderScreen({
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 14 },
-  title: { fontSize: 26, fontWeight: "700" },
+  title: SCREEN_TITLE_TEXT,
   body: { flex: 1, alignItems: "center", justifyContent: "center" },
   note: { fontSize: 15 },
 });

@@ -17,6 +17,7 @@ import { TurnoutSummaryRow } from "./turnout-summary-row";
 import { TurnoutVoterSheet } from "./turnout-voter-sheet";
 import { useTurnoutSheet } from "./use-turnout-sheet";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("Turnout");
 
@@ -161,7 +162,7 @@ export function ZeroDayDashboardScreen({
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: 10 },
-  title: { fontSize: 22, fontWeight: "700" },
+  title: SCREEN_TITLE_TEXT,
   subtitle: { fontSize: 13, marginTop: 2 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   message: { fontSize: 15, textAlign: "center" },

@@ -34,6 +34,7 @@ import {
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./zero-day-screen-card";
 import { webAria, headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("ZeroDay");
 
@@ -259,7 +260,7 @@ export function ZeroDayScreen({ apis = DEFAULT_APIS }: ZeroDayScreenProps) {
 const styles = StyleSheet.create({
   header: { gap: 12 },
   titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
-  title: { flexShrink: 1, fontSize: 22, fontWeight: "700", paddingHorizontal: 4 },
+  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1, paddingHorizontal: 4 },
   switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   switchLabel: { fontSize: 14, fontWeight: "500" },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },

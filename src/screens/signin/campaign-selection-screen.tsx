@@ -12,6 +12,7 @@ import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("CampaignSelection");
 
@@ -130,7 +131,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { fontSize: 16 },
   header: { paddingHorizontal: 20, paddingBottom: 14 },
-  title: { fontSize: 26, fontWeight: "700" },
+  title: SCREEN_TITLE_TEXT,
   subtitle: { fontSize: 15, marginTop: 4 },
   list: { padding: 16, gap: 12 },
   card: {

@@ -111,7 +111,8 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
               {name}
             </Text>
             {hasText(voter.number) ? (
-              // Outside the name's text, so a long name never pushes the number out of sight.
+              // Its own column at the right, level with the name's first line: a long
+              // name wraps beside it rather than pushing it out of sight.
               <Text style={[styles.number, secondary]} numberOfLines={1}>
                 {`#${voter.number}`}
               </Text>
@@ -196,9 +197,9 @@ const styles = StyleSheet.create({
   placeholder: { backgroundColor: ACCENT_BLUE, alignItems: "center", justifyContent: "center" },
   placeholderLetter: { fontSize: 20, fontWeight: "600" },
   details: { flex: 1, minWidth: 0, gap: 3 },
-  titleRow: { flexDirection: "row", alignItems: "baseline", gap: 6 },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: "600" },
-  number: { flexShrink: 0, fontSize: 13, fontWeight: "500" },
+  titleRow: { flexDirection: "row", alignItems: "flex-start", gap: 8 },
+  name: { flex: 1, fontSize: 16, lineHeight: 21, fontWeight: "600" },
+  number: { flexShrink: 0, fontSize: 13, lineHeight: 21, fontWeight: "500", textAlign: "right" },
   line: { fontSize: 13, lineHeight: 18 },
   contact: { fontVariant: ["tabular-nums"] },
   updated: { fontSize: 12 },

@@ -35,6 +35,7 @@ import {
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("VotersScreen");
 
@@ -263,7 +264,7 @@ export function VotersScreen({ api = votersApi }: VotersScreenProps) {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { fontSize: 26, fontWeight: "700", paddingHorizontal: 4 },
+  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
   searchBox: {
     flexDirection: "row",
     alignItems: "center",

@@ -107,6 +107,7 @@ export function FilterChips({
         <LinearGradient
           testID="filter-chips-fade"
           colors={[colors.headerBackgroundClear, colors.headerBackground]}
+          locations={[0, 0.8]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.fade}
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
   // Runs to the screen edges, so chips scroll out of sight rather than being cut in mid-air.
   strip: { marginHorizontal: -16 },
   row: { gap: 8, paddingHorizontal: 16 },
-  fade: { position: "absolute", top: 0, right: 0, bottom: 0, width: 40, pointerEvents: "none" },
+  fade: { position: "absolute", top: 0, right: 0, bottom: 0, width: 56, pointerEvents: "none" },
   chip: {
     flexDirection: "row",
     alignItems: "center",

@@ -54,10 +54,12 @@ export function FormModal({
       >
         <View
           testID="form-modal"
-          role="dialog"
-          aria-modal
+          // On web the modal's own layer is the named dialog; a second one inside
+          // it would be announced twice.
+          {...(Platform.OS === "web"
+            ? {}
+            : { role: "dialog" as const, "aria-modal": true, accessibilityLabel: title })}
           accessibilityViewIsModal
-          accessibilityLabel={title}
           style={[
             styles.sheet,
             { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },

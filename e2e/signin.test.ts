@@ -37,7 +37,7 @@ test("an owner of several campaigns picks one and reaches the tabs", async ({ pa
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
   for (const [title, shown] of TABS) {
     await tab(page, title).click();
-    await expect(tab(page, title)).toHaveAttribute("aria-selected", "true");
+    await expect(tab(page, title)).toHaveAttribute("aria-current", "page");
     await expect(
       page.getByRole("heading").filter({ hasText: shown, visible: true }).first(),
     ).toBeVisible();

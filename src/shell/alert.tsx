@@ -2,6 +2,7 @@ import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from "react
 import { create } from "zustand";
 
 import { useTheme } from "./use-theme";
+import { headingLevel } from "./web-aria";
 
 export type AlertButtonStyle = "default" | "cancel" | "destructive";
 
@@ -19,9 +20,6 @@ export type AlertRequest = {
 
 /** "system": the platform's own alert; "dialog": our modal, drawn by `AlertHost`. */
 export type AlertPresenter = "system" | "dialog";
-
-// Red that keeps its contrast on each scheme's card colour.
-const DESTRUCTIVE_COLOR = { light: "#dc2626", dark: "#f87171" } as const;
 
 // React Native's Alert.alert is a no-op in the browser, so the web build
 // draws its own dialog. This is the only place that decides.
@@ -80,7 +78,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 /** Mount once near the root: draws the dialog alerts one after another. */
 export function AlertHost() {
   const current = useAlertQueue((state) => state.queue[0]);
-  const { colors, colorScheme } = useTheme();
+  const { colors } = useTheme();
 
   const press = (entry: QueuedAlert, button: AlertButton) => {
     // Close before the handler runs: an alert it shows must not queue behind this one.
@@ -97,75 +95,81 @@ export function AlertHost() {
 
   const isStacked = (current?.buttons.length ?? 0) > 2;
 
+  // Mounted only while an alert is up: on web each modal is a layer appended to
+  // the page when it mounts, so a host mounted at start-up would sit beneath
+  // every form and sheet opened later. Mounting late puts it on top and gives
+  // it the focus trap.
+  if (!current) return null;
+
   return (
     <Modal
       testID="alert-modal"
-      visible={current !== undefined}
+      visible
       transparent
       animationType="fade"
       onRequestClose={onRequestClose}
+      aria-label={current.title}
     >
-      {current ? (
-        <View style={styles.backdrop}>
-          <View
-            key={current.id}
-            testID="alert-dialog"
-            role="alertdialog"
-            aria-modal
-            accessibilityViewIsModal
-            accessibilityLabel={current.title}
-            style={[
-              styles.dialog,
-              { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-            ]}
+      <View style={[styles.backdrop, { backgroundColor: colors.backdrop }]}>
+        <View
+          key={current.id}
+          testID="alert-dialog"
+          role="alertdialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={current.title}
+          style={[
+            styles.dialog,
+            { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+          ]}
+        >
+          <Text
+            accessibilityRole="header"
+            {...headingLevel(2)}
+            style={[styles.title, { color: colors.text }]}
           >
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-              {current.title}
-            </Text>
-            {current.message ? (
-              <Text style={[styles.message, { color: colors.icon }]}>{current.message}</Text>
-            ) : null}
-            <View style={[styles.buttons, isStacked && styles.buttonsStacked]}>
-              {current.buttons.map((button, index) => {
-                const kind = button.style ?? "default";
-                const textColor =
-                  kind === "destructive"
-                    ? DESTRUCTIVE_COLOR[colorScheme]
-                    : kind === "cancel"
-                      ? colors.text
-                      : colors.tint;
-                return (
-                  <Pressable
-                    key={`${index}-${button.text}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={button.text}
-                    onPress={() => press(current, button)}
-                    style={({ pressed }) => [
-                      styles.button,
-                      !isStacked && styles.buttonInRow,
-                      kind === "cancel" && [
-                        styles.cancelButton,
-                        { borderColor: colors.cardBorder },
-                      ],
-                      pressed && styles.pressed,
+            {current.title}
+          </Text>
+          {current.message ? (
+            <Text style={[styles.message, { color: colors.icon }]}>{current.message}</Text>
+          ) : null}
+          <View style={[styles.buttons, isStacked && styles.buttonsStacked]}>
+            {current.buttons.map((button, index) => {
+              const kind = button.style ?? "default";
+              const textColor =
+                kind === "destructive"
+                  ? colors.danger
+                  : kind === "cancel"
+                    ? colors.text
+                    : colors.tint;
+              return (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.text}
+                  onPress={() => press(current, button)}
+                  style={({ pressed }) => [
+                    styles.button,
+                    !isStacked && styles.buttonInRow,
+                    kind === "cancel" && [styles.cancelButton, { borderColor: colors.cardBorder }],
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      { color: textColor },
+                      kind === "cancel" && styles.cancelText,
                     ]}
                   >
-                    <Text
-                      style={[
-                        styles.buttonText,
-                        { color: textColor },
-                        kind === "cancel" && styles.cancelText,
-                      ]}
-                    >
-                      {button.text}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+                    {button.text}
+                  </Text>
+                </Pressable>
+              );
+            })}
           </View>
         </View>
-      ) : null}
+      </View>
     </Modal>
   );
 }
@@ -176,7 +180,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     padding: 24,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
   },
   dialog: {
     width: "100%",

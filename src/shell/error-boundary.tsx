@@ -4,6 +4,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 
 import { FOCUSED_TAB_COLOR } from "./colors";
 import { useTheme } from "./use-theme";
+import { headingLevel, hiddenGlyph } from "./web-aria";
 
 const UNKNOWN_ERROR = "Unknown error";
 
@@ -71,8 +72,17 @@ function ErrorScreen({ message, onRetry }: ErrorScreenProps) {
           { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
         ]}
       >
-        <Ionicons name="alert-circle-outline" size={48} color={FOCUSED_TAB_COLOR} />
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Ionicons
+          {...hiddenGlyph()}
+          name="alert-circle-outline"
+          size={48}
+          color={FOCUSED_TAB_COLOR}
+        />
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(1)}
+          style={[styles.title, { color: colors.text }]}
+        >
           Something went wrong
         </Text>
         <Text numberOfLines={5} style={[styles.message, { color: colors.icon }]}>
@@ -83,7 +93,7 @@ function ErrorScreen({ message, onRetry }: ErrorScreenProps) {
           onPress={onRetry}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <Text style={styles.buttonText}>Try again</Text>
+          <Text style={[styles.buttonText, { color: colors.onAccent }]}>Try again</Text>
         </Pressable>
       </View>
     </View>
@@ -113,5 +123,5 @@ const styles = StyleSheet.create({
     backgroundColor: FOCUSED_TAB_COLOR,
   },
   pressed: { opacity: 0.7 },
-  buttonText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  buttonText: { fontSize: 16, fontWeight: "600" },
 });

@@ -130,6 +130,14 @@ test("the focused tab is blue and selected, the others use tabIconDefault", asyn
   expect(screen.getAllByRole("button")).toHaveLength(3);
 });
 
+test("on the page, the focused tab is the current one, never a selected button", async () => {
+  await renderTabs(STANDARD_TABS);
+  // aria-selected is not allowed on a button; the page reads aria-current instead.
+  expect(screen.getByTestId("tab-index").props["aria-current"]).toBe("page");
+  expect(screen.getByTestId("tab-voters").props["aria-current"]).toBeUndefined();
+  expect(screen.getByTestId("tab-index").props["aria-selected"]).toBeUndefined();
+});
+
 test("the icon is drawn in the tab's colour", async () => {
   const iconColors: Record<string, unknown> = {};
   await renderTabs([

@@ -9,6 +9,7 @@ import {
   TAB_BAR_HEIGHT,
 } from "./colors";
 import { useTheme } from "./use-theme";
+import { hiddenGlyph, webAria } from "./web-aria";
 
 export type LiquidGlassTabBarProps = BottomTabBarProps;
 
@@ -38,7 +39,7 @@ export function LiquidGlassTabBar({
   navigation,
   insets,
 }: LiquidGlassTabBarProps) {
-  const { colors, colorScheme, isDark } = useTheme();
+  const { colors, colorScheme } = useTheme();
   const bottomGap = Math.min(Math.max(insets.bottom, MIN_BOTTOM_GAP), MAX_BOTTOM_GAP);
 
   return (
@@ -50,10 +51,8 @@ export function LiquidGlassTabBar({
           glassStyle,
           {
             backgroundColor: TAB_BAR_BACKGROUND[colorScheme],
-            borderColor: isDark ? "rgba(255, 255, 255, 0.08)" : "rgba(15, 23, 42, 0.06)",
-            boxShadow: isDark
-              ? "0px 6px 20px rgba(0, 0, 0, 0.45)"
-              : "0px 6px 20px rgba(15, 23, 42, 0.14)",
+            borderColor: colors.floatingBorder,
+            boxShadow: `0px 6px 20px ${colors.floatingShadow}`,
           },
         ]}
       >
@@ -86,8 +85,10 @@ export function LiquidGlassTabBar({
             <Pressable
               key={route.key}
               accessibilityRole="button"
-              // The aria form reaches the DOM on web as well as the native accessibility state.
-              aria-selected={isFocused}
+              // A button may not carry aria-selected: phones read the selected state,
+              // the page reads aria-current.
+              accessibilityState={{ selected: isFocused }}
+              {...webAria({ "aria-current": isFocused ? "page" : undefined })}
               // Without a label of its own, the tab is announced by its text, not by the icon's glyph.
               accessibilityLabel={
                 options.tabBarAccessibilityLabel ?? (typeof label === "string" ? label : undefined)
@@ -98,7 +99,11 @@ export function LiquidGlassTabBar({
               style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
             >
               {icon ? (
-                <View style={[styles.iconGround, isFocused && styles.iconGroundFocused]}>
+                <View
+                  // The tab's label names it; the icon font's glyph is not read.
+                  {...hiddenGlyph()}
+                  style={[styles.iconGround, isFocused && styles.iconGroundFocused]}
+                >
                   {icon}
                 </View>
               ) : null}

@@ -106,11 +106,8 @@ export function Index() {
 
   if (!isRestored || isLoading || isSignedIn) {
     return (
-      <View
-        style={[styles.centre, { backgroundColor: colors.screenBackground }]}
-        accessibilityLabel="Loading"
-      >
-        <ActivityIndicator size="large" color={ACCENT_BLUE} />
+      <View style={[styles.centre, { backgroundColor: colors.screenBackground }]}>
+        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
       </View>
     );
   }

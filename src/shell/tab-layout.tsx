@@ -5,12 +5,13 @@ import type { ColorValue } from "react-native";
 
 import { ACCENT_BLUE } from "@/shell/colors";
 import { LiquidGlassTabBar } from "@/shell/liquid-glass-tab-bar";
+import { hiddenGlyph } from "./web-aria";
 
 type IconName = ComponentProps<typeof Ionicons>["name"];
 
 function tabIcon(name: IconName) {
   function TabIcon({ color, size }: { color: ColorValue; size: number }) {
-    return <Ionicons name={name} size={size} color={color} />;
+    return <Ionicons {...hiddenGlyph()} name={name} size={size} color={color} />;
   }
   return TabIcon;
 }

@@ -3,26 +3,30 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { isNonEmpty } from "@/lib/record-fallbacks";
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
 import { ACCENT_BLUE, type ColorRoles } from "@/shell/colors";
+import {
+  DEMAND_OTHER_COLORS,
+  DEMAND_PRIORITY_COLORS,
+  DEMAND_STATUS_COLORS,
+} from "@/shell/fixed-colors";
 import { useTheme } from "@/shell/use-theme";
 
 import { formatUpdatedAge } from "./format-dates";
 
 type TagLook = { label: string; background: string; text: string };
 
-// Fixed colours in both schemes: a level must look the same on every list.
 export const DEMAND_PRIORITY_LOOKS: Record<DemandPriority, TagLook> = {
-  low: { label: "Low", background: "#f5f5f5", text: "#666" },
-  medium: { label: "Medium", background: "#fff3e0", text: "#f57c00" },
-  high: { label: "High", background: "#ffebee", text: "#f44336" },
+  low: { label: "Low", ...DEMAND_PRIORITY_COLORS.low },
+  medium: { label: "Medium", ...DEMAND_PRIORITY_COLORS.medium },
+  high: { label: "High", ...DEMAND_PRIORITY_COLORS.high },
 };
 
 export const DEMAND_STATUS_LOOKS: Record<DemandStatus, TagLook> = {
-  pending: { label: "Pending", background: "#f5f5f5", text: "#666" },
-  "in-progress": { label: "In Progress", background: "#e3f2fd", text: "#1976d2" },
-  resolved: { label: "Resolved", background: "#e8f5e9", text: "#4caf50" },
+  pending: { label: "Pending", ...DEMAND_STATUS_COLORS.pending },
+  "in-progress": { label: "In Progress", ...DEMAND_STATUS_COLORS["in-progress"] },
+  resolved: { label: "Resolved", ...DEMAND_STATUS_COLORS.resolved },
 };
 
-const CATEGORY_LOOK = { background: "#f5f5f5", text: "#666" } as const;
+const CATEGORY_LOOK = DEMAND_OTHER_COLORS;
 
 function lookOf<K extends string>(
   table: Record<K, TagLook>,

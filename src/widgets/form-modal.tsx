@@ -16,6 +16,7 @@ import {
 
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 export type FormModalProps = {
   title: string;
@@ -40,24 +41,36 @@ export function FormModal({
     if (!isCloseBlocked) onClose();
   };
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={close}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      aria-label={title}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === "ios" ? "padding" : undefined}
-        style={styles.backdrop}
+        style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
       >
         <View
           testID="form-modal"
-          role="dialog"
-          aria-modal
+          // On web the modal's own layer is the named dialog; a second one inside
+          // it would be announced twice.
+          {...(Platform.OS === "web"
+            ? {}
+            : { role: "dialog" as const, "aria-modal": true, accessibilityLabel: title })}
           accessibilityViewIsModal
-          accessibilityLabel={title}
           style={[
             styles.sheet,
             { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
           ]}
         >
           <View style={styles.titleRow}>
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            <Text
+              accessibilityRole="header"
+              {...headingLevel(2)}
+              style={[styles.title, { color: colors.text }]}
+            >
               {title}
             </Text>
             <Pressable
@@ -68,7 +81,7 @@ export function FormModal({
               onPress={close}
               hitSlop={10}
             >
-              <Ionicons name="close" size={24} color={colors.icon} />
+              <Ionicons {...hiddenGlyph()} name="close" size={24} color={colors.icon} />
             </Pressable>
           </View>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
@@ -132,7 +145,9 @@ export function FormButtons({
           pressed && styles.pressed,
         ]}
       >
-        <Text style={styles.submitText}>{isBusy && busyLabel ? busyLabel : submitLabel}</Text>
+        <Text style={[styles.submitText, { color: colors.onAccent }]}>
+          {isBusy && busyLabel ? busyLabel : submitLabel}
+        </Text>
       </Pressable>
     </View>
   );
@@ -168,7 +183,8 @@ export function FormInput({ style, editable = true, ...props }: TextInputProps) 
 
 /** The small spinner a busy button shows instead of its label. */
 export function ButtonSpinner() {
-  return <ActivityIndicator size="small" color="#fff" />;
+  const { colors } = useTheme();
+  return <ActivityIndicator size="small" color={colors.onAccent} />;
 }
 
 const styles = StyleSheet.create({
@@ -176,7 +192,6 @@ const styles = StyleSheet.create({
     flex: 1,
     justifyContent: "center",
     padding: 20,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
   },
   sheet: {
     width: "100%",
@@ -203,7 +218,7 @@ const styles = StyleSheet.create({
   cancel: { borderWidth: 1 },
   cancelText: { fontSize: 16 },
   submit: { backgroundColor: ACCENT_BLUE },
-  submitText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  submitText: { fontSize: 16, fontWeight: "600" },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
   label: { fontSize: 14, fontWeight: "600", marginTop: 4 },

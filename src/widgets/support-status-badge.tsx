@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { SupportClassification } from "@/services/voter-types";
+import { SUPPORT_BADGE_COLORS } from "@/shell/fixed-colors";
 
 export type SupportBadgeSize = "sm" | "md";
 
@@ -12,13 +13,11 @@ export type SupportStatusBadgeProps = {
 
 type BadgeLook = { label: string; background: string; text: string };
 
-// Fixed colours, the same in both schemes: the class must read the same
-// on every screen and every phone.
 export const SUPPORT_BADGE_LOOKS: Record<SupportClassification, BadgeLook> = {
-  unknown: { label: "Unknown", background: "#f5f5f5", text: "#666" },
-  undecided: { label: "Undecided", background: "#f5f5f5", text: "#666" },
-  favorable: { label: "Favorable", background: "#e8f5e9", text: "#4caf50" },
-  opponent: { label: "Opponent", background: "#ffebee", text: "#f44336" },
+  unknown: { label: "Unknown", ...SUPPORT_BADGE_COLORS.unknown },
+  undecided: { label: "Undecided", ...SUPPORT_BADGE_COLORS.undecided },
+  favorable: { label: "Favorable", ...SUPPORT_BADGE_COLORS.favorable },
+  opponent: { label: "Opponent", ...SUPPORT_BADGE_COLORS.opponent },
 };
 
 export function supportBadgeLook(classification?: string | null): BadgeLook {

@@ -10,9 +10,8 @@ import { getFirstContact } from "@/widgets/phone-rules";
 import { SupportStatusBadge } from "@/widgets/support-status-badge";
 
 import type { MarkingSegment } from "./marking-state";
+import { hiddenGlyph } from "@/shell/web-aria";
 
-const GREEN = "#4CAF50";
-const RED = "#F44336";
 const AVATAR_SIZE = 44;
 const CALL_BUTTON_SIZE = 40;
 
@@ -70,7 +69,9 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
           />
         ) : (
           <View style={[styles.avatar, styles.placeholder]}>
-            <Text style={styles.placeholderLetter}>{markingAvatarLetter(voter.name)}</Text>
+            <Text style={[styles.placeholderLetter, { color: colors.onAccent }]}>
+              {markingAvatarLetter(voter.name)}
+            </Text>
           </View>
         )}
         <View style={styles.details}>
@@ -107,7 +108,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
             accessibilityLabel={name !== "" ? `Call ${name}` : "Call voter"}
             hitSlop={6}
           >
-            <Ionicons name="call" size={18} color={ACCENT_BLUE} />
+            <Ionicons {...hiddenGlyph()} name="call" size={18} color={ACCENT_BLUE} />
           </Pressable>
         ) : null}
       </View>
@@ -121,24 +122,24 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
       ) : null}
       {canMark && segment === "not-voted" ? (
         <Pressable
-          style={[styles.markButton, { backgroundColor: GREEN }]}
+          style={[styles.markButton, { backgroundColor: colors.successFill }]}
           onPress={() => onMark(voter.id, true)}
           accessibilityRole="button"
           accessibilityLabel="Mark as Voted"
         >
-          <Ionicons name="checkmark" size={18} color="#fff" />
-          <Text style={styles.markText}>Mark as Voted</Text>
+          <Ionicons {...hiddenGlyph()} name="checkmark" size={18} color={colors.onAccent} />
+          <Text style={[styles.markText, { color: colors.onAccent }]}>Mark as Voted</Text>
         </Pressable>
       ) : null}
       {canMark && segment === "voted" ? (
         <Pressable
-          style={[styles.markButton, { backgroundColor: RED }]}
+          style={[styles.markButton, { backgroundColor: colors.dangerFill }]}
           onPress={() => onMark(voter.id, false)}
           accessibilityRole="button"
           accessibilityLabel="Mark as Not Voted"
         >
-          <Ionicons name="close" size={18} color="#fff" />
-          <Text style={styles.markText}>Mark as Not Voted</Text>
+          <Ionicons {...hiddenGlyph()} name="close" size={18} color={colors.onAccent} />
+          <Text style={[styles.markText, { color: colors.onAccent }]}>Mark as Not Voted</Text>
         </Pressable>
       ) : null}
     </View>
@@ -159,7 +160,7 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   placeholder: { backgroundColor: ACCENT_BLUE, alignItems: "center", justifyContent: "center" },
-  placeholderLetter: { color: "#fff", fontSize: 18, fontWeight: "600" },
+  placeholderLetter: { fontSize: 18, fontWeight: "600" },
   details: { flex: 1, minWidth: 0, gap: 4, alignItems: "flex-start" },
   nameRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "baseline", gap: 6 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: "600" },
@@ -183,5 +184,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 8,
   },
-  markText: { color: "#fff", fontSize: 15, fontWeight: "600" },
+  markText: { fontSize: 15, fontWeight: "600" },
 });

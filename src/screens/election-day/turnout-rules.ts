@@ -1,8 +1,10 @@
 import type { ListedVoter } from "@/services/voter-types";
 
-export const TURNOUT_GREEN = "#4caf50";
-export const TURNOUT_BLUE = "#2196F3";
-export const TURNOUT_RED = "#f44336";
+import { TURNOUT_COLORS } from "@/shell/fixed-colors";
+
+export const TURNOUT_GREEN = TURNOUT_COLORS.high;
+export const TURNOUT_BLUE = TURNOUT_COLORS.middle;
+export const TURNOUT_RED = TURNOUT_COLORS.low;
 
 /** The traffic-light colour of a turnout percentage. */
 export function turnoutBarColor(percent: number): string {

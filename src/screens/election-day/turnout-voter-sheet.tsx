@@ -15,6 +15,7 @@ import { useTheme } from "@/shell/use-theme";
 
 import { listNumberLabel, locationLabel, nationalIdLabel } from "./turnout-rules";
 import type { TurnoutSheet } from "./use-turnout-sheet";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 export type TurnoutVoterSheetProps = {
   sheet: TurnoutSheet;
@@ -45,6 +46,8 @@ export function TurnoutVoterSheet({ sheet }: TurnoutVoterSheetProps) {
     body = (
       <FlatList
         testID="turnout-sheet-list"
+        // Reachable by keyboard, so the list can be scrolled without a pointer.
+        focusable
         data={sheet.voters}
         keyExtractor={(voter) => String(voter.id)}
         renderItem={({ item }) => (
@@ -79,6 +82,7 @@ export function TurnoutVoterSheet({ sheet }: TurnoutVoterSheetProps) {
       presentationStyle="pageSheet"
       animationType="slide"
       onRequestClose={sheet.close}
+      aria-label={`${title}, ${locationLabel(sheet.location?.loc)}`}
     >
       <View style={[styles.frame, { backgroundColor: colors.screenBackground }]}>
         <View
@@ -88,7 +92,11 @@ export function TurnoutVoterSheet({ sheet }: TurnoutVoterSheetProps) {
           ]}
         >
           <View style={styles.headerText}>
-            <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            <Text
+              style={[styles.title, { color: colors.text }]}
+              accessibilityRole="header"
+              {...headingLevel(1)}
+            >
               {title}
             </Text>
             <Text style={[styles.subtitle, { color: colors.icon }]} numberOfLines={2}>
@@ -101,7 +109,13 @@ export function TurnoutVoterSheet({ sheet }: TurnoutVoterSheetProps) {
             accessibilityLabel="Close"
             hitSlop={10}
           >
-            <Ionicons name="close" size={26} color={colors.text} />
+            <Ionicons
+              {...hiddenGlyph()}
+              name="close"
+              size={26}
+              color={colors.text}
+              {...hiddenGlyph()}
+            />
           </Pressable>
         </View>
         {body}

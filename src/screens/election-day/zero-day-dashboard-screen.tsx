@@ -16,6 +16,8 @@ import { TurnoutBoxCard } from "./turnout-box-card";
 import { TurnoutSummaryRow } from "./turnout-summary-row";
 import { TurnoutVoterSheet } from "./turnout-voter-sheet";
 import { useTurnoutSheet } from "./use-turnout-sheet";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("Turnout");
 
@@ -69,9 +71,13 @@ export function ZeroDayDashboardScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Ionicons name="grid" size={22} color={ACCENT_BLUE} />
+      <Ionicons {...hiddenGlyph()} name="grid" size={22} color={ACCENT_BLUE} />
       <View>
-        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+        <Text
+          style={[styles.title, { color: colors.text }]}
+          accessibilityRole="header"
+          {...headingLevel(1)}
+        >
           Zero Day
         </Text>
         <Text style={[styles.subtitle, { color: colors.icon }]}>Registered location turnout</Text>
@@ -147,7 +153,7 @@ export function ZeroDayDashboardScreen() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: 10 },
-  title: { fontSize: 22, fontWeight: "700" },
+  title: SCREEN_TITLE_TEXT,
   subtitle: { fontSize: 13, marginTop: 2 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   message: { fontSize: 15, textAlign: "center" },

@@ -32,11 +32,10 @@ import {
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./marking-voter-card";
+import { webAria, headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("ZeroDay");
-
-const GREEN = "#4CAF50";
-const GREY_TRACK = "#9E9E9E";
 
 // The box's border shows focus; the browser's own square ring would sit inside it.
 const WEB_NO_OUTLINE =
@@ -79,8 +78,9 @@ export function ZeroDayScreen() {
         onPress={() => setSegment(value)}
         accessibilityRole="button"
         accessibilityState={{ selected: isSelected }}
+        {...webAria({ "aria-pressed": isSelected })}
       >
-        <Text style={[styles.segmentText, { color: isSelected ? "#fff" : colors.text }]}>
+        <Text style={[styles.segmentText, { color: isSelected ? colors.onAccent : colors.text }]}>
           {label}
         </Text>
       </Pressable>
@@ -133,7 +133,11 @@ export function ZeroDayScreen() {
       header={
         <View style={styles.header}>
           <View style={styles.titleRow}>
-            <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+            <Text
+              style={[styles.title, { color: colors.text }]}
+              accessibilityRole="header"
+              {...headingLevel(1)}
+            >
               Zero Day – Turnout
             </Text>
             <Pressable
@@ -141,19 +145,19 @@ export function ZeroDayScreen() {
               onPress={() => setIsAllVoters((value) => !value)}
               accessibilityRole="switch"
               accessibilityLabel="All Voters"
-              accessibilityState={{ checked: isAllVoters }}
+              aria-checked={isAllVoters}
             >
               <Text style={[styles.switchLabel, { color: colors.text }]}>All Voters</Text>
               <View
                 style={[
                   styles.track,
                   {
-                    backgroundColor: isAllVoters ? ACCENT_BLUE : GREY_TRACK,
+                    backgroundColor: isAllVoters ? colors.accent : colors.switchTrackOff,
                     alignItems: isAllVoters ? "flex-end" : "flex-start",
                   },
                 ]}
               >
-                <View style={styles.knob} />
+                <View style={[styles.knob, { backgroundColor: colors.onAccent }]} />
               </View>
             </Pressable>
           </View>
@@ -173,11 +177,17 @@ export function ZeroDayScreen() {
                   {remainingText(counters)}
                 </Text>
               </View>
-              <Text style={[styles.percent, { color: GREEN }]}>{`${percent}%`}</Text>
+              <Text style={[styles.percent, { color: colors.success }]}>{`${percent}%`}</Text>
             </View>
             <View style={[styles.bar, { backgroundColor: colors.inputBackground }]}>
               <View
-                style={[styles.barFill, { width: `${Math.min(100, Math.max(0, percent))}%` }]}
+                style={[
+                  styles.barFill,
+                  {
+                    backgroundColor: colors.success,
+                    width: `${Math.min(100, Math.max(0, percent))}%`,
+                  },
+                ]}
                 testID="turnout-bar-fill"
               />
             </View>
@@ -203,7 +213,7 @@ export function ZeroDayScreen() {
               { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
             ]}
           >
-            <Ionicons name="search" size={18} color={colors.icon} />
+            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
             <TextInput
               value={searchText}
               onChangeText={setSearchText}
@@ -222,7 +232,7 @@ export function ZeroDayScreen() {
                 accessibilityLabel="Clear search"
                 hitSlop={8}
               >
-                <Ionicons name="close-circle" size={18} color={colors.icon} />
+                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
               </Pressable>
             ) : null}
           </View>
@@ -242,11 +252,11 @@ export function ZeroDayScreen() {
 const styles = StyleSheet.create({
   header: { gap: 12 },
   titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
-  title: { flexShrink: 1, fontSize: 22, fontWeight: "700", paddingHorizontal: 4 },
+  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1, paddingHorizontal: 4 },
   switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   switchLabel: { fontSize: 14, fontWeight: "500" },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },
-  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: "#fff" },
+  knob: { width: 20, height: 20, borderRadius: 10 },
   progressCard: {
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
@@ -258,7 +268,7 @@ const styles = StyleSheet.create({
   remaining: { fontSize: 13, marginTop: 2 },
   percent: { fontSize: 28, fontWeight: "700" },
   bar: { height: 10, borderRadius: 5, overflow: "hidden" },
-  barFill: { height: "100%", backgroundColor: GREEN, borderRadius: 5 },
+  barFill: { height: "100%", borderRadius: 5 },
   figures: { flexDirection: "row", justifyContent: "space-around" },
   figure: { alignItems: "center" },
   figureValue: { fontSize: 18, fontWeight: "700" },

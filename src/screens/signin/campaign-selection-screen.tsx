@@ -11,6 +11,8 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("CampaignSelection");
 
@@ -19,7 +21,7 @@ export const SIGNED_OUT_REDIRECT_MS = 100;
 /** Lets a member of several campaigns pick the one to work in. */
 export function CampaignSelectionScreen() {
   const router = useRouter();
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const user = useAuthStore((state) => state.user);
   const setSelectedCampaign = useCampaignStore((state) => state.setSelectedCampaign);
   // One showing selects and opens the tabs at most once, however fast the presses.
@@ -59,7 +61,11 @@ export function CampaignSelectionScreen() {
     <SafeAreaScreen
       header={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Select Campaign
           </Text>
           <Text style={[styles.subtitle, { color: colors.icon }]}>Choose a campaign to manage</Text>
@@ -93,22 +99,18 @@ export function CampaignSelectionScreen() {
                 <View
                   style={[
                     styles.badge,
-                    isOwner
-                      ? { backgroundColor: isDark ? "rgba(33,150,243,0.22)" : "#E3F2FD" }
-                      : { backgroundColor: isDark ? "rgba(139,92,246,0.22)" : "#EDE7F6" },
+                    {
+                      backgroundColor: isOwner
+                        ? colors.candidateBadgeBackground
+                        : colors.partyBadgeBackground,
+                    },
                   ]}
                 >
                   <Text
                     style={[
                       styles.badgeText,
                       {
-                        color: isOwner
-                          ? isDark
-                            ? "#90CAF9"
-                            : "#1565C0"
-                          : isDark
-                            ? "#C4B5FD"
-                            : "#5E35B1",
+                        color: isOwner ? colors.candidateBadgeText : colors.partyBadgeText,
                       },
                     ]}
                   >
@@ -116,7 +118,7 @@ export function CampaignSelectionScreen() {
                   </Text>
                 </View>
               </View>
-              <Ionicons name="chevron-forward" size={22} color={colors.icon} />
+              <Ionicons {...hiddenGlyph()} name="chevron-forward" size={22} color={colors.icon} />
             </Pressable>
           );
         }}
@@ -129,7 +131,7 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { fontSize: 16 },
   header: { paddingHorizontal: 20, paddingBottom: 14 },
-  title: { fontSize: 26, fontWeight: "700" },
+  title: SCREEN_TITLE_TEXT,
   subtitle: { fontSize: 15, marginTop: 4 },
   list: { padding: 16, gap: 12 },
   card: {

@@ -19,6 +19,7 @@ import { showAlert } from "@/shell/alert";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useResetToStart } from "@/shell/navigation";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("Login");
 
@@ -36,7 +37,7 @@ function errorMessage(error: unknown): string {
 /** The sign-in form, at "/login" and drawn in place at "/" while nobody is signed in. */
 export function LoginScreen() {
   const goToStart = useResetToStart();
-  const { colors, isDark } = useTheme();
+  const { colors } = useTheme();
   const isLoading = useAuthStore((state) => state.isLoading);
   const error = useAuthStore((state) => state.error);
   const isSignedIn = useAuthStore((state) => state.isAuthenticated && state.user != null);
@@ -109,19 +110,31 @@ export function LoginScreen() {
       >
         <Pressable style={styles.content} onPress={Keyboard.dismiss} accessible={false}>
           <View style={styles.logo} accessibilityLabel="Norvale logo" accessibilityRole="image">
-            <MaterialCommunityIcons name="ballot-outline" size={44} color="#fff" />
+            <MaterialCommunityIcons
+              {...hiddenGlyph()}
+              name="ballot-outline"
+              size={44}
+              color={colors.onAccent}
+            />
           </View>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Norvale
           </Text>
           <Text style={[styles.subtitle, { color: colors.icon }]}>Campaign Operations App</Text>
 
           {error ? (
             <View
-              style={[styles.errorBox, isDark && styles.errorBoxDark]}
+              style={[
+                styles.errorBox,
+                { backgroundColor: colors.dangerSurface, borderColor: colors.dangerBorder },
+              ]}
               accessibilityRole="alert"
             >
-              <Text style={[styles.errorText, isDark && styles.errorTextDark]}>{error}</Text>
+              <Text style={[styles.errorText, { color: colors.onDangerSurface }]}>{error}</Text>
             </View>
           ) : null}
 
@@ -166,11 +179,13 @@ export function LoginScreen() {
             accessibilityRole="button"
             accessibilityState={{ disabled: isLoading, busy: isLoading }}
           >
-            <Text style={styles.buttonText}>{isLoading ? "Signing in..." : "Sign In"}</Text>
+            <Text style={[styles.buttonText, { color: colors.onAccent }]}>
+              {isLoading ? "Signing in..." : "Sign In"}
+            </Text>
           </Pressable>
 
           <Pressable onPress={() => {}} accessibilityRole="link" style={styles.forgot} hitSlop={8}>
-            <Text style={styles.forgotText}>Forgot password?</Text>
+            <Text style={[styles.forgotText, { color: colors.accentText }]}>Forgot password?</Text>
           </Pressable>
         </Pressable>
       </ScrollView>
@@ -206,16 +221,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 32, fontWeight: "700", textAlign: "center" },
   subtitle: { fontSize: 16, textAlign: "center", marginTop: 6, marginBottom: 32 },
   errorBox: {
-    backgroundColor: "#FDECEC",
-    borderColor: "#F5C2C0",
     borderWidth: 1,
     borderRadius: 10,
     padding: 12,
     marginBottom: 16,
   },
-  errorBoxDark: { backgroundColor: "#3B1716", borderColor: "#7F2A27" },
-  errorText: { color: "#C62828", fontSize: 14, lineHeight: 20 },
-  errorTextDark: { color: "#FCA5A5" },
+  errorText: { fontSize: 14, lineHeight: 20 },
   input: {
     borderWidth: 1,
     borderRadius: 12,
@@ -233,7 +244,7 @@ const styles = StyleSheet.create({
   },
   buttonBusy: { opacity: 0.5 },
   buttonPressed: { opacity: 0.85 },
-  buttonText: { color: "#fff", fontSize: 17, fontWeight: "600" },
+  buttonText: { fontSize: 17, fontWeight: "600" },
   forgot: { alignSelf: "center", marginTop: 20 },
-  forgotText: { color: ACCENT_BLUE, fontSize: 15 },
+  forgotText: { fontSize: 15 },
 });

@@ -1,8 +1,11 @@
 import { Ionicons } from "@expo/vector-icons";
-import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
+import { LinearGradient } from "expo-linear-gradient";
+import { useState } from "react";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { hiddenGlyph, webAria } from "@/shell/web-aria";
 import type { VoterFilterId } from "@/stores/voters-list-store";
 
 import { chipLabel, VOTER_FILTERS, type FilterCounts } from "./voter-filters";
@@ -23,6 +26,7 @@ function Chip({ label, isActive, onPress, accessibilityHint }: ChipProps) {
       accessibilityLabel={label}
       accessibilityHint={accessibilityHint}
       accessibilityState={{ selected: isActive }}
+      {...webAria({ "aria-pressed": isActive })}
       style={[
         styles.chip,
         isActive
@@ -30,10 +34,15 @@ function Chip({ label, isActive, onPress, accessibilityHint }: ChipProps) {
           : { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
       ]}
     >
-      <Text style={[styles.label, { color: isActive ? "#fff" : colors.text }]} numberOfLines={1}>
+      <Text
+        style={[styles.label, { color: isActive ? colors.onAccent : colors.text }]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
-      {isActive ? <Ionicons name="close" size={14} color="#fff" /> : null}
+      {isActive ? (
+        <Ionicons {...hiddenGlyph()} name="close" size={14} color={colors.onAccent} />
+      ) : null}
     </Pressable>
   );
 }
@@ -56,32 +65,55 @@ export function FilterChips({
   counts,
   hasContext,
 }: FilterChipsProps) {
+  const { colors } = useTheme();
+  // The row scrolls without a bar: a fade at the right edge says there is more,
+  // until the last chip is in view.
+  const [rowWidth, setRowWidth] = useState(0);
+  const [contentWidth, setContentWidth] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const hasMoreToTheRight = contentWidth - rowWidth - offset > 4;
+
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.row}
-      keyboardShouldPersistTaps="handled"
-    >
-      {contextLabels.map((label) => (
-        <Chip
-          key={label}
-          label={label}
-          isActive
-          onPress={onClearContext}
-          accessibilityHint="Shows all voters again"
+    <View style={styles.strip}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+        onContentSizeChange={(width) => setContentWidth(width)}
+        onScroll={(event) => setOffset(event.nativeEvent.contentOffset.x)}
+        scrollEventThrottle={32}
+      >
+        {contextLabels.map((label) => (
+          <Chip
+            key={label}
+            label={label}
+            isActive
+            onPress={onClearContext}
+            accessibilityHint="Shows all voters again"
+          />
+        ))}
+        {VOTER_FILTERS.map((filter) => (
+          <Chip
+            key={filter.id}
+            label={chipLabel(filter, counts, hasContext)}
+            isActive={activeFilters.includes(filter.id)}
+            onPress={() => onToggle(filter.id)}
+          />
+        ))}
+      </ScrollView>
+      {hasMoreToTheRight ? (
+        <LinearGradient
+          testID="filter-chips-fade"
+          colors={[colors.headerBackgroundClear, colors.headerBackground]}
+          locations={[0, 0.8]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.fade}
         />
-      ))}
-      {VOTER_FILTERS.map((filter) => (
-        <Chip
-          key={filter.id}
-          label={chipLabel(filter, counts, hasContext)}
-          isActive={activeFilters.includes(filter.id)}
-          onPress={() => onToggle(filter.id)}
-        />
-      ))}
-    </ScrollView>
+      ) : null}
+    </View>
   );
 }
 
@@ -89,6 +121,7 @@ const styles = StyleSheet.create({
   // Runs to the screen edges, so chips scroll out of sight rather than being cut in mid-air.
   strip: { marginHorizontal: -16 },
   row: { gap: 8, paddingHorizontal: 16 },
+  fade: { position: "absolute", top: 0, right: 0, bottom: 0, width: 56, pointerEvents: "none" },
   chip: {
     flexDirection: "row",
     alignItems: "center",

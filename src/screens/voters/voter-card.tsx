@@ -10,10 +10,8 @@ import { getFirstContact } from "@/widgets/phone-rules";
 import { SupportStatusBadge } from "@/widgets/support-status-badge";
 
 import { timeAgo } from "./time-ago";
+import { hiddenGlyph } from "@/shell/web-aria";
 
-const GREEN = "#4CAF50";
-const ORANGE = "#FF9800";
-const DISABLED_ICON = "#999";
 const AVATAR_SIZE = 48;
 const CALL_BUTTON_SIZE = 44;
 
@@ -51,7 +49,7 @@ function Indicator({
 }) {
   return (
     <View style={styles.indicator} accessibilityLabel={accessibilityLabel} accessible>
-      {icon ? <Ionicons name={icon} size={12} color={color} /> : null}
+      {icon ? <Ionicons {...hiddenGlyph()} name={icon} size={12} color={color} /> : null}
       <Text style={[styles.indicatorText, { color }]} numberOfLines={1}>
         {label}
       </Text>
@@ -102,7 +100,9 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
           />
         ) : (
           <View style={[styles.avatar, styles.placeholder]} testID="voter-avatar-placeholder">
-            <Text style={styles.placeholderLetter}>{avatarLetter(voter.name)}</Text>
+            <Text style={[styles.placeholderLetter, { color: colors.onAccent }]}>
+              {avatarLetter(voter.name)}
+            </Text>
           </View>
         )}
         <View style={styles.details}>
@@ -111,7 +111,8 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
               {name}
             </Text>
             {hasText(voter.number) ? (
-              // Outside the name's text, so a long name never pushes the number out of sight.
+              // Its own column at the right, level with the name's first line: a long
+              // name wraps beside it rather than pushing it out of sight.
               <Text style={[styles.number, secondary]} numberOfLines={1}>
                 {`#${voter.number}`}
               </Text>
@@ -138,18 +139,18 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
               <Indicator
                 icon="checkmark-circle"
                 label="Voted"
-                color={GREEN}
+                color={colors.success}
                 accessibilityLabel="Voted on zero day"
               />
             ) : null}
             {voter.demands.length > 0 ? (
-              <Indicator icon="pin" label="Demands" color={ORANGE} />
+              <Indicator icon="pin" label="Demands" color={colors.warning} />
             ) : null}
             {voter.comments.length > 0 ? (
               <Indicator icon="chatbubble-ellipses" label="Comments" color={ACCENT_BLUE} />
             ) : null}
-            {hasCouncilor ? <Indicator label="✓ Councilor" color={GREEN} /> : null}
-            {hasWdc ? <Indicator label="✓ WDC" color={GREEN} /> : null}
+            {hasCouncilor ? <Indicator label="✓ Councilor" color={colors.success} /> : null}
+            {hasWdc ? <Indicator label="✓ WDC" color={colors.success} /> : null}
           </View>
         </View>
       </Pressable>
@@ -168,7 +169,12 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
         accessibilityState={{ disabled: !contact }}
         hitSlop={6}
       >
-        <Ionicons name="call" size={20} color={contact ? ACCENT_BLUE : DISABLED_ICON} />
+        <Ionicons
+          {...hiddenGlyph()}
+          name="call"
+          size={20}
+          color={contact ? colors.accent : colors.muted}
+        />
       </Pressable>
     </View>
   );
@@ -189,11 +195,11 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: "row", alignItems: "flex-start", padding: 12, gap: 12 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   placeholder: { backgroundColor: ACCENT_BLUE, alignItems: "center", justifyContent: "center" },
-  placeholderLetter: { color: "#fff", fontSize: 20, fontWeight: "600" },
+  placeholderLetter: { fontSize: 20, fontWeight: "600" },
   details: { flex: 1, minWidth: 0, gap: 3 },
-  titleRow: { flexDirection: "row", alignItems: "baseline", gap: 6 },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: "600" },
-  number: { flexShrink: 0, fontSize: 13, fontWeight: "500" },
+  titleRow: { flexDirection: "row", alignItems: "flex-start", gap: 8 },
+  name: { flex: 1, fontSize: 16, lineHeight: 21, fontWeight: "600" },
+  number: { flexShrink: 0, fontSize: 13, lineHeight: 21, fontWeight: "500", textAlign: "right" },
   line: { fontSize: 13, lineHeight: 18 },
   contact: { fontVariant: ["tabular-nums"] },
   updated: { fontSize: 12 },

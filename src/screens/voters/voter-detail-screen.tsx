@@ -29,6 +29,7 @@ import { SupportBar } from "./detail/support-bar";
 import { useVoterDetail } from "./detail/use-voter-detail";
 import { parseRouteVoterId } from "./detail/voter-detail-rules";
 import { VoterHeader } from "./detail/voter-header";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 const log = createLogger("VoterDetail");
 
@@ -139,8 +140,8 @@ export function VoterDetailScreen() {
             onPress={() => openDialer(firstContact)}
             style={({ pressed }) => [styles.callButton, pressed && styles.pressed]}
           >
-            <Ionicons name="call" size={20} color="#fff" />
-            <Text numberOfLines={1} style={styles.callText}>
+            <Ionicons {...hiddenGlyph()} name="call" size={20} color={colors.onAccent} />
+            <Text numberOfLines={1} style={[styles.callText, { color: colors.onAccent }]}>
               {`Call ${firstContact}`}
             </Text>
           </Pressable>
@@ -171,6 +172,6 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: ACCENT_BLUE,
   },
-  callText: { color: "#fff", fontSize: 16, fontWeight: "700", flexShrink: 1 },
+  callText: { fontSize: 16, fontWeight: "700", flexShrink: 1 },
   pressed: { opacity: 0.7 },
 });

@@ -29,6 +29,8 @@ import { FilterChips } from "./filter-chips";
 import { useVoterList, VOTERS_PAGE_SIZE, type VoterContext } from "./use-voter-list";
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("VotersScreen");
 
@@ -203,7 +205,11 @@ export function VotersScreen() {
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Voters
           </Text>
           <View
@@ -215,7 +221,7 @@ export function VotersScreen() {
               },
             ]}
           >
-            <Ionicons name="search" size={18} color={colors.icon} />
+            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
             <TextInput
               value={searchText}
               onChangeText={handleSearchChange}
@@ -249,7 +255,7 @@ export function VotersScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { fontSize: 26, fontWeight: "700", paddingHorizontal: 4 },
+  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
   searchBox: {
     flexDirection: "row",
     alignItems: "center",

@@ -8,14 +8,14 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 
 import { isSelectable, type PerOffice } from "./voter-detail-rules";
+import { NO_PARTY_COLOR, PICKED_OPTION_COLORS } from "@/shell/fixed-colors";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 const APP_ICON = require("../../../../assets/images/icon.png") as ImageSourcePropType;
 
-const SELECTED_BACKGROUND = "#e3f2fd";
-// A light card in either scheme, so its text stays dark.
-const SELECTED_TEXT = "#11181C";
-const SELECTED_SUBTEXT = "#455a64";
-const NO_PARTY_COLOR = "#999";
+const SELECTED_BACKGROUND = PICKED_OPTION_COLORS.background;
+const SELECTED_TEXT = PICKED_OPTION_COLORS.text;
+const SELECTED_SUBTEXT = PICKED_OPTION_COLORS.subtext;
 
 export const OFFICE_TEXTS: PerOffice<{ title: string; empty: string }> = {
   councilor: { title: "Councilor Candidates", empty: "No councilor candidates available" },
@@ -100,11 +100,20 @@ function OfficeSection({
         onPress={onToggleExpanded}
         style={({ pressed }) => [styles.headerRow, pressed && styles.pressed]}
       >
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(2)}
+          style={[styles.title, { color: colors.text }]}
+        >
           {title}
         </Text>
         <Text style={[styles.counter, { color: colors.icon }]}>{counter}</Text>
-        <Ionicons name={isExpanded ? "chevron-up" : "chevron-down"} size={20} color={colors.icon} />
+        <Ionicons
+          {...hiddenGlyph()}
+          name={isExpanded ? "chevron-up" : "chevron-down"}
+          size={20}
+          color={colors.icon}
+        />
       </Pressable>
       {isExpanded ? (
         candidates.length === 0 ? (
@@ -181,19 +190,24 @@ function CandidateCard({ candidate, isSelected, isSelectable, onPress }: Candida
           </Text>
         </View>
       </View>
-      {isSelected ? <Ionicons name="checkmark-circle" size={24} color={ACCENT_BLUE} /> : null}
+      {isSelected ? (
+        <Ionicons {...hiddenGlyph()} name="checkmark-circle" size={24} color={ACCENT_BLUE} />
+      ) : null}
     </Pressable>
   );
 }
 
 /** The stored photo, with the app icon in its place until it has loaded; else an initial. */
 function CandidatePhoto({ photo, name }: { photo: unknown; name: string }) {
+  const { colors } = useTheme();
   const [hasLoaded, setHasLoaded] = useState(false);
   const url = getStorageUrl(photo);
   if (!url) {
     return (
       <View style={[styles.photo, styles.initial]}>
-        <Text style={styles.initialText}>{name ? name.charAt(0).toUpperCase() : "?"}</Text>
+        <Text style={[styles.initialText, { color: colors.onAccent }]}>
+          {name ? name.charAt(0).toUpperCase() : "?"}
+        </Text>
       </View>
     );
   }
@@ -257,7 +271,7 @@ const styles = StyleSheet.create({
   photoImage: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: PHOTO_SIZE / 2 },
   overlay: { position: "absolute", top: 0, left: 0 },
   initial: { alignItems: "center", justifyContent: "center", backgroundColor: ACCENT_BLUE },
-  initialText: { color: "#fff", fontSize: 18, fontWeight: "700" },
+  initialText: { fontSize: 18, fontWeight: "700" },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
 });

@@ -6,6 +6,7 @@ import { useTheme } from "@/shell/use-theme";
 import { formatDateTime } from "@/widgets/format-dates";
 
 import { EmptyLine, SectionCard } from "./section-card";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 export type ChangeLogSectionProps = { voter: Voter };
 
@@ -16,7 +17,7 @@ export function ChangeLogSection({ voter }: ChangeLogSectionProps) {
   return (
     <SectionCard
       title="Change log"
-      icon={<MaterialIcons name="history" size={20} color={colors.text} />}
+      icon={<MaterialIcons {...hiddenGlyph()} name="history" size={20} color={colors.text} />}
     >
       {entries.length === 0 ? (
         <EmptyLine text="No changes recorded yet" />

@@ -132,7 +132,11 @@ export function CommentsSection({ voter, campaignId, onChanged }: CommentsSectio
             pressed && styles.pressed,
           ]}
         >
-          {isSending ? <ButtonSpinner /> : <Text style={styles.sendText}>Send</Text>}
+          {isSending ? (
+            <ButtonSpinner />
+          ) : (
+            <Text style={[styles.sendText, { color: colors.onAccent }]}>Send</Text>
+          )}
         </Pressable>
       </View>
     </SectionCard>
@@ -157,7 +161,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: ACCENT_BLUE,
   },
-  sendText: { color: "#fff", fontSize: 15, fontWeight: "600" },
+  sendText: { fontSize: 15, fontWeight: "600" },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
 });

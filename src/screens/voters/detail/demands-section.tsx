@@ -15,6 +15,8 @@ import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-mo
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
+import { DEMAND_PRIORITY_CHOICE_COLORS, DEMAND_PRIORITY_CHOICE_TEXT } from "@/shell/fixed-colors";
+import { webAria } from "@/shell/web-aria";
 
 const log = createLogger("VoterDemands");
 
@@ -28,9 +30,9 @@ type PriorityChoice = {
 
 // Same hues as the demand card's badges, so a level reads the same in the form and the list.
 export const DEMAND_PRIORITY_CHOICES: readonly PriorityChoice[] = [
-  { value: "high", label: "High", tint: "#ffebee", border: "#f44336", chosenText: "#c62828" },
-  { value: "medium", label: "Medium", tint: "#fff3e0", border: "#ff9800", chosenText: "#e65100" },
-  { value: "low", label: "Low", tint: "#e8f5e9", border: "#4caf50", chosenText: "#2e7d32" },
+  { value: "high", label: "High", ...DEMAND_PRIORITY_CHOICE_COLORS.high },
+  { value: "medium", label: "Medium", ...DEMAND_PRIORITY_CHOICE_COLORS.medium },
+  { value: "low", label: "Low", ...DEMAND_PRIORITY_CHOICE_COLORS.low },
 ];
 
 type StatusStep = { next: DemandStatus; label: string };
@@ -190,6 +192,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
                 accessibilityRole="button"
                 accessibilityLabel={choice.label}
                 accessibilityState={{ selected: isChosen }}
+                {...webAria({ "aria-pressed": isChosen })}
                 onPress={() => setPriority(isChosen ? undefined : choice.value)}
                 style={[
                   styles.priority,
@@ -228,5 +231,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  priorityText: { fontSize: 14, fontWeight: "500", color: "#555" },
+  priorityText: { fontSize: 14, fontWeight: "500", color: DEMAND_PRIORITY_CHOICE_TEXT },
 });

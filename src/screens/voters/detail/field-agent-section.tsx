@@ -14,10 +14,12 @@ import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormModal } from "@/widgets/form-modal";
 import { InfoRow, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";
+import { hiddenGlyph } from "@/shell/web-aria";
+import { PICKED_OPTION_COLORS } from "@/shell/fixed-colors";
 
 const log = createLogger("VoterAgent");
 
-const PICKED_BACKGROUND = "#e3f2fd";
+const PICKED_BACKGROUND = PICKED_OPTION_COLORS.background;
 
 /** Only owners and managers move a voter to another field agent. */
 export function canChangeFieldAgent(role: CampaignRole | undefined): boolean {
@@ -117,7 +119,7 @@ export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldA
                 key={option.id ?? "unassigned"}
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                accessibilityState={{ checked: isPicked }}
+                aria-checked={isPicked}
                 onPress={() => setPickedAgent(option.id)}
                 style={[
                   styles.option,
@@ -127,11 +129,16 @@ export function FieldAgentSection({ voter, campaignId, onChanged, role }: FieldA
               >
                 <Text
                   numberOfLines={1}
-                  style={[styles.optionText, { color: isPicked ? "#0d47a1" : colors.text }]}
+                  style={[
+                    styles.optionText,
+                    { color: isPicked ? PICKED_OPTION_COLORS.agentText : colors.text },
+                  ]}
                 >
                   {option.label}
                 </Text>
-                {isPicked ? <Ionicons name="checkmark" size={20} color={ACCENT_BLUE} /> : null}
+                {isPicked ? (
+                  <Ionicons {...hiddenGlyph()} name="checkmark" size={20} color={ACCENT_BLUE} />
+                ) : null}
               </Pressable>
             );
           })}

@@ -12,6 +12,7 @@ import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useOneAtATime } from "./submit-record";
+import { webAria } from "@/shell/web-aria";
 
 const log = createLogger("VoterInteractions");
 
@@ -124,18 +125,19 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
                 accessibilityRole="button"
                 accessibilityLabel={choice.label}
                 accessibilityState={{ selected: isChosen }}
+                {...webAria({ "aria-pressed": isChosen })}
                 onPress={() => setType(choice.value)}
                 style={[
                   styles.typeButton,
                   { borderColor: colors.inputBorder, backgroundColor: colors.inputBackground },
-                  isChosen && styles.typeChosen,
+                  isChosen && [styles.typeChosen, { backgroundColor: colors.selectedSurface }],
                 ]}
               >
                 <Text
                   style={[
                     styles.typeText,
                     { color: colors.text },
-                    isChosen && styles.typeTextChosen,
+                    isChosen && [styles.typeTextChosen, { color: colors.accentText }],
                   ]}
                 >
                   {choice.label}
@@ -178,8 +180,8 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  typeChosen: { backgroundColor: "#e3f2fd", borderColor: ACCENT_BLUE },
+  typeChosen: { borderColor: ACCENT_BLUE },
   typeText: { fontSize: 14, fontWeight: "500" },
-  typeTextChosen: { color: ACCENT_BLUE, fontWeight: "700" },
+  typeTextChosen: { fontWeight: "700" },
   multiline: { minHeight: 96, textAlignVertical: "top" },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 
@@ -39,9 +40,13 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
         {isValidElement(icon) ? (
           icon
         ) : icon ? (
-          <Ionicons name={icon} size={20} color={colors.text} />
+          <Ionicons {...hiddenGlyph()} name={icon} size={20} color={colors.text} />
         ) : null}
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(2)}
+          style={[styles.title, { color: colors.text }]}
+        >
           {title}
         </Text>
         {action ? (
@@ -58,12 +63,18 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
           >
             {action.icon ? (
               <Ionicons
+                {...hiddenGlyph()}
                 name={action.icon}
                 size={16}
-                color={action.isButton ? "#fff" : ACCENT_BLUE}
+                color={action.isButton ? colors.onAccent : colors.accentText}
               />
             ) : null}
-            <Text style={[styles.actionText, action.isButton && styles.actionButtonText]}>
+            <Text
+              style={[
+                styles.actionText,
+                { color: action.isButton ? colors.onAccent : colors.accentText },
+              ]}
+            >
               {action.label}
             </Text>
           </Pressable>
@@ -112,8 +123,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   pressed: { opacity: 0.7 },
-  actionText: { color: ACCENT_BLUE, fontSize: 15, fontWeight: "600" },
-  actionButtonText: { color: "#fff" },
+  actionText: { fontSize: 15, fontWeight: "600" },
   empty: { fontSize: 14, fontStyle: "italic" },
   row: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
   rowLabel: { width: 110, fontSize: 14 },

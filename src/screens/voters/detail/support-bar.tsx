@@ -53,12 +53,12 @@ export function SupportBar({ value, isSaving, onChange }: SupportBarProps) {
               ]}
             >
               {isSaving && isActive ? (
-                <ActivityIndicator size="small" color="#fff" />
+                <ActivityIndicator size="small" color={colors.onAccent} />
               ) : (
                 <Text
                   numberOfLines={1}
                   adjustsFontSizeToFit
-                  style={[styles.label, { color: isActive ? "#fff" : colors.text }]}
+                  style={[styles.label, { color: isActive ? colors.onAccent : colors.text }]}
                 >
                   {option.label}
                 </Text>

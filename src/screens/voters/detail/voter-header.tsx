@@ -5,6 +5,7 @@ import { getStorageUrl } from "@/services/config";
 import type { Voter } from "@/services/voter-types";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 /** "island, address" (the non-empty ones), then " | {national id}" when there is one. */
 export function voterInfoLine(voter: Voter): string {
@@ -35,7 +36,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
         hitSlop={10}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <Ionicons name="chevron-back" size={28} color={colors.tint} />
+        <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
       </Pressable>
       {photoUrl ? (
         <Image
@@ -45,12 +46,15 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
         />
       ) : (
         <View style={[styles.avatar, styles.initial]}>
-          <Text style={styles.initialText}>{name ? name.charAt(0).toUpperCase() : "?"}</Text>
+          <Text style={[styles.initialText, { color: colors.onAccent }]}>
+            {name ? name.charAt(0).toUpperCase() : "?"}
+          </Text>
         </View>
       )}
       <View style={styles.body}>
         <Text
           accessibilityRole="header"
+          {...headingLevel(1)}
           numberOfLines={2}
           style={[styles.name, { color: colors.text }]}
         >
@@ -75,7 +79,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
           hitSlop={6}
           style={({ pressed }) => [styles.phone, pressed && styles.pressed]}
         >
-          <Ionicons name="call" size={20} color="#fff" />
+          <Ionicons {...hiddenGlyph()} name="call" size={20} color={colors.onAccent} />
         </Pressable>
       ) : null}
     </View>
@@ -89,7 +93,7 @@ const styles = StyleSheet.create({
   back: { marginLeft: -6, paddingVertical: 4 },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   initial: { alignItems: "center", justifyContent: "center", backgroundColor: ACCENT_BLUE },
-  initialText: { color: "#fff", fontSize: 22, fontWeight: "700" },
+  initialText: { fontSize: 22, fontWeight: "700" },
   body: { flex: 1, gap: 2 },
   name: { fontSize: 19, fontWeight: "700" },
   info: { fontSize: 13 },

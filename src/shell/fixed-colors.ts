@@ -1,0 +1,78 @@
+import type { DemandPriority, DemandStatus, SupportClassification } from "@/services/voter-types";
+
+// Colours the app fixes by meaning rather than by scheme: a support class, a
+// demand level or a turnout band must look the same on every screen, in light
+// and dark alike. Everything else draws from the palette roles in colors.ts.
+
+export type TagColors = { background: string; text: string };
+
+/** The support badge of each class. */
+export const SUPPORT_BADGE_COLORS: Record<SupportClassification, TagColors> = {
+  unknown: { background: "#f5f5f5", text: "#666" },
+  undecided: { background: "#f5f5f5", text: "#666" },
+  favorable: { background: "#e8f5e9", text: "#4caf50" },
+  opponent: { background: "#ffebee", text: "#f44336" },
+};
+
+/** Demand badges: priority, status, and any value the app has no name for. */
+export const DEMAND_PRIORITY_COLORS: Record<DemandPriority, TagColors> = {
+  low: { background: "#f5f5f5", text: "#666" },
+  medium: { background: "#fff3e0", text: "#f57c00" },
+  high: { background: "#ffebee", text: "#f44336" },
+};
+
+export const DEMAND_STATUS_COLORS: Record<DemandStatus, TagColors> = {
+  pending: { background: "#f5f5f5", text: "#666" },
+  "in-progress": { background: "#e3f2fd", text: "#1976d2" },
+  resolved: { background: "#e8f5e9", text: "#4caf50" },
+};
+
+export const DEMAND_OTHER_COLORS: TagColors = { background: "#f5f5f5", text: "#666" };
+
+/** The demand form's priority buttons: a tint, and a border and darker text once chosen. */
+export const DEMAND_PRIORITY_CHOICE_COLORS: Record<
+  DemandPriority,
+  { tint: string; border: string; chosenText: string }
+> = {
+  high: { tint: "#ffebee", border: "#f44336", chosenText: "#c62828" },
+  medium: { tint: "#fff3e0", border: "#ff9800", chosenText: "#e65100" },
+  low: { tint: "#e8f5e9", border: "#4caf50", chosenText: "#2e7d32" },
+};
+
+/** Label of a priority button that is not chosen, on its light tint. */
+export const DEMAND_PRIORITY_CHOICE_TEXT = "#555";
+
+/** A picked candidate card or field-agent option: light blue in both schemes, so its text stays dark. */
+export const PICKED_OPTION_COLORS = {
+  background: "#e3f2fd",
+  border: "#2196F3",
+  text: "#11181C",
+  subtext: "#455a64",
+  agentText: "#0d47a1",
+} as const;
+
+/** The party dot of a candidate without a party colour. */
+export const NO_PARTY_COLOR = "#999";
+
+/** Turnout bands: 80 % and more, 40 % and more, below. */
+export const TURNOUT_COLORS = {
+  high: "#4caf50",
+  middle: "#2196F3",
+  low: "#f44336",
+} as const;
+
+/** The dashboard's donut slices, one per class. */
+export const BREAKDOWN_CHART_COLORS: Record<SupportClassification, string> = {
+  favorable: "#4DD0E1",
+  undecided: "#F48FB1",
+  opponent: "#FFD54F",
+  unknown: "#90CAF9",
+};
+
+/** The dashboard's comparison bars, one per class. */
+export const COMPARISON_CHART_COLORS: Record<SupportClassification, string> = {
+  favorable: "rgba(76, 175, 80, 1)",
+  undecided: "rgba(255, 152, 0, 1)",
+  opponent: "rgba(244, 67, 54, 1)",
+  unknown: "rgba(158, 158, 158, 1)",
+};

@@ -14,6 +14,9 @@ const PHASE_TEXT: Record<ImportPhase, string> = {
   writing: "writing ",
 };
 
+const PLAIN_MIN_BYTES = 1 << 20;
+const PLAIN_MIN_ROWS = 10_000;
+
 export type ProgressReporter = {
   update(phase: ImportPhase, done: number, total: number): void;
   stop(): void;
@@ -52,8 +55,9 @@ export function createProgressReporter(stream: ProgressStream, prefix: string): 
   const said = new Set<ImportPhase>();
   return {
     update(phase, done, total) {
-      // One line when each phase starts; nothing for phases with nothing to do.
-      if (said.has(phase) || total === 0) return;
+      // One line when a long phase starts; a small file gets only its summary.
+      const isLong = phase === "reading" ? total >= PLAIN_MIN_BYTES : total >= PLAIN_MIN_ROWS;
+      if (said.has(phase) || !isLong) return;
       said.add(phase);
       const what = phase === "reading" ? `${total} bytes` : `${total} rows`;
       stream.write(`${prefix}: ${phase} ${what}\n`);

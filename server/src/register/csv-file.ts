@@ -142,7 +142,12 @@ export async function readCsvFile(
       const index = typeof error.column === "number" ? error.column : null;
       const column = index !== null && headers ? (headers[index] ?? String(index + 1)) : null;
       const reason = QUOTING_REASONS[error.code] ?? error.message;
-      throw new CsvFileError({ line: Number(error.lines) || previousLines + 1, column, reason });
+      // An unclosed quote is found at the end of the file; the row it opened is the news.
+      const line =
+        error.code === "CSV_QUOTE_NOT_CLOSED"
+          ? previousLines + 1
+          : Number(error.lines) || previousLines + 1;
+      throw new CsvFileError({ line, column, reason });
     }
     throw error;
   }

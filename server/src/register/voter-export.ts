@@ -18,6 +18,7 @@ export const EXPORT_COLUMNS = [
   "wdc",
   "president",
   "field_agent",
+  "field_agent_login",
   "demands",
   "comments",
   "voted",
@@ -38,7 +39,7 @@ function selectionsOf(office: string): string {
 const EXPORT_SQL =
   `select ${REGISTER_FIELDS.map((field) => `v.${field}`).join(", ")}, v.support_classification, ` +
   `${selectionsOf("councilor")}, ${selectionsOf("wdc")}, ${selectionsOf("president")}, ` +
-  `coalesce(u.email, u.mobile_number, u.name) as field_agent, ` +
+  `u.name as field_agent, coalesce(u.email, u.mobile_number) as field_agent_login, ` +
   `(select count(*) from voter_demands d where d.voter_id = v.id) as demands, ` +
   `(select count(*) from voter_comments m where m.voter_id = v.id) as comments, ` +
   `case when z.voted = 1 then 'yes' when z.voted = 0 then 'no' else '' end as voted, ` +

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 
 import { openSqliteFile, type SqliteHandle } from "../db/sqlite";
+import { importVoters } from "./voter-import";
 import { admin, readmeArgs } from "../../test/admin-runner";
 
 let dir: string;
@@ -339,4 +340,21 @@ test("help for every subcommand answers 0", async () => {
   const unknown = await admin(["voters", "delete"], { env });
   expect(unknown.status).toBe(1);
   expect(unknown.stderr.trimEnd().split("\n")).toHaveLength(1);
+});
+
+test("an import stopped while writing leaves the campaign as it was", async () => {
+  const before = snapshot();
+  const lines = ["name,national_id"];
+  for (let i = 0; i < 25_000; i++) lines.push(`Voter ${i},Q${i}`);
+  const file = write("large.csv", lines.join("\n"));
+  const stop = (phase: string, done: number) => {
+    if (phase === "writing" && done >= 20_000) throw new Error("interrupted");
+  };
+  await expect(importVoters(handle, file, { campaignId: 1, onProgress: stop })).rejects.toThrow(
+    "interrupted",
+  );
+  expect(snapshot()).toEqual(before);
+  expect(handle.prepare("select count(*) as n from voters_search_docsize").get()).toEqual({
+    n: before.voters.length,
+  });
 });

@@ -259,6 +259,20 @@ describe("worked example", () => {
     ]) {
       expect([kept, after[kept]]).toEqual([kept, before[kept]]);
     }
+    const log = await server.db
+      .selectFrom("voter_change_log")
+      .select(["user_id", "field_name", "summary"])
+      .where("voter_id", "=", hassan)
+      .where("field_name", "=", "address")
+      .execute();
+    expect(log).toEqual([
+      {
+        user_id: null,
+        field_name: "address",
+        summary:
+          "Address changed from Coral View, Harbour Road to Lagoon Lane by the register import",
+      },
+    ]);
     expect((await api("GET", `/campaigns/1/voters/${mariyam}`, token)).status).toBe(200);
     const found = await api<{ name: string }[]>("GET", "/campaigns/1/voters?search=lagoon", token);
     expect(found.status).toBe(200);

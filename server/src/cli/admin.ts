@@ -28,7 +28,7 @@ import { CsvFileError } from "../register/csv-file";
 import { BackupError, backupDatabase } from "../register/database-backup";
 import { exportVoters } from "../register/voter-export";
 import {
-  ImportRefusedError,
+  RegisterError,
   importVoters,
   problemLines,
   summaryLine,
@@ -53,7 +53,7 @@ const EXPECTED_ERRORS = [
   SetupError,
   MappingError,
   CsvFileError,
-  ImportRefusedError,
+  RegisterError,
   BackupError,
   PasswordInputError,
 ];

@@ -12,7 +12,7 @@ import { CANDIDATE_OFFICES, type CandidateOffice } from "../db/schema";
 import type { SqliteHandle } from "../db/sqlite";
 import { resolveMapping, type FieldSpec } from "./column-mapping";
 import { readCsvFile, type RowProblem } from "./csv-file";
-import { ImportRefusedError, MAX_TEXT_LENGTH, type ImportSummary } from "./voter-import";
+import { RegisterError, MAX_TEXT_LENGTH, type ImportSummary } from "./voter-import";
 
 type CandidateField = "office" | "name" | "party" | "party_color" | "number" | "photo";
 
@@ -88,7 +88,7 @@ export async function importCandidates(
 ): Promise<ImportSummary> {
   const { campaignId, storageDir } = options;
   if (!handle.prepare("select id from campaigns where id = ?").get(campaignId)) {
-    throw new ImportRefusedError(`campaign ${campaignId} does not exist`);
+    throw new RegisterError(`campaign ${campaignId} does not exist`);
   }
   const table = await readCsvFile(filePath);
   const mapping = resolveMapping(CANDIDATE_SPECS, table.headers, options.map ?? []);

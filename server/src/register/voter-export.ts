@@ -8,7 +8,7 @@ import { pipeline } from "node:stream/promises";
 import { stringify } from "csv-stringify";
 
 import type { SqliteHandle } from "../db/sqlite";
-import { ImportRefusedError, REGISTER_FIELDS } from "./voter-import";
+import { RegisterError, REGISTER_FIELDS } from "./voter-import";
 
 /** The register columns first, under the names the import reads, then the field work. */
 export const EXPORT_COLUMNS = [
@@ -56,7 +56,7 @@ export async function exportVoters(
   out: Writable,
 ): Promise<number> {
   if (!handle.prepare("select id from campaigns where id = ?").get(campaignId)) {
-    throw new ImportRefusedError(`campaign ${campaignId} does not exist`);
+    throw new RegisterError(`campaign ${campaignId} does not exist`);
   }
   let count = 0;
   const statement = handle.prepare(EXPORT_SQL).raw(true);

@@ -55,6 +55,19 @@ const LABELS: Record<RegisterField, string> = {
   contact: "contact",
 };
 
+/** How the voter page's change log names each field (the app's own labels where it has them). */
+const LOG_LABELS: Record<RegisterField, string> = {
+  national_id: "National ID",
+  number: "List number",
+  name: "Name",
+  island: "Island",
+  address: "Address",
+  block: "Block",
+  consit: "Constituency",
+  register_location: "Box",
+  contact: "Mobile",
+};
+
 export type ImportPhase = "reading" | "checking" | "writing";
 
 export type ImportOptions = {
@@ -78,23 +91,25 @@ export type ImportSummary = {
   isDryRun: boolean;
 };
 
-export class ImportRefusedError extends Error {
+export class RegisterError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = "ImportRefusedError";
+    this.name = "RegisterError";
   }
 }
 
 type StoredVoter = { id: number } & Record<RegisterField, string | null>;
 
+type FieldChange = { field: RegisterField; from: string | null; to: string };
+
 type Planned =
   | { kind: "add"; values: (string | null)[] }
-  | { kind: "update"; id: number; values: (string | null)[] }
+  | { kind: "update"; id: number; values: (string | null)[]; changes: FieldChange[] }
   | { kind: "unchanged" };
 
 function checkCampaign(handle: SqliteHandle, campaignId: number): void {
   const found = handle.prepare("select id from campaigns where id = ?").get(campaignId);
-  if (!found) throw new ImportRefusedError(`campaign ${campaignId} does not exist`);
+  if (!found) throw new RegisterError(`campaign ${campaignId} does not exist`);
 }
 
 function loadStoredVoters(handle: SqliteHandle, campaignId: number): StoredVoter[] {
@@ -108,7 +123,12 @@ export function planVoterImport(
   handle: SqliteHandle,
   table: CsvTable,
   options: Pick<ImportOptions, "campaignId" | "map" | "onProgress">,
-): { plans: Planned[]; problems: RowProblem[]; ignoredColumns: string[] } {
+): {
+  plans: Planned[];
+  problems: RowProblem[];
+  ignoredColumns: string[];
+  fields: RegisterField[];
+} {
   checkCampaign(handle, options.campaignId);
   const mapping = resolveMapping(REGISTER_SPECS, table.headers, options.map ?? []);
   const missing: RowProblem[] = [];
@@ -126,9 +146,11 @@ export function planVoterImport(
       reason: 'a national_id or number column is required (map one with --map national_id="...")',
     });
   }
-  if (missing.length > 0) return { plans: [], problems: missing, ignoredColumns: mapping.ignored };
-
   const fields = REGISTER_FIELDS.filter((field) => mapping.indexes.has(field));
+  if (missing.length > 0) {
+    return { plans: [], problems: missing, ignoredColumns: mapping.ignored, fields };
+  }
+
   const indexes = fields.map((field) => mapping.indexes.get(field) ?? -1);
   const headerOf = (field: RegisterField) => mapping.headers.get(field) ?? field;
   const nidAt = fields.indexOf("national_id");
@@ -267,22 +289,24 @@ export function planVoterImport(
     // An empty cell keeps the stored value: a register that lacks a phone number
     // must not erase the one field staff collected.
     const merged: (string | null)[] = REGISTER_FIELDS.map((field) => match[field]);
-    let isChanged = false;
+    const changes: FieldChange[] = [];
     for (let f = 0; f < fields.length; f++) {
       const value = values[f];
       if (value === null) continue;
       const at = REGISTER_FIELDS.indexOf(fields[f]);
       if (merged[at] !== value) {
+        changes.push({ field: fields[f], from: merged[at], to: value });
         merged[at] = value;
-        isChanged = true;
       }
     }
     plans.push(
-      isChanged ? { kind: "update", id: match.id, values: merged } : { kind: "unchanged" },
+      changes.length > 0
+        ? { kind: "update", id: match.id, values: merged, changes }
+        : { kind: "unchanged" },
     );
   }
   options.onProgress?.("checking", total, total);
-  return { plans, problems, ignoredColumns: mapping.ignored };
+  return { plans, problems, ignoredColumns: mapping.ignored, fields };
 }
 
 function writePlans(
@@ -301,12 +325,23 @@ function writePlans(
     `update voters set ${REGISTER_FIELDS.map((field) => `${field} = ?`).join(", ")}, updated_at = ? ` +
       `where id = ? and campaign_id = ?`,
   );
+  // The voter page shows what the register changed, as it shows edits made in the app.
+  const log = handle.prepare(
+    "insert into voter_change_log (voter_id, user_id, action, field_name, old_value, new_value, summary, created_at) " +
+      "values (?, null, 'updated', ?, ?, ?, ?, ?)",
+  );
   const total = plans.length;
   handle.transaction(() => {
     for (let p = 0; p < total; p++) {
       const plan = plans[p];
       if (plan.kind === "add") insert.run(campaignId, ...plan.values, now, now);
-      else if (plan.kind === "update") update.run(...plan.values, now, plan.id, campaignId);
+      else if (plan.kind === "update") {
+        update.run(...plan.values, now, plan.id, campaignId);
+        for (const change of plan.changes) {
+          const summary = `${LOG_LABELS[change.field]} changed from ${change.from ?? "none"} to ${change.to} by the register import`;
+          log.run(plan.id, change.field, change.from, change.to, summary, now);
+        }
+      }
       if (onProgress && p % 10000 === 0) onProgress("writing", p, total);
     }
   })();
@@ -326,7 +361,7 @@ export async function importVoters(
   const table = await readCsvFile(filePath, {
     onProgress: (done, total) => options.onProgress?.("reading", done, total),
   });
-  const { plans, problems, ignoredColumns } = planVoterImport(handle, table, options);
+  const { plans, problems, ignoredColumns, fields } = planVoterImport(handle, table, options);
   const isDryRun = options.isDryRun ?? false;
   const count = (kind: Planned["kind"]) => plans.filter((plan) => plan.kind === kind).length;
   if (problems.length > 0) {
@@ -344,8 +379,6 @@ export async function importVoters(
   };
   if (!isDryRun && summary.added + summary.updated > 0) {
     // Inserts carry only the file's columns; plans hold values in that order.
-    const mapping = resolveMapping(REGISTER_SPECS, table.headers, options.map ?? []);
-    const fields = REGISTER_FIELDS.filter((field) => mapping.indexes.has(field));
     writePlans(
       handle,
       options.campaignId,

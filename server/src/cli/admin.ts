@@ -339,7 +339,7 @@ function describe(error: unknown): string {
   if (error instanceof Error) {
     // SQLite and file-system failures: their own message is the useful part.
     const code = (error as NodeJS.ErrnoException).code;
-    return code ? `${error.message} (${code})` : error.message;
+    return code && !error.message.includes(code) ? `${error.message} (${code})` : error.message;
   }
   return String(error);
 }

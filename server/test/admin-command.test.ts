@@ -147,7 +147,8 @@ describe("worked example", () => {
       readmeArgs(
         "npm run admin -- user create --name Asha --email ASHA@example.test --campaign 1 --role viewer",
       ),
-      { env, stdin: "a-long-secret-2\n" },
+      // Refused before any password is asked for.
+      { env },
     );
     expect(twice.stderr).toBe(
       'admin: an account with the e-mail asha@example.test already exists (use "user add")\n',

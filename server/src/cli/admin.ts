@@ -16,6 +16,7 @@ import { CAMPAIGN_ROLES, type Database } from "../db/schema";
 import { createSqliteDialect, openSqliteFile, type SqliteHandle } from "../db/sqlite";
 import {
   addMember,
+  checkNewAccount,
   createAccount,
   createCampaign,
   listCampaigns,
@@ -174,18 +175,20 @@ function buildProgram(io: AdminIo): Command {
     .action(async (options, command: Command) => {
       const role = parseRole(options.role);
       const isGenerated = options.generatePassword === true;
-      const password = isGenerated
-        ? randomBytes(18).toString("base64url")
-        : await readNewPassword(io.stdin, io.stderr);
       await withDatabase(command, async ({ db }) => {
-        const created = await createAccount(db, {
+        const account = {
           name: options.name,
           email: options.email,
           mobileNumber: options.mobile,
-          password,
           campaignId: options.campaign,
           role,
-        });
+        };
+        // A typo in the e-mail should not cost a typed password.
+        await checkNewAccount(db, account);
+        const password = isGenerated
+          ? randomBytes(18).toString("base64url")
+          : await readNewPassword(io.stdin, io.stderr);
+        const created = await createAccount(db, { ...account, password });
         const login = created.email ?? created.mobile_number ?? "";
         out(
           `user create: account ${created.id} (${login}) created as ${role} of campaign ${options.campaign}`,

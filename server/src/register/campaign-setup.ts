@@ -133,8 +133,38 @@ export type NewAccountInput = {
   role: CampaignRole;
 };
 
-/** A new account with its first membership, in one transaction. */
-export async function createAccount(db: Db, input: NewAccountInput): Promise<User> {
+type AccountFields = { name: string; email: string | null; mobile: string | null };
+
+async function findTaken(db: Db, fields: AccountFields): Promise<string | null> {
+  if (fields.email !== null) {
+    const taken = await db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", fields.email)
+      .executeTakeFirst();
+    if (taken) return `an account with the e-mail ${fields.email} already exists (use "user add")`;
+  }
+  if (fields.mobile !== null) {
+    const taken = await db
+      .selectFrom("users")
+      .select("id")
+      .where("mobile_number", "=", fields.mobile)
+      .executeTakeFirst();
+    if (taken) {
+      return `an account with the mobile number ${fields.mobile} already exists (use "user add")`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Everything about a new account but its password, checked before anyone is asked
+ * to type one.
+ */
+export async function checkNewAccount(
+  db: Db,
+  input: Omit<NewAccountInput, "password">,
+): Promise<AccountFields> {
   const name = requiredText("the name", input.name);
   const email = optionalText("the e-mail", input.email)?.toLowerCase() ?? null;
   const mobile = optionalText("the mobile number", input.mobileNumber);
@@ -146,30 +176,21 @@ export async function createAccount(db: Db, input: NewAccountInput): Promise<Use
   if (mobile !== null && !MOBILE_PATTERN.test(mobile)) {
     throw new SetupError(`"${mobile}" is not a mobile number`);
   }
-  checkPassword(input.password);
   await requireCampaign(db, input.campaignId);
+  const taken = await findTaken(db, { name, email, mobile });
+  if (taken) throw new SetupError(taken);
+  return { name, email, mobile };
+}
+
+/** A new account with its first membership, in one transaction. */
+export async function createAccount(db: Db, input: NewAccountInput): Promise<User> {
+  const { name, email, mobile } = await checkNewAccount(db, input);
+  checkPassword(input.password);
   const passwordHash = await hashPassword(input.password);
   return db.transaction().execute(async (trx) => {
-    if (email !== null) {
-      const taken = await trx
-        .selectFrom("users")
-        .select("id")
-        .where("email", "=", email)
-        .executeTakeFirst();
-      if (taken)
-        throw new SetupError(`an account with the e-mail ${email} already exists (use "user add")`);
-    }
-    if (mobile !== null) {
-      const taken = await trx
-        .selectFrom("users")
-        .select("id")
-        .where("mobile_number", "=", mobile)
-        .executeTakeFirst();
-      if (taken)
-        throw new SetupError(
-          `an account with the mobile number ${mobile} already exists (use "user add")`,
-        );
-    }
+    // Again inside the transaction: another run may have taken the address meanwhile.
+    const taken = await findTaken(trx, { name, email, mobile });
+    if (taken) throw new SetupError(taken);
     const now = nowIso();
     const user = await trx
       .insertInto("users")

@@ -1,0 +1,319 @@
+// Importing a campaign's candidates: office, name, party, party colour, ballot
+// number and a photo file. Like the register, the whole file is checked first and
+// one bad row refuses it. A candidate already in the campaign (same office and
+// name) is updated in place; none is deleted, since voters' selections point at them.
+// Photos are copied into storage under random names, so nobody can guess the
+// address of a photo that has not been published.
+import { createHash, randomBytes } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+
+import { CANDIDATE_OFFICES, type CandidateOffice } from "../db/schema";
+import type { SqliteHandle } from "../db/sqlite";
+import { resolveMapping, type FieldSpec } from "./column-mapping";
+import { readCsvFile, type RowProblem } from "./csv-file";
+import { RegisterError, MAX_TEXT_LENGTH, type ImportSummary } from "./voter-import";
+
+type CandidateField = "office" | "name" | "party" | "party_color" | "number" | "photo";
+
+const CANDIDATE_SPECS: readonly FieldSpec<CandidateField>[] = [
+  { field: "office", aliases: ["office", "role_type", "role"] },
+  { field: "name", aliases: ["name", "full_name"] },
+  { field: "party", aliases: ["party", "party_name"] },
+  {
+    field: "party_color",
+    aliases: ["party_color", "party_colour", "colour", "color"],
+  },
+  { field: "number", aliases: ["number", "ballot_number", "no"] },
+  { field: "photo", aliases: ["photo", "picture", "image"] },
+];
+
+/** Photo types a browser and both phone platforms show. */
+const PHOTO_TYPES: Record<string, string> = {
+  ".png": ".png",
+  ".jpg": ".jpg",
+  ".jpeg": ".jpg",
+  ".webp": ".webp",
+};
+const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+const COLOR = /^#[0-9A-Fa-f]{6}$/;
+
+type StoredCandidate = {
+  id: number;
+  role_type: CandidateOffice;
+  full_name: string;
+  party_name: string | null;
+  party_color: string | null;
+  number: number | null;
+  photo: string | null;
+};
+
+type CandidateRow = {
+  line: number;
+  office: CandidateOffice;
+  name: string;
+  party: string | null;
+  color: string | null;
+  number: number | null;
+  /** Absolute path of the photo to copy, when the row names one. */
+  photoSource: string | null;
+};
+
+export type CandidateImportOptions = {
+  campaignId: number;
+  storageDir: string;
+  map?: string[];
+  isDryRun?: boolean;
+  now?: string;
+};
+
+function fileDigest(file: string): string {
+  return createHash("sha256").update(fs.readFileSync(file)).digest("hex");
+}
+
+function isSamePhoto(storageDir: string, stored: string | null, source: string): boolean {
+  if (stored === null) return false;
+  const current = path.join(storageDir, stored);
+  try {
+    return fileDigest(current) === fileDigest(source);
+  } catch {
+    return false;
+  }
+}
+
+export async function importCandidates(
+  handle: SqliteHandle,
+  filePath: string,
+  options: CandidateImportOptions,
+): Promise<ImportSummary> {
+  const { campaignId, storageDir } = options;
+  if (!handle.prepare("select id from campaigns where id = ?").get(campaignId)) {
+    throw new RegisterError(`campaign ${campaignId} does not exist`);
+  }
+  const table = await readCsvFile(filePath);
+  const mapping = resolveMapping(CANDIDATE_SPECS, table.headers, options.map ?? []);
+  const isDryRun = options.isDryRun ?? false;
+  const problems: RowProblem[] = [];
+  for (const field of ["office", "name"] as const) {
+    if (!mapping.indexes.has(field)) {
+      problems.push({
+        line: 1,
+        column: field,
+        reason: `required column missing (map one with --map ${field}="...")`,
+      });
+    }
+  }
+  const refusedSummary = (): ImportSummary => ({
+    added: 0,
+    updated: 0,
+    unchanged: 0,
+    refused: new Set(problems.map((problem) => problem.line)).size,
+    problems,
+    ignoredColumns: mapping.ignored,
+    isDryRun,
+  });
+  if (problems.length > 0) return refusedSummary();
+
+  const headerOf = (field: CandidateField) => mapping.headers.get(field) ?? field;
+  const baseDir = path.dirname(path.resolve(filePath));
+  const rows: CandidateRow[] = [];
+  const lineOfKey = new Map<string, number>();
+  for (const { line, cells } of table.rows) {
+    const before = problems.length;
+    const cell = (field: CandidateField): string | null => {
+      const index = mapping.indexes.get(field);
+      if (index === undefined) return null;
+      const value = (cells[index] ?? "").trim();
+      if (value.length > MAX_TEXT_LENGTH) {
+        problems.push({
+          line,
+          column: headerOf(field),
+          reason: `longer than ${MAX_TEXT_LENGTH} characters`,
+        });
+      }
+      return value === "" ? null : value;
+    };
+    const officeText = cell("office");
+    const name = cell("name");
+    const party = cell("party");
+    const color = cell("party_color");
+    const numberText = cell("number");
+    const photo = cell("photo");
+
+    const office = officeText?.toLowerCase() as CandidateOffice | undefined;
+    if (officeText === null) {
+      problems.push({ line, column: headerOf("office"), reason: "missing office" });
+    } else if (!CANDIDATE_OFFICES.includes(office as CandidateOffice)) {
+      problems.push({
+        line,
+        column: headerOf("office"),
+        reason: `unknown office "${officeText}" (one of ${CANDIDATE_OFFICES.join(", ")})`,
+      });
+    }
+    if (name === null) problems.push({ line, column: headerOf("name"), reason: "missing name" });
+    if (color !== null && !COLOR.test(color)) {
+      problems.push({
+        line,
+        column: headerOf("party_color"),
+        reason: `party colour "${color}" is not written #RRGGBB`,
+      });
+    }
+    let number: number | null = null;
+    if (numberText !== null) {
+      if (/^\d{1,6}$/.test(numberText)) number = Number(numberText);
+      else {
+        problems.push({
+          line,
+          column: headerOf("number"),
+          reason: `ballot number "${numberText}" is not a whole number`,
+        });
+      }
+    }
+    let photoSource: string | null = null;
+    if (photo !== null) {
+      photoSource = path.resolve(baseDir, photo);
+      const type = PHOTO_TYPES[path.extname(photoSource).toLowerCase()];
+      let size = -1;
+      try {
+        const stat = fs.statSync(photoSource);
+        if (stat.isFile()) size = stat.size;
+      } catch {
+        // Reported below.
+      }
+      if (size < 0) {
+        problems.push({ line, column: headerOf("photo"), reason: `photo not found: ${photo}` });
+      } else if (!type) {
+        problems.push({
+          line,
+          column: headerOf("photo"),
+          reason: `photo ${photo} is not a PNG, JPEG or WebP file`,
+        });
+      } else if (size > MAX_PHOTO_BYTES) {
+        problems.push({
+          line,
+          column: headerOf("photo"),
+          reason: `photo ${photo} is larger than 5 MB`,
+        });
+      }
+    }
+    if (problems.length === before && office && name) {
+      const key = `${office}\u0000${name}`;
+      const earlier = lineOfKey.get(key);
+      if (earlier !== undefined) {
+        problems.push({
+          line,
+          column: headerOf("name"),
+          reason: `duplicate ${office} candidate ${name} (also on line ${earlier})`,
+        });
+      } else {
+        lineOfKey.set(key, line);
+        rows.push({ line, office, name, party, color, number, photoSource });
+      }
+    }
+  }
+  if (problems.length > 0) return refusedSummary();
+
+  const stored = handle
+    .prepare(
+      "select id, role_type, full_name, party_name, party_color, number, photo from candidates where campaign_id = ?",
+    )
+    .all(campaignId) as StoredCandidate[];
+  const byKey = new Map(stored.map((c) => [`${c.role_type}\u0000${c.full_name}`, c]));
+  const maxOrder = handle
+    .prepare("select coalesce(max(sort_order), 0) as top from candidates where campaign_id = ?")
+    .get(campaignId) as { top: number };
+
+  type Step =
+    | { kind: "add"; row: CandidateRow }
+    | { kind: "update"; row: CandidateRow; current: StoredCandidate };
+  const steps: Step[] = [];
+  let unchanged = 0;
+  for (const row of rows) {
+    const current = byKey.get(`${row.office}\u0000${row.name}`);
+    if (!current) {
+      steps.push({ kind: "add", row });
+      continue;
+    }
+    // Empty cells keep what is stored, as in the register import.
+    const isChanged =
+      (row.party !== null && row.party !== current.party_name) ||
+      (row.color !== null && row.color !== current.party_color) ||
+      (row.number !== null && row.number !== current.number) ||
+      (row.photoSource !== null && !isSamePhoto(storageDir, current.photo, row.photoSource));
+    if (isChanged) steps.push({ kind: "update", row, current });
+    else unchanged++;
+  }
+  const summary: ImportSummary = {
+    added: steps.filter((step) => step.kind === "add").length,
+    updated: steps.filter((step) => step.kind === "update").length,
+    unchanged,
+    refused: 0,
+    problems: [],
+    ignoredColumns: mapping.ignored,
+    isDryRun,
+  };
+  if (isDryRun || steps.length === 0) return summary;
+
+  // Photos are copied before the transaction; if it fails, the copies are removed.
+  const photoDir = path.join(storageDir, "candidates");
+  fs.mkdirSync(photoDir, { recursive: true });
+  const copied: string[] = [];
+  const photoOf = new Map<CandidateRow, string>();
+  try {
+    for (const step of steps) {
+      const source = step.row.photoSource;
+      if (source === null) continue;
+      if (step.kind === "update" && isSamePhoto(storageDir, step.current.photo, source)) continue;
+      const name = `${randomBytes(16).toString("hex")}${PHOTO_TYPES[path.extname(source).toLowerCase()]}`;
+      const target = path.join(photoDir, name);
+      fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
+      copied.push(target);
+      photoOf.set(step.row, `candidates/${name}`);
+    }
+    const now = options.now ?? new Date().toISOString();
+    const insert = handle.prepare(
+      "insert into candidates (campaign_id, role_type, number, full_name, party_name, party_color, photo, is_active, sort_order, created_at, updated_at) " +
+        "values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)",
+    );
+    const update = handle.prepare(
+      "update candidates set party_name = ?, party_color = ?, number = ?, photo = ?, updated_at = ? where id = ? and campaign_id = ?",
+    );
+    let order = maxOrder.top;
+    handle.transaction(() => {
+      for (const step of steps) {
+        const { row } = step;
+        const photo = photoOf.get(row) ?? null;
+        if (step.kind === "add") {
+          order += 1;
+          insert.run(
+            campaignId,
+            row.office,
+            row.number,
+            row.name,
+            row.party,
+            row.color,
+            photo,
+            row.number ?? order,
+            now,
+            now,
+          );
+        } else {
+          const { current } = step;
+          update.run(
+            row.party ?? current.party_name,
+            row.color ?? current.party_color,
+            row.number ?? current.number,
+            photo ?? current.photo,
+            now,
+            current.id,
+            campaignId,
+          );
+        }
+      }
+    })();
+  } catch (error) {
+    for (const file of copied) fs.rmSync(file, { force: true });
+    throw error;
+  }
+  return summary;
+}

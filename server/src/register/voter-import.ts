@@ -1,0 +1,408 @@
+// Importing an official voter register into a campaign. The whole file is checked
+// before anything is written, and one bad row refuses the whole file. Voters
+// already in the campaign are updated in place, matched by national id (else list
+// number); none is ever deleted, and what field staff recorded (classification,
+// selections, comments, demands, interactions, marks, field agent) is never touched.
+// Written through better-sqlite3 with prepared statements: at 300,000 rows the
+// per-query cost of a query builder would dominate. The voters_search triggers
+// keep the search index in step with these inserts and updates.
+import type { SqliteHandle } from "../db/sqlite";
+import { resolveMapping, type FieldSpec } from "./column-mapping";
+import { formatProblem, readCsvFile, type CsvTable, type RowProblem } from "./csv-file";
+
+export const REGISTER_FIELDS = [
+  "national_id",
+  "number",
+  "name",
+  "island",
+  "address",
+  "block",
+  "consit",
+  "register_location",
+  "contact",
+] as const;
+export type RegisterField = (typeof REGISTER_FIELDS)[number];
+
+export const REGISTER_SPECS: readonly FieldSpec<RegisterField>[] = [
+  { field: "national_id", aliases: ["national_id", "nid", "id_card", "national_id_number"] },
+  { field: "number", aliases: ["number", "list_number", "no"] },
+  { field: "name", aliases: ["name", "full_name"] },
+  { field: "island", aliases: ["island"] },
+  { field: "address", aliases: ["address"] },
+  { field: "block", aliases: ["block"] },
+  { field: "consit", aliases: ["consit", "constituency"] },
+  {
+    field: "register_location",
+    aliases: ["register_location", "registered_location", "box", "ballot_box"],
+  },
+  { field: "contact", aliases: ["contact", "phone", "mobile", "mobile_number"] },
+];
+
+/** The longest text the app's forms accept for these fields. */
+export const MAX_TEXT_LENGTH = 255;
+/** Bad rows listed one by one; past this a wrong mapping would flood the terminal. */
+export const MAX_LISTED_PROBLEMS = 100;
+
+const LABELS: Record<RegisterField, string> = {
+  national_id: "national id",
+  number: "list number",
+  name: "name",
+  island: "island",
+  address: "address",
+  block: "block",
+  consit: "constituency",
+  register_location: "register location",
+  contact: "contact",
+};
+
+/** How the voter page's change log names each field (the app's own labels where it has them). */
+const LOG_LABELS: Record<RegisterField, string> = {
+  national_id: "National ID",
+  number: "List number",
+  name: "Name",
+  island: "Island",
+  address: "Address",
+  block: "Block",
+  consit: "Constituency",
+  register_location: "Box",
+  contact: "Mobile",
+};
+
+export type ImportPhase = "reading" | "checking" | "writing";
+
+export type ImportOptions = {
+  campaignId: number;
+  /** `field=header` entries that override the usual header names. */
+  map?: string[];
+  isDryRun?: boolean;
+  onProgress?: (phase: ImportPhase, done: number, total: number) => void;
+  now?: string;
+};
+
+export type ImportSummary = {
+  added: number;
+  updated: number;
+  unchanged: number;
+  refused: number;
+  /** Bad rows in file order; empty when the import went ahead. */
+  problems: RowProblem[];
+  /** File columns that feed no field. */
+  ignoredColumns: string[];
+  isDryRun: boolean;
+};
+
+export class RegisterError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RegisterError";
+  }
+}
+
+type StoredVoter = { id: number } & Record<RegisterField, string | null>;
+
+type FieldChange = { field: RegisterField; from: string | null; to: string };
+
+type Planned =
+  | { kind: "add"; values: (string | null)[] }
+  | { kind: "update"; id: number; values: (string | null)[]; changes: FieldChange[] }
+  | { kind: "unchanged" };
+
+function checkCampaign(handle: SqliteHandle, campaignId: number): void {
+  const found = handle.prepare("select id from campaigns where id = ?").get(campaignId);
+  if (!found) throw new RegisterError(`campaign ${campaignId} does not exist`);
+}
+
+function loadStoredVoters(handle: SqliteHandle, campaignId: number): StoredVoter[] {
+  return handle
+    .prepare(`select id, ${REGISTER_FIELDS.join(", ")} from voters where campaign_id = ?`)
+    .all(campaignId) as StoredVoter[];
+}
+
+/** Checks every row and decides what each one does; writes nothing. */
+export function planVoterImport(
+  handle: SqliteHandle,
+  table: CsvTable,
+  options: Pick<ImportOptions, "campaignId" | "map" | "onProgress">,
+): {
+  plans: Planned[];
+  problems: RowProblem[];
+  ignoredColumns: string[];
+  fields: RegisterField[];
+} {
+  checkCampaign(handle, options.campaignId);
+  const mapping = resolveMapping(REGISTER_SPECS, table.headers, options.map ?? []);
+  const missing: RowProblem[] = [];
+  if (!mapping.indexes.has("name")) {
+    missing.push({
+      line: 1,
+      column: "name",
+      reason: 'required column missing (map one with --map name="...")',
+    });
+  }
+  if (!mapping.indexes.has("national_id") && !mapping.indexes.has("number")) {
+    missing.push({
+      line: 1,
+      column: "national_id",
+      reason: 'a national_id or number column is required (map one with --map national_id="...")',
+    });
+  }
+  const fields = REGISTER_FIELDS.filter((field) => mapping.indexes.has(field));
+  if (missing.length > 0) {
+    return { plans: [], problems: missing, ignoredColumns: mapping.ignored, fields };
+  }
+
+  const indexes = fields.map((field) => mapping.indexes.get(field) ?? -1);
+  const headerOf = (field: RegisterField) => mapping.headers.get(field) ?? field;
+  const nidAt = fields.indexOf("national_id");
+  const numberAt = fields.indexOf("number");
+  const nameAt = fields.indexOf("name");
+
+  const stored = loadStoredVoters(handle, options.campaignId);
+  const byNid = new Map<string, StoredVoter>();
+  // A list number can be shared by stored voters (the app does not forbid it);
+  // null marks a number that matches several, which cannot decide a match.
+  const byNumber = new Map<string, StoredVoter | null>();
+  for (const voter of stored) {
+    if (voter.national_id !== null) byNid.set(voter.national_id, voter);
+    if (voter.number !== null) {
+      byNumber.set(voter.number, byNumber.has(voter.number) ? null : voter);
+    }
+  }
+
+  const problems: RowProblem[] = [];
+  const plans: Planned[] = [];
+  const lineOfNid = new Map<string, number>();
+  const lineOfNumber = new Map<string, number>();
+  const lineOfVoter = new Map<number, number>();
+  const total = table.rows.length;
+  const headerCount = table.headers.length;
+
+  for (let r = 0; r < total; r++) {
+    const { line, cells } = table.rows[r];
+    if (options.onProgress && r % 10000 === 0) options.onProgress("checking", r, total);
+    const before = problems.length;
+    if (cells.length > headerCount) {
+      problems.push({
+        line,
+        column: String(headerCount + 1),
+        reason: `extra field (the header has ${headerCount} columns, this row ${cells.length})`,
+      });
+      plans.push({ kind: "unchanged" });
+      continue;
+    }
+    const values: (string | null)[] = new Array(fields.length);
+    for (let f = 0; f < fields.length; f++) {
+      const cell = cells[indexes[f]];
+      if (cell === undefined) {
+        problems.push({
+          line,
+          column: headerOf(fields[f]),
+          reason: `missing (the header has ${headerCount} columns, this row ${cells.length})`,
+        });
+        break;
+      }
+      const value = cell.trim();
+      if (value.length > MAX_TEXT_LENGTH) {
+        problems.push({
+          line,
+          column: headerOf(fields[f]),
+          reason: `${LABELS[fields[f]]} longer than ${MAX_TEXT_LENGTH} characters`,
+        });
+      }
+      values[f] = value === "" ? null : value;
+    }
+    if (problems.length > before) {
+      plans.push({ kind: "unchanged" });
+      continue;
+    }
+
+    if (values[nameAt] === null) {
+      problems.push({ line, column: headerOf("name"), reason: "missing name" });
+    }
+    const nid = nidAt >= 0 ? values[nidAt] : null;
+    const number = numberAt >= 0 ? values[numberAt] : null;
+    if (nid === null && number === null) {
+      problems.push({
+        line,
+        column: headerOf(nidAt >= 0 ? "national_id" : "number"),
+        reason: "missing national id and list number",
+      });
+    }
+    if (nid !== null) {
+      const earlier = lineOfNid.get(nid);
+      if (earlier !== undefined) {
+        problems.push({
+          line,
+          column: headerOf("national_id"),
+          reason: `duplicate national id ${nid} (also on line ${earlier})`,
+        });
+      } else lineOfNid.set(nid, line);
+    }
+    if (number !== null) {
+      const earlier = lineOfNumber.get(number);
+      if (earlier !== undefined) {
+        problems.push({
+          line,
+          column: headerOf("number"),
+          reason: `duplicate list number ${number} (also on line ${earlier})`,
+        });
+      } else lineOfNumber.set(number, line);
+    }
+    if (problems.length > before) {
+      plans.push({ kind: "unchanged" });
+      continue;
+    }
+
+    // A row with a national id matches the voter holding it, or else a voter with
+    // its list number who has no national id yet; a row without one matches by number.
+    let match: StoredVoter | null | undefined = nid !== null ? byNid.get(nid) : undefined;
+    let matchedBy: RegisterField = "national_id";
+    if (match === undefined && number !== null) {
+      const candidate = byNumber.get(number);
+      if (candidate === null) {
+        problems.push({
+          line,
+          column: headerOf("number"),
+          reason: `list number ${number} belongs to several voters of the campaign`,
+        });
+        plans.push({ kind: "unchanged" });
+        continue;
+      }
+      if (candidate && (nid === null || candidate.national_id === null)) match = candidate;
+      matchedBy = "number";
+    }
+    if (!match) {
+      plans.push({ kind: "add", values });
+      continue;
+    }
+    const earlier = lineOfVoter.get(match.id);
+    if (earlier !== undefined) {
+      problems.push({
+        line,
+        column: headerOf(matchedBy),
+        reason: `matches the same voter as line ${earlier}`,
+      });
+      plans.push({ kind: "unchanged" });
+      continue;
+    }
+    lineOfVoter.set(match.id, line);
+    // An empty cell keeps the stored value: a register that lacks a phone number
+    // must not erase the one field staff collected.
+    const merged: (string | null)[] = REGISTER_FIELDS.map((field) => match[field]);
+    const changes: FieldChange[] = [];
+    for (let f = 0; f < fields.length; f++) {
+      const value = values[f];
+      if (value === null) continue;
+      const at = REGISTER_FIELDS.indexOf(fields[f]);
+      if (merged[at] !== value) {
+        changes.push({ field: fields[f], from: merged[at], to: value });
+        merged[at] = value;
+      }
+    }
+    plans.push(
+      changes.length > 0
+        ? { kind: "update", id: match.id, values: merged, changes }
+        : { kind: "unchanged" },
+    );
+  }
+  options.onProgress?.("checking", total, total);
+  return { plans, problems, ignoredColumns: mapping.ignored, fields };
+}
+
+function writePlans(
+  handle: SqliteHandle,
+  campaignId: number,
+  fields: readonly RegisterField[],
+  plans: Planned[],
+  now: string,
+  onProgress?: ImportOptions["onProgress"],
+): void {
+  const insert = handle.prepare(
+    `insert into voters (campaign_id, ${fields.join(", ")}, support_classification, created_at, updated_at) ` +
+      `values (?, ${fields.map(() => "?").join(", ")}, 'unknown', ?, ?)`,
+  );
+  const update = handle.prepare(
+    `update voters set ${REGISTER_FIELDS.map((field) => `${field} = ?`).join(", ")}, updated_at = ? ` +
+      `where id = ? and campaign_id = ?`,
+  );
+  // The voter page shows what the register changed, as it shows edits made in the app.
+  const log = handle.prepare(
+    "insert into voter_change_log (voter_id, user_id, action, field_name, old_value, new_value, summary, created_at) " +
+      "values (?, null, 'updated', ?, ?, ?, ?, ?)",
+  );
+  const total = plans.length;
+  handle.transaction(() => {
+    for (let p = 0; p < total; p++) {
+      const plan = plans[p];
+      if (plan.kind === "add") insert.run(campaignId, ...plan.values, now, now);
+      else if (plan.kind === "update") {
+        update.run(...plan.values, now, plan.id, campaignId);
+        for (const change of plan.changes) {
+          const summary = `${LOG_LABELS[change.field]} changed from ${change.from ?? "none"} to ${change.to} by the register import`;
+          log.run(plan.id, change.field, change.from, change.to, summary, now);
+        }
+      }
+      if (onProgress && p % 10000 === 0) onProgress("writing", p, total);
+    }
+  })();
+  onProgress?.("writing", total, total);
+}
+
+/**
+ * Reads, checks and (unless a dry run, or any row is bad) writes the register in
+ * one transaction: an interrupted run leaves the campaign as it was.
+ */
+export async function importVoters(
+  handle: SqliteHandle,
+  filePath: string,
+  options: ImportOptions,
+): Promise<ImportSummary> {
+  checkCampaign(handle, options.campaignId);
+  const table = await readCsvFile(filePath, {
+    onProgress: (done, total) => options.onProgress?.("reading", done, total),
+  });
+  const { plans, problems, ignoredColumns, fields } = planVoterImport(handle, table, options);
+  const isDryRun = options.isDryRun ?? false;
+  const count = (kind: Planned["kind"]) => plans.filter((plan) => plan.kind === kind).length;
+  if (problems.length > 0) {
+    const refused = new Set(problems.map((problem) => problem.line)).size;
+    return { added: 0, updated: 0, unchanged: 0, refused, problems, ignoredColumns, isDryRun };
+  }
+  const summary: ImportSummary = {
+    added: count("add"),
+    updated: count("update"),
+    unchanged: count("unchanged"),
+    refused: 0,
+    problems,
+    ignoredColumns,
+    isDryRun,
+  };
+  if (!isDryRun && summary.added + summary.updated > 0) {
+    // Inserts carry only the file's columns; plans hold values in that order.
+    writePlans(
+      handle,
+      options.campaignId,
+      fields,
+      plans,
+      options.now ?? new Date().toISOString(),
+      options.onProgress,
+    );
+  }
+  return summary;
+}
+
+/** The run's one summary line. */
+export function summaryLine(summary: ImportSummary): string {
+  const counts = `${summary.added} added, ${summary.updated} updated, ${summary.unchanged} unchanged, ${summary.refused} refused`;
+  if (summary.refused > 0) return `${counts}; nothing imported`;
+  return summary.isDryRun ? `${counts} (dry run, nothing written)` : counts;
+}
+
+/** The bad rows as report lines, the list cut short past MAX_LISTED_PROBLEMS. */
+export function problemLines(problems: RowProblem[]): string[] {
+  const lines = problems.slice(0, MAX_LISTED_PROBLEMS).map(formatProblem);
+  if (problems.length > MAX_LISTED_PROBLEMS) {
+    lines.push(`... and ${problems.length - MAX_LISTED_PROBLEMS} more problems`);
+  }
+  return lines;
+}

@@ -176,7 +176,7 @@ describe("GET /api/campaigns/:c/voters/:v", () => {
           field_name: "support_classification",
           old_value: "unknown",
           new_value: "undecided",
-          summary: "Support changed from unknown to undecided",
+          summary: "Support changed from Unknown to Undecided",
           created_at: "2025-02-03T08:00:00.000Z",
         },
       ])
@@ -211,7 +211,7 @@ describe("GET /api/campaigns/:c/voters/:v", () => {
     });
     expect(body.data.change_log).toEqual([
       expect.objectContaining({
-        summary: "Support changed from unknown to undecided",
+        summary: "Support changed from Unknown to Undecided",
         user_id: null,
         user_name: null,
       }),
@@ -301,7 +301,13 @@ describe("PUT /api/campaigns/:c/voters/:v", () => {
       { support_classification: "favorable" },
       "support_classification",
       ["undecided", "favorable"],
-      "Support changed from undecided to favorable",
+      "Support changed from Undecided to Favorable",
+    ],
+    [
+      { support_classification: "opponent" },
+      "support_classification",
+      ["undecided", "opponent"],
+      "Support changed from Undecided to Opponent",
     ],
     [
       { contact: "7005678" },

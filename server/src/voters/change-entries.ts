@@ -3,7 +3,7 @@
 import type { Db } from "../db/connection";
 import { insertChangeLog } from "../db/repositories/voter-change-log";
 import { updateVoterColumns, type VoterColumnChanges } from "../db/repositories/voter-edits";
-import type { CandidateOffice, NewVoterChangeLogEntry } from "../db/schema";
+import type { CandidateOffice, NewVoterChangeLogEntry, SupportClassification } from "../db/schema";
 
 export type ChangeAction =
   "updated" | "comment_added" | "demand_added" | "demand_resolved" | "interaction_recorded";
@@ -23,6 +23,26 @@ const FIELD_LABELS: Record<VoterField, string> = {
 
 const NONE = "none";
 
+// The support classes under the labels the app shows on its badge.
+export const SUPPORT_LABELS: Record<SupportClassification, string> = {
+  unknown: "Unknown",
+  undecided: "Undecided",
+  favorable: "Favorable",
+  opponent: "Opponent",
+};
+
+/** How a field's value reads in a summary; the stored old and new values stay as they are. */
+function valueText(field: VoterField, value: string | null): string {
+  if (
+    field === "support_classification" &&
+    value !== null &&
+    Object.hasOwn(SUPPORT_LABELS, value)
+  ) {
+    return SUPPORT_LABELS[value as SupportClassification];
+  }
+  return shown(value);
+}
+
 function shown(value: string | null, empty = NONE): string {
   return value === null || value === "" ? empty : value;
 }
@@ -37,7 +57,7 @@ export function fieldChange(
     field_name: field,
     old_value: oldValue,
     new_value: newValue,
-    summary: `${FIELD_LABELS[field]} changed from ${shown(oldValue)} to ${shown(newValue)}`,
+    summary: `${FIELD_LABELS[field]} changed from ${valueText(field, oldValue)} to ${valueText(field, newValue)}`,
   };
 }
 

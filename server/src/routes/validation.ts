@@ -163,6 +163,15 @@ export function isMobileNumber(value: string): boolean {
   return MOBILE_PATTERN.test(value);
 }
 
+// One or more phone numbers, comma-separated: digits with an optional leading "+",
+// and blanks or dashes between them (the form the dialer and the phone rules read).
+const PHONE_ENTRY = String.raw`\+?[0-9](?:[0-9 -]*[0-9])?`;
+const PHONE_LIST_PATTERN = new RegExp(`^${PHONE_ENTRY}(?: *, *${PHONE_ENTRY})*$`);
+
+export function isPhoneList(value: string): boolean {
+  return PHONE_LIST_PATTERN.test(value);
+}
+
 // Keeps the row offset a safe integer at any page size.
 const MAX_PAGE = 1_000_000_000;
 

@@ -531,6 +531,34 @@ describe("PUT /api/campaigns/:c/voters/:v", () => {
     expect(await storedVoter(voter.id)).toEqual(voter);
   });
 
+  test.each([
+    "12ab",
+    "777-1234x",
+    "+",
+    "777,",
+    ", 777",
+    "7771234; 7654321",
+    "++960 7771234",
+    "777 (12)",
+  ])("refuses the contact %j, which is not a list of phone numbers", async (contact) => {
+    const voter = await voterFor();
+    const { status, body } = await call("PUT", voterPath(voter), fx.tokens.owner, { contact });
+    expect(status).toBe(422);
+    expect(body.fieldErrors).toEqual({ contact: [expect.stringContaining("phone numbers")] });
+    expect(body.message).toBe(body.fieldErrors?.contact?.[0]);
+    expect(await storedVoter(voter.id)).toEqual(voter);
+  });
+
+  test.each(["7771234", "+960 777-1234", "7005678, 9001122", "+960 7005678,9001122 , 777 12 34"])(
+    "takes the contact %j",
+    async (contact) => {
+      const voter = await voterFor();
+      const { status } = await call("PUT", voterPath(voter), fx.tokens.owner, { contact });
+      expect(status).toBe(200);
+      expect((await storedVoter(voter.id)).contact).toBe(contact);
+    },
+  );
+
   test("refuses a body that is not an object", async () => {
     const voter = await voterFor();
     const { status, body } = await call("PUT", voterPath(voter), fx.tokens.owner, ["favorable"]);

@@ -1,7 +1,7 @@
 import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
-import { clearableText, jsonBody } from "./validation";
+import { clearableText, isPhoneList, jsonBody } from "./validation";
 
 /** Longest mobile text (several numbers, comma-separated) and box name kept. */
 const CONTACT_MAX_LENGTH = 255;
@@ -19,7 +19,13 @@ export const updateVoterBody = jsonBody({
       error: `The support classification must be one of ${SUPPORT_CLASSIFICATIONS.join(", ")}.`,
     })
     .optional(),
-  contact: clearableText("contact", CONTACT_MAX_LENGTH),
+  contact: clearableText("contact", CONTACT_MAX_LENGTH).refine(
+    (value) => value == null || isPhoneList(value),
+    {
+      error:
+        'The contact must be phone numbers: digits with an optional leading "+", spaces or dashes, and a comma between numbers.',
+    },
+  ),
   // The voter page sends the box in camel case; other clients may use the column name.
   registerLocation: clearableText("register location", REGISTER_LOCATION_MAX_LENGTH),
   register_location: clearableText("register location", REGISTER_LOCATION_MAX_LENGTH),

@@ -260,10 +260,10 @@ describe("who may do what", () => {
     expect(status).toBe(201);
   });
 
-  test("a member of another campaign gets 403 on every route, a missing campaign 404", async () => {
+  test("a member of another campaign gets 404 on every route, as for a missing campaign", async () => {
     const token = tokens.outsider;
-    expect((await call("GET", `${campaign.id}/candidates`, { token })).status).toBe(403);
-    expect((await create({ full_name: "X", role_type: "wdc" }, token)).status).toBe(403);
+    expect((await call("GET", `${campaign.id}/candidates`, { token })).status).toBe(404);
+    expect((await create({ full_name: "X", role_type: "wdc" }, token)).status).toBe(404);
     expect((await call("GET", "999999/candidates")).status).toBe(404);
   });
 

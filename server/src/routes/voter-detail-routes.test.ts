@@ -264,13 +264,13 @@ describe("GET /api/campaigns/:c/voters/:v", () => {
       "a campaign the user does not belong to",
       () => voterPath(fx.otherVoter, fx.otherVoter.campaign_id),
       "owner",
-      403,
+      404,
     ],
     [
       "a non-member",
       () => `/campaigns/${fx.campaign.id}/voters/${fx.otherVoter.id}`,
       "stranger",
-      403,
+      404,
     ],
   ] as const)("refuses %s", async (_case, path, who, expected) => {
     const { status, body } = await call("GET", path(), fx.tokens[who]);

@@ -558,11 +558,11 @@ describe("who sees what", () => {
   });
 
   test.each<[string, () => string, () => number, number, string]>([
-    ["a member of another campaign", () => fx.outsiderToken, () => fx.campaign.id, 403, ""],
-    ["a user of no campaign", () => fx.strangerToken, () => fx.campaign.id, 403, ""],
+    ["a member of another campaign", () => fx.outsiderToken, () => fx.campaign.id, 404, ""],
+    ["a user of no campaign", () => fx.strangerToken, () => fx.campaign.id, 404, ""],
     ["a campaign that does not exist", () => fx.tokens.owner, () => 999_999, 404, ""],
     // Membership is checked before the query: a stranger learns nothing from a 422.
-    ["a non-member with a bad query", () => fx.strangerToken, () => fx.campaign.id, 403, "page=0"],
+    ["a non-member with a bad query", () => fx.strangerToken, () => fx.campaign.id, 404, "page=0"],
   ])("refuses %s", async (_name, token, campaignId, status, query) => {
     const answer = await list(query, token(), campaignId());
     expect(answer.status).toBe(status);

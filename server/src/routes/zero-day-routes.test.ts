@@ -388,7 +388,7 @@ describe("access", () => {
       const url = `/api/campaigns/${team.campaign.id}/zero-day/${path}`;
       expect((await httpRequest(server.origin, url)).status).toBe(401);
       const answer = await httpRequest(server.origin, url, { headers: bearer(outsider) });
-      expect(answer.status).toBe(403);
+      expect(answer.status).toBe(404);
     },
   );
 });

@@ -231,6 +231,17 @@ export function voterListQueries(
   return { count, rows };
 }
 
+/** How many voters match the filters, from the count query of a list page. */
+export async function countVoters(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+): Promise<number> {
+  const { count } = voterListQueries(db, campaignId, filters, { page: 1, perPage: 1 });
+  const counted = await count.executeTakeFirst();
+  return Number(counted?.total ?? 0);
+}
+
 export async function listVoters(
   db: Db,
   campaignId: number,

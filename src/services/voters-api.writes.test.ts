@@ -124,6 +124,13 @@ describe("a voter change is stored and logged", () => {
   };
   const otherClass = (voter: VoterDetail) =>
     voter.supportClassification === "opponent" ? "favorable" : "opponent";
+  // The log names the classes with the badge's labels.
+  const LABELS: Record<string, string> = {
+    unknown: "Unknown",
+    undecided: "Undecided",
+    favorable: "Favorable",
+    opponent: "Opponent",
+  };
 
   test.each<[string, UpdateCase]>([
     [
@@ -137,7 +144,7 @@ describe("a voter change is stored and logged", () => {
           fieldName: "support_classification",
           oldValue: voter.supportClassification,
           newValue: otherClass(voter),
-          summary: `Support changed from ${voter.supportClassification} to ${otherClass(voter)}`,
+          summary: `Support changed from ${LABELS[voter.supportClassification]} to ${LABELS[otherClass(voter)]}`,
           userName: OWNER_NAME,
         }),
       },

@@ -158,6 +158,7 @@ describe("demands", () => {
       voter_id: voter.id,
       user_id: fx.users.field.id,
       user_name: "field person",
+      userName: "field person",
       demand: "Street light on Harbour Road",
       category: "Infrastructure",
       priority: "high",

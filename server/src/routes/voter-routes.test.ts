@@ -482,6 +482,7 @@ describe("the voter record on list items", () => {
     expect(first?.demands).toEqual([
       expect.objectContaining({
         voter_id: v.id,
+        user_name: expect.any(String),
         demand: "Street lights",
         category: "Infrastructure",
         priority: "high",
@@ -489,6 +490,8 @@ describe("the voter record on list items", () => {
         resolved_at: null,
       }),
     ]);
+    // The recorder's name under both keys: the demands lists read `userName`.
+    expect(first?.demands[0].userName).toBe(first?.demands[0].user_name);
     expect(first?.interactions).toEqual([
       expect.objectContaining({
         voter_id: v.id,

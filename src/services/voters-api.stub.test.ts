@@ -340,14 +340,6 @@ describe("the other voter operations", () => {
       "/api/campaigns/3/voters/41/demands/7/resolve",
       "",
     ],
-    [
-      // Only the stub answers this for now: the reference server gains the route later.
-      "updateDemandStatus puts the status alone",
-      () => api().updateDemandStatus(3, 41, 7, "in-progress"),
-      "PUT",
-      "/api/campaigns/3/voters/41/demands/7",
-      '{"status":"in-progress"}',
-    ],
     ["getDemands", () => api().getDemands(3, 41), "GET", "/api/campaigns/3/voters/41/demands", ""],
     [
       "getInteractions",

@@ -31,6 +31,10 @@ export const createDemandBody = jsonBody({
   status: z.preprocess(blankIsAbsent, oneOf("status", DEMAND_STATUSES).optional()),
 });
 
+export const demandStatusBody = jsonBody({
+  status: oneOf("status", DEMAND_STATUSES),
+});
+
 export const createInteractionBody = jsonBody({
   type: oneOf("type", INTERACTION_TYPES),
   notes: optionalText("notes", NOTE_MAX_LENGTH, "lines"),

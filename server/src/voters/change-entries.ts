@@ -3,10 +3,20 @@
 import type { Db } from "../db/connection";
 import { insertChangeLog } from "../db/repositories/voter-change-log";
 import { updateVoterColumns, type VoterColumnChanges } from "../db/repositories/voter-edits";
-import type { CandidateOffice, NewVoterChangeLogEntry, SupportClassification } from "../db/schema";
+import type {
+  CandidateOffice,
+  DemandStatus,
+  NewVoterChangeLogEntry,
+  SupportClassification,
+} from "../db/schema";
 
 export type ChangeAction =
-  "updated" | "comment_added" | "demand_added" | "demand_resolved" | "interaction_recorded";
+  | "updated"
+  | "comment_added"
+  | "demand_added"
+  | "demand_resolved"
+  | "demand_status_changed"
+  | "interaction_recorded";
 
 export type ChangeEntry = Pick<
   NewVoterChangeLogEntry,
@@ -126,6 +136,25 @@ export function demandResolved(oldStatus: string): ChangeEntry {
     old_value: oldStatus,
     new_value: "resolved",
     summary: "Demand resolved",
+  };
+}
+
+// The demand statuses under the labels of the app's demand cards.
+const DEMAND_STATUS_LABELS: Record<DemandStatus, string> = {
+  pending: "Pending",
+  "in-progress": "In Progress",
+  resolved: "Resolved",
+};
+
+/** A demand moved to another status; resolving reads as it does from the resolve action. */
+export function demandStatusChanged(oldStatus: DemandStatus, newStatus: DemandStatus): ChangeEntry {
+  if (newStatus === "resolved") return demandResolved(oldStatus);
+  return {
+    action: "demand_status_changed",
+    field_name: "demand_status",
+    old_value: oldStatus,
+    new_value: newStatus,
+    summary: `Demand status changed from ${DEMAND_STATUS_LABELS[oldStatus]} to ${DEMAND_STATUS_LABELS[newStatus]}`,
   };
 }
 

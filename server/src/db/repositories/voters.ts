@@ -17,6 +17,8 @@ const NO_REGISTER_LOCATION = "Not set";
 
 export type VoterListFilters = {
   supportClassification?: SupportClassification;
+  /** Every class but this one. */
+  supportClassificationNot?: SupportClassification;
   assignedToUserId?: number;
   selectedCandidateId?: number;
   island?: string;
@@ -147,6 +149,9 @@ function filterConditions(
   if (filters.supportClassification !== undefined) {
     conditions.push(eb("voters.support_classification", "=", filters.supportClassification));
   }
+  if (filters.supportClassificationNot !== undefined) {
+    conditions.push(eb("voters.support_classification", "!=", filters.supportClassificationNot));
+  }
   if (filters.assignedToUserId !== undefined) {
     conditions.push(eb("voters.assigned_to_user_id", "=", filters.assignedToUserId));
   }
@@ -197,6 +202,9 @@ function filterConditions(
 
 export type VoterPage = { page: number; perPage: number };
 
+/** Rows by position in the list order, for pages stitched from several lists. */
+export type VoterWindow = { limit: number; offset: number };
+
 /**
  * The two queries of one list page over the same filter: the count of every
  * matching voter, and the page itself in list-number order (then id, so equal or
@@ -208,6 +216,22 @@ export function voterListQueries(
   campaignId: number,
   filters: VoterListFilters,
   page: VoterPage,
+  strategy: SearchStrategy = searchStrategyOf(db),
+) {
+  return voterWindowQueries(
+    db,
+    campaignId,
+    filters,
+    { limit: page.perPage, offset: (page.page - 1) * page.perPage },
+    strategy,
+  );
+}
+
+function voterWindowQueries(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+  window: VoterWindow,
   strategy: SearchStrategy = searchStrategyOf(db),
 ) {
   const search = filters.search === undefined ? null : parseVoterSearch(filters.search);
@@ -225,8 +249,8 @@ export function voterListQueries(
   rows = rows
     .orderBy("voters.number")
     .orderBy("voters.id")
-    .limit(page.perPage)
-    .offset((page.page - 1) * page.perPage);
+    .limit(window.limit)
+    .offset(window.offset);
 
   return { count, rows };
 }
@@ -240,6 +264,17 @@ export async function countVoters(
   const { count } = voterListQueries(db, campaignId, filters, { page: 1, perPage: 1 });
   const counted = await count.executeTakeFirst();
   return Number(counted?.total ?? 0);
+}
+
+/** The voters at these positions of the filtered list, without counting them. */
+export async function listVoterWindow(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+  window: VoterWindow,
+): Promise<Voter[]> {
+  if (window.limit <= 0) return [];
+  return voterWindowQueries(db, campaignId, filters, window).rows.execute();
 }
 
 export async function listVoters(

@@ -340,6 +340,13 @@ describe("the other voter operations", () => {
       "/api/campaigns/3/voters/41/demands/7/resolve",
       "",
     ],
+    [
+      "updateDemandStatus puts the status alone",
+      () => api().updateDemandStatus(3, 41, 7, "in-progress"),
+      "PUT",
+      "/api/campaigns/3/voters/41/demands/7",
+      '{"status":"in-progress"}',
+    ],
     ["getDemands", () => api().getDemands(3, 41), "GET", "/api/campaigns/3/voters/41/demands", ""],
     [
       "getInteractions",

@@ -73,6 +73,9 @@ async function main() {
         name: "count (agent + has demands)",
         query: `per_page=1&assigned_to_user_id=${agentId}&has_demands=1`,
       },
+      // What the demands lists ask for: voters with demands, 100 at a time.
+      { name: "has demands page (100)", query: "has_demands=1&page=1&per_page=100" },
+      { name: "has demands page 5 (100)", query: "has_demands=1&page=5&per_page=100" },
       { name: "field member's page", query: "page=1&per_page=20", user: field },
       { name: "page of 1000", query: "support_classification=favorable&page=1&per_page=1000" },
     ];

@@ -86,6 +86,8 @@ export type VoterDemandResource = {
   voter_id: number;
   user_id: number | null;
   user_name: string | null;
+  /** The same name as `user_name`: the demands lists read it under this key. */
+  userName: string | null;
   demand: string;
   category: string | null;
   priority: DemandPriority;

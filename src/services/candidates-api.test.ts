@@ -66,8 +66,8 @@ test("one candidate reads as in the list", async () => {
   await expect((await as("viewer")).getCandidate(mainId, first.id)).resolves.toEqual(first);
 });
 
-test("a member of another campaign is refused its candidates with 403", async () => {
-  expect((await refusal((await as("field")).getCandidates(secondId))).status).toBe(403);
+test("a member of another campaign is refused its candidates with 404", async () => {
+  expect((await refusal((await as("field")).getCandidates(secondId))).status).toBe(404);
 });
 
 test("a manager creates, changes and deletes a candidate", async () => {

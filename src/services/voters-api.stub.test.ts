@@ -341,7 +341,6 @@ describe("the other voter operations", () => {
       "",
     ],
     [
-      // Only the stub answers this for now: the reference server gains the route later.
       "updateDemandStatus puts the status alone",
       () => api().updateDemandStatus(3, 41, 7, "in-progress"),
       "PUT",

@@ -251,10 +251,10 @@ describe("who sees which voters", () => {
   });
 
   test.each<[DemoAccount]>([["field"], ["viewer"]])(
-    "the %s is refused another campaign's voters with 403",
+    "the %s is refused another campaign's voters with 404",
     async (account) => {
       const error = await refusal((await as(account)).getVoters(secondId));
-      expect(error.status).toBe(403);
+      expect(error.status).toBe(404);
       expect(error.message).toBe((error.data as { message: string }).message);
     },
   );

@@ -113,6 +113,13 @@ describe("a voter change is stored and logged", () => {
   };
   const otherClass = (voter: VoterDetail) =>
     voter.supportClassification === "opponent" ? "favorable" : "opponent";
+  // The log names the classes with the badge's labels.
+  const LABELS: Record<string, string> = {
+    unknown: "Unknown",
+    undecided: "Undecided",
+    favorable: "Favorable",
+    opponent: "Opponent",
+  };
 
   test.each<[string, UpdateCase]>([
     [
@@ -126,7 +133,7 @@ describe("a voter change is stored and logged", () => {
           fieldName: "support_classification",
           oldValue: voter.supportClassification,
           newValue: otherClass(voter),
-          summary: `Support changed from ${voter.supportClassification} to ${otherClass(voter)}`,
+          summary: `Support changed from ${LABELS[voter.supportClassification]} to ${LABELS[otherClass(voter)]}`,
           userName: OWNER_NAME,
         }),
       },
@@ -406,6 +413,42 @@ describe("comments, demands and interactions are stored and logged", () => {
     expect(await reread(before.id)).toEqual(resolved);
   });
 
+  test("a demand's status moves on the server, with one log entry per change", async () => {
+    const before = await reread(takeVoter(assignedToField).id);
+    const id = recordId(await (await as("owner")).createDemand(mainId, before.id, "Jetty light"));
+    const created = await reread(before.id);
+
+    // The answer is the server's demand record, passed on unchanged.
+    const answer = await (
+      await as("field")
+    ).updateDemandStatus(mainId, before.id, id, "in-progress");
+    expect(answer).toMatchObject({ id, status: "in-progress", resolved_at: null });
+    const started = await reread(before.id);
+    expect(started.demands).toContainEqual(expect.objectContaining({ id, status: "in-progress" }));
+    expect(addedEntries(created, started)).toEqual([
+      expect.objectContaining({
+        action: "demand_status_changed",
+        fieldName: "demand_status",
+        oldValue: "pending",
+        newValue: "in-progress",
+        summary: "Demand status changed from Pending to In Progress",
+        userName: FIELD_NAME,
+      }),
+    ]);
+
+    await (await as("manager")).updateDemandStatus(mainId, before.id, id, "resolved");
+    const resolved = await reread(before.id);
+    expect(resolved.demands).toContainEqual(
+      expect.objectContaining({ id, status: "resolved", resolvedAt: expect.any(String) }),
+    );
+    expect(addedEntries(started, resolved)).toEqual([
+      expect.objectContaining({ action: "demand_resolved", oldValue: "in-progress" }),
+    ]);
+    // The same status again changes nothing.
+    await (await as("owner")).updateDemandStatus(mainId, before.id, id, "resolved");
+    expect(await reread(before.id)).toEqual(resolved);
+  });
+
   test("a demand given without priority is stored as medium", async () => {
     const before = await reread(takeVoter().id);
     const id = recordId(await (await as("owner")).createDemand(mainId, before.id, "Water tank"));
@@ -509,6 +552,10 @@ describe("refusals change nothing and log nothing", () => {
     [
       "a demand's resolution",
       (api, voterId, demandId) => api.resolveDemand(mainId, voterId, demandId),
+    ],
+    [
+      "a demand's status change",
+      (api, voterId, demandId) => api.updateDemandStatus(mainId, voterId, demandId, "in-progress"),
     ],
     [
       "an interaction",

@@ -76,12 +76,15 @@ test.each([
   if (status === 403) expect(answer.json).toEqual({ message: expect.any(String) });
 });
 
-test("refuses a member of another campaign with 403", async () => {
+test("answers a campaign the user is not a member of exactly as a missing one", async () => {
   const { user } = await createMember(db, { role: "owner" });
+  const token = await issueToken(db, user.id);
   const other = await createCampaign(db);
-  const answer = await probe(other.id, await issueToken(db, user.id));
-  expect(answer.status).toBe(403);
-  expect(answer.json).toEqual({ message: "You are not a member of this campaign." });
+  const elsewhere = await probe(other.id, token);
+  const missing = await probe(other.id + 1000, token);
+  expect(elsewhere.status).toBe(404);
+  expect(elsewhere.json).toEqual({ message: "Campaign not found." });
+  expect(elsewhere.json).toEqual(missing.json);
 });
 
 test.each([["999999"], ["0"], ["abc"], ["1.5"]])(

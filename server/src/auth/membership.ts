@@ -13,18 +13,18 @@ function roleRefused(): HttpError {
 }
 
 /**
- * The user's place in the campaign. A campaign that does not exist is 404; one
- * that exists but the user does not belong to is refused here, and only here.
+ * The user's place in the campaign. A campaign the user does not belong to answers
+ * exactly as one that does not exist, so campaign ids cannot be probed; this is
+ * the one place that decides it.
  */
 export async function loadCampaignAccess(
   db: Db,
   user: AuthUser,
   campaignId: number,
 ): Promise<CampaignAccess> {
-  const campaign = await findCampaign(db, campaignId);
-  if (!campaign) throw new HttpError(404, "Campaign not found.");
   const membership = await findMembership(db, campaignId, user.id);
-  if (!membership) throw new HttpError(403, "You are not a member of this campaign.");
+  const campaign = membership ? await findCampaign(db, campaignId) : undefined;
+  if (!membership || !campaign) throw new HttpError(404, "Campaign not found.");
   return { user, campaign, role: membership.role };
 }
 

@@ -5,6 +5,7 @@ import type { Insertable } from "kysely";
 
 import { hashPassword } from "../auth/passwords";
 import { demoPushTokens } from "../push/demo-push-tokens";
+import { SUPPORT_LABELS } from "../voters/change-entries";
 import type { Db } from "./connection";
 import type {
   CampaignRole,
@@ -356,7 +357,7 @@ function planRecords(
         field_name: "support_classification",
         old_value: "unknown",
         new_value: support,
-        summary: `Support changed from unknown to ${support}`,
+        summary: `Support changed from Unknown to ${SUPPORT_LABELS[support]}`,
         created_at: voter.updated_at,
       });
     }

@@ -5,7 +5,8 @@ import Sqlite from "better-sqlite3";
 import { buildApp } from "../app";
 import { hashToken } from "../auth/tokens";
 import { openDatabase } from "../db/connection";
-import { bearer, createMember, createUser, issueToken } from "../../test/fixtures";
+import { addMembership } from "../db/repositories/campaigns";
+import { bearer, createMember, createUser, createVoter, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
 
@@ -141,6 +142,31 @@ describe("POST /api/login", () => {
       message: "The request body must be a JSON object.",
       fieldErrors: {},
     });
+  });
+});
+
+describe("the user's campaigns", () => {
+  test("count the voters each member works: a field member's own, everyone else's the campaign's", async () => {
+    const { user: field, password, campaign } = await createMember(server.db, { role: "field" });
+    const { user: agent, campaign: second } = await createMember(server.db, { role: "field" });
+    await addMembership(server.db, second.id, field.id, "manager");
+    for (const assigned of [field.id, field.id, agent.id, null]) {
+      await createVoter(server.db, campaign.id, { assigned_to_user_id: assigned });
+      await createVoter(server.db, second.id, { assigned_to_user_id: assigned });
+    }
+    const counts = (user: unknown) =>
+      Object.fromEntries(
+        (user as { campaigns: { id: number; voters_count: number }[] }).campaigns.map((entry) => [
+          entry.id,
+          entry.voters_count,
+        ]),
+      );
+    const expected = { [campaign.id]: 2, [second.id]: 4 };
+
+    const signedIn = await login({ email: field.email, password });
+    expect(counts(signedIn.body.data.user)).toEqual(expected);
+    const me = await call("GET", "/api/user", { headers: bearer(signedIn.body.data.token) });
+    expect(counts(me.body.data)).toEqual(expected);
   });
 });
 

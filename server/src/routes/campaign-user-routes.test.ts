@@ -135,8 +135,8 @@ describe("GET /api/campaigns/:c/users", () => {
   test.each([
     ["a field member", "field", 403],
     ["a viewer", "viewer", 403],
-    ["a member of another campaign", "outsider", 403],
-    ["a user of no campaign", "stranger", 403],
+    ["a member of another campaign", "outsider", 404],
+    ["a user of no campaign", "stranger", 404],
   ] as const)("refuses %s", async (_case, who, expected) => {
     const { status, body } = await get(usersPath(), fx.tokens[who]);
     expect(status).toBe(expected);

@@ -231,6 +231,102 @@ describe("changing and deleting", () => {
   });
 });
 
+describe("voters' choices when a candidate leaves its office", () => {
+  /** Two councilors chosen by two voters, a third voter choosing only the other one. */
+  async function choices() {
+    const leaving = await createOk({ full_name: "Cora Leaving", role_type: "councilor" });
+    const staying = await createOk({ full_name: "Cyril Staying", role_type: "councilor" });
+    const president = await createOk({ full_name: "Pia President", role_type: "president" });
+    const both = await createVoter(server.db, campaign.id);
+    const alone = await createVoter(server.db, campaign.id);
+    const other = await createVoter(server.db, campaign.id);
+    const chosen: [number, number][] = [
+      [both.id, staying.id],
+      [both.id, leaving.id],
+      [both.id, president.id],
+      [alone.id, leaving.id],
+      [other.id, staying.id],
+    ];
+    await server.db
+      .insertInto("candidate_selections")
+      .values(
+        chosen.map(([voterId, candidateId]) => ({
+          voter_id: voterId,
+          candidate_id: candidateId,
+          created_at: "2025-01-01T00:00:00.000Z",
+        })),
+      )
+      .execute();
+    return { leaving, staying, president, voters: { both, alone, other } };
+  }
+
+  const selectionsOf = async (voterId: number) =>
+    (
+      await server.db
+        .selectFrom("candidate_selections")
+        .select("candidate_id")
+        .where("voter_id", "=", voterId)
+        .orderBy("id")
+        .execute()
+    ).map((row) => row.candidate_id);
+
+  const logOf = (voterId: number) =>
+    server.db
+      .selectFrom("voter_change_log")
+      .select(["action", "field_name", "old_value", "new_value", "summary"])
+      .where("voter_id", "=", voterId)
+      .execute();
+
+  test.each([
+    ["moved to another office", "PUT", { role_type: "president" }],
+    ["deleted", "DELETE", undefined],
+  ] as const)(
+    "a candidate %s leaves each voter's choice, logged per voter",
+    async (_case, method, body) => {
+      const { leaving, staying, president, voters } = await choices();
+      const answer = await call(method, `${campaign.id}/candidates/${leaving.id}`, { body });
+      expect(answer.status).toBe(200);
+
+      expect(await selectionsOf(voters.both.id)).toEqual([staying.id, president.id]);
+      expect(await selectionsOf(voters.alone.id)).toEqual([]);
+      expect(await selectionsOf(voters.other.id)).toEqual([staying.id]);
+      expect(await logOf(voters.both.id)).toEqual([
+        {
+          action: "updated",
+          field_name: "councilor_candidate_ids",
+          old_value: `${staying.id},${leaving.id}`,
+          new_value: String(staying.id),
+          summary: "Councilor selections changed from Cyril Staying, Cora Leaving to Cyril Staying",
+        },
+      ]);
+      expect(await logOf(voters.alone.id)).toEqual([
+        expect.objectContaining({
+          old_value: String(leaving.id),
+          new_value: null,
+          summary: "Councilor selections changed from Cora Leaving to none",
+        }),
+      ]);
+      expect(await logOf(voters.other.id)).toEqual([]);
+      const touched = await server.db
+        .selectFrom("voters")
+        .select("updated_at")
+        .where("id", "=", voters.alone.id)
+        .executeTakeFirstOrThrow();
+      expect(touched.updated_at).not.toBe(voters.alone.updated_at);
+    },
+  );
+
+  test("a candidate changing anything but its office keeps the choices and logs nothing", async () => {
+    const { leaving, voters } = await choices();
+    const answer = await call("PUT", `${campaign.id}/candidates/${leaving.id}`, {
+      body: { full_name: "Cora Renamed", role_type: "councilor" },
+    });
+    expect(answer.status).toBe(200);
+    expect(await selectionsOf(voters.alone.id)).toEqual([leaving.id]);
+    expect(await logOf(voters.alone.id)).toEqual([]);
+  });
+});
+
 describe("who may do what", () => {
   test.each(["field", "viewer"] as const)(
     "a %s reads candidates but cannot create, change or delete them",
@@ -260,10 +356,10 @@ describe("who may do what", () => {
     expect(status).toBe(201);
   });
 
-  test("a member of another campaign gets 403 on every route, a missing campaign 404", async () => {
+  test("a member of another campaign gets 404 on every route, as for a missing campaign", async () => {
     const token = tokens.outsider;
-    expect((await call("GET", `${campaign.id}/candidates`, { token })).status).toBe(403);
-    expect((await create({ full_name: "X", role_type: "wdc" }, token)).status).toBe(403);
+    expect((await call("GET", `${campaign.id}/candidates`, { token })).status).toBe(404);
+    expect((await create({ full_name: "X", role_type: "wdc" }, token)).status).toBe(404);
     expect((await call("GET", "999999/candidates")).status).toBe(404);
   });
 

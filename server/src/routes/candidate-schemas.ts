@@ -1,7 +1,7 @@
 import { z } from "zod";
 
 import { CANDIDATE_OFFICES } from "../db/schema";
-import { jsonBody, requiredText } from "./validation";
+import { cleanText, jsonBody, requiredText } from "./validation";
 
 const OFFICES_TEXT = CANDIDATE_OFFICES.join(", ");
 
@@ -22,10 +22,13 @@ const blankIsNull = (value: unknown) =>
 
 const partyName = z.preprocess(
   blankIsNull,
-  z
-    .string({ error: "The party name must be text." })
-    .trim()
-    .max(255, { error: "The party name may not be longer than 255 characters." })
+  cleanText(
+    z
+      .string({ error: "The party name must be text." })
+      .trim()
+      .max(255, { error: "The party name may not be longer than 255 characters." }),
+    "party_name",
+  )
     .nullable()
     .optional(),
 );

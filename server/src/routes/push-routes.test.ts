@@ -281,11 +281,11 @@ describe("POST /api/campaigns/{c}/notifications", () => {
     expect(fake.requests).toEqual([]);
   });
 
-  test("refuses someone outside the campaign with 403", async () => {
+  test("answers someone outside the campaign as if it did not exist", async () => {
     const campaign = await createCampaign(server.db);
     const outsider = await member(await createCampaign(server.db), "owner");
     expect((await broadcast(outsider.token, campaign.id, { title: "T", body: "B" })).status).toBe(
-      403,
+      404,
     );
   });
 

@@ -21,5 +21,5 @@ export const NOTIFICATION_BODY_MAX = 2000;
 
 export const notificationBody = jsonBody({
   title: requiredText("title", NOTIFICATION_TITLE_MAX),
-  body: requiredText("body", NOTIFICATION_BODY_MAX),
+  body: requiredText("body", NOTIFICATION_BODY_MAX, "lines"),
 });

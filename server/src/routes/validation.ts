@@ -14,6 +14,38 @@ export function jsonBody<Shape extends z.ZodRawShape>(shape: Shape) {
   );
 }
 
+// Control characters break searches (a NUL ends an FTS5 query) and show as nothing
+// on a phone; a lone UTF-16 surrogate cannot be stored as UTF-8 and would come back
+// as a different character. Multi-line texts (comments, notes) keep tabs and line breaks.
+const CONTROL_IN_LINE = /[\u0000-\u001F\u007F-\u009F]/;
+const CONTROL_IN_LINES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export type TextForm = "line" | "lines";
+
+/** Why a text cannot be taken as it is; null when it can. */
+export function textProblem(field: string, value: string, form: TextForm = "line"): string | null {
+  if (LONE_SURROGATE.test(value)) return `The ${label(field)} holds a broken character.`;
+  if ((form === "lines" ? CONTROL_IN_LINES : CONTROL_IN_LINE).test(value)) {
+    return form === "lines"
+      ? `The ${label(field)} may not hold control characters other than line breaks and tabs.`
+      : `The ${label(field)} may not hold control characters.`;
+  }
+  return null;
+}
+
+/** Adds the control-character and broken-character rule to a text schema. */
+export function cleanText<Schema extends z.ZodType<string>>(
+  schema: Schema,
+  field: string,
+  form: TextForm = "line",
+) {
+  return schema.superRefine((value, context) => {
+    const problem = textProblem(field, value, form);
+    if (problem !== null) context.addIssue({ code: "custom", message: problem });
+  });
+}
+
 function requiredIssue(field: string) {
   return (issue: { input: unknown }) =>
     issue.input === undefined || issue.input === null
@@ -22,41 +54,99 @@ function requiredIssue(field: string) {
 }
 
 /** Required text, trimmed; blank counts as missing. */
-export function requiredText(field: string, maxLength = 255) {
-  return z
-    .string({ error: requiredIssue(field) })
-    .trim()
-    .min(1, { error: `The ${label(field)} field is required.` })
-    .max(maxLength, {
-      error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
-    });
+export function requiredText(field: string, maxLength = 255, form: TextForm = "line") {
+  return cleanText(
+    z
+      .string({ error: requiredIssue(field) })
+      .trim()
+      .min(1, { error: `The ${label(field)} field is required.` })
+      .max(maxLength, {
+        error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
+      }),
+    field,
+    form,
+  );
 }
 
-/** A password exactly as typed: never trimmed, since blanks can be part of it. */
+/**
+ * A password exactly as typed: never trimmed, since blanks can be part of it. A new
+ * one (with a minimum length) follows the text rule; one typed to sign in is only
+ * refused for a broken character, which could never have been set.
+ */
 export function password(field: string, minLength = 0) {
   const base = z
     .string({ error: requiredIssue(field) })
     .min(1, { error: `The ${label(field)} field is required.` })
     .max(1024, { error: `The ${label(field)} may not be longer than 1024 characters.` });
-  return minLength > 1
-    ? base.min(minLength, {
+  if (minLength > 1) {
+    return cleanText(
+      base.min(minLength, {
         error: `The ${label(field)} must be at least ${minLength} characters.`,
-      })
-    : base;
+      }),
+      field,
+    );
+  }
+  return base.refine((value) => !LONE_SURROGATE.test(value), {
+    error: `The ${label(field)} holds a broken character.`,
+  });
 }
 
 /** Optional text: absent, null and blank all become null. Numbers are taken as their digits. */
-export function optionalText(field: string, maxLength = 255) {
+export function optionalText(field: string, maxLength = 255, form: TextForm = "line") {
   return z.preprocess(
     (value) => (typeof value === "number" ? String(value) : value),
-    z
-      .string({ error: `The ${label(field)} must be text.` })
-      .trim()
-      .max(maxLength, {
-        error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
-      })
+    cleanText(
+      z
+        .string({ error: `The ${label(field)} must be text.` })
+        .trim()
+        .max(maxLength, {
+          error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
+        }),
+      field,
+      form,
+    )
       .nullish()
       .transform((value) => (value ? value : null)),
+  );
+}
+
+/**
+ * Text that can be cleared: absent leaves the value as it is; null and blank clear
+ * it (stored as null). Numbers are taken as their digits, since phone numbers come
+ * as either.
+ */
+export function clearableText(field: string, maxLength = 255) {
+  return z
+    .preprocess(
+      (value) => (typeof value === "number" ? String(value) : value),
+      cleanText(
+        z
+          .string({ error: `The ${label(field)} must be text.` })
+          .trim()
+          .max(maxLength, {
+            error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
+          }),
+        field,
+      )
+        .nullable()
+        .optional(),
+    )
+    .transform((value) => (value === undefined ? undefined : value ? value : null));
+}
+
+/**
+ * A text of the query string, passed on as typed; "key=" means the key is absent.
+ * A key given twice arrives as a list, which is refused.
+ */
+export function queryText(field: string, maxLength = 255) {
+  return z.preprocess(
+    (value) => (value === "" ? undefined : value),
+    cleanText(
+      z.string({ error: `The ${label(field)} must be given once, as text.` }).max(maxLength, {
+        error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
+      }),
+      field,
+    ).optional(),
   );
 }
 
@@ -71,6 +161,15 @@ const MOBILE_PATTERN = /^\+?[0-9][0-9 ()-]{2,19}$/;
 
 export function isMobileNumber(value: string): boolean {
   return MOBILE_PATTERN.test(value);
+}
+
+// One or more phone numbers, comma-separated: digits with an optional leading "+",
+// and blanks or dashes between them (the form the dialer and the phone rules read).
+const PHONE_ENTRY = String.raw`\+?[0-9](?:[0-9 -]*[0-9])?`;
+const PHONE_LIST_PATTERN = new RegExp(`^${PHONE_ENTRY}(?: *, *${PHONE_ENTRY})*$`);
+
+export function isPhoneList(value: string): boolean {
+  return PHONE_LIST_PATTERN.test(value);
 }
 
 // Keeps the row offset a safe integer at any page size.

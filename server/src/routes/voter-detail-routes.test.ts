@@ -176,7 +176,7 @@ describe("GET /api/campaigns/:c/voters/:v", () => {
           field_name: "support_classification",
           old_value: "unknown",
           new_value: "undecided",
-          summary: "Support changed from unknown to undecided",
+          summary: "Support changed from Unknown to Undecided",
           created_at: "2025-02-03T08:00:00.000Z",
         },
       ])
@@ -211,7 +211,7 @@ describe("GET /api/campaigns/:c/voters/:v", () => {
     });
     expect(body.data.change_log).toEqual([
       expect.objectContaining({
-        summary: "Support changed from unknown to undecided",
+        summary: "Support changed from Unknown to Undecided",
         user_id: null,
         user_name: null,
       }),
@@ -264,13 +264,13 @@ describe("GET /api/campaigns/:c/voters/:v", () => {
       "a campaign the user does not belong to",
       () => voterPath(fx.otherVoter, fx.otherVoter.campaign_id),
       "owner",
-      403,
+      404,
     ],
     [
       "a non-member",
       () => `/campaigns/${fx.campaign.id}/voters/${fx.otherVoter.id}`,
       "stranger",
-      403,
+      404,
     ],
   ] as const)("refuses %s", async (_case, path, who, expected) => {
     const { status, body } = await call("GET", path(), fx.tokens[who]);
@@ -301,7 +301,13 @@ describe("PUT /api/campaigns/:c/voters/:v", () => {
       { support_classification: "favorable" },
       "support_classification",
       ["undecided", "favorable"],
-      "Support changed from undecided to favorable",
+      "Support changed from Undecided to Favorable",
+    ],
+    [
+      { support_classification: "opponent" },
+      "support_classification",
+      ["undecided", "opponent"],
+      "Support changed from Undecided to Opponent",
     ],
     [
       { contact: "7005678" },
@@ -524,6 +530,34 @@ describe("PUT /api/campaigns/:c/voters/:v", () => {
     expect(body).toEqual({ message, fieldErrors: { [field]: [message] } });
     expect(await storedVoter(voter.id)).toEqual(voter);
   });
+
+  test.each([
+    "12ab",
+    "777-1234x",
+    "+",
+    "777,",
+    ", 777",
+    "7771234; 7654321",
+    "++960 7771234",
+    "777 (12)",
+  ])("refuses the contact %j, which is not a list of phone numbers", async (contact) => {
+    const voter = await voterFor();
+    const { status, body } = await call("PUT", voterPath(voter), fx.tokens.owner, { contact });
+    expect(status).toBe(422);
+    expect(body.fieldErrors).toEqual({ contact: [expect.stringContaining("phone numbers")] });
+    expect(body.message).toBe(body.fieldErrors?.contact?.[0]);
+    expect(await storedVoter(voter.id)).toEqual(voter);
+  });
+
+  test.each(["7771234", "+960 777-1234", "7005678, 9001122", "+960 7005678,9001122 , 777 12 34"])(
+    "takes the contact %j",
+    async (contact) => {
+      const voter = await voterFor();
+      const { status } = await call("PUT", voterPath(voter), fx.tokens.owner, { contact });
+      expect(status).toBe(200);
+      expect((await storedVoter(voter.id)).contact).toBe(contact);
+    },
+  );
 
   test("refuses a body that is not an object", async () => {
     const voter = await voterFor();

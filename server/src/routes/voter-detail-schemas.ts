@@ -1,32 +1,13 @@
 import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
-import { jsonBody } from "./validation";
+import { clearableText, isPhoneList, jsonBody } from "./validation";
 
 /** Longest mobile text (several numbers, comma-separated) and box name kept. */
 const CONTACT_MAX_LENGTH = 255;
 const REGISTER_LOCATION_MAX_LENGTH = 255;
 /** More candidates than any office has seats; bounds the work one request can ask for. */
 const MAX_CANDIDATES_PER_OFFICE = 100;
-
-/**
- * Text that can be cleared: absent leaves the value as it is; null and blank clear
- * it (stored as null). Numbers are taken as their digits, since phone numbers come
- * as either.
- */
-function clearableText(label: string, maxLength: number) {
-  return z
-    .preprocess(
-      (value) => (typeof value === "number" ? String(value) : value),
-      z
-        .string({ error: `The ${label} must be text.` })
-        .trim()
-        .max(maxLength, { error: `The ${label} may not be longer than ${maxLength} characters.` })
-        .nullable()
-        .optional(),
-    )
-    .transform((value) => (value === undefined ? undefined : value ? value : null));
-}
 
 function recordId(message: string) {
   return z.number({ error: message }).int({ error: message }).min(1, { error: message });
@@ -38,7 +19,13 @@ export const updateVoterBody = jsonBody({
       error: `The support classification must be one of ${SUPPORT_CLASSIFICATIONS.join(", ")}.`,
     })
     .optional(),
-  contact: clearableText("contact", CONTACT_MAX_LENGTH),
+  contact: clearableText("contact", CONTACT_MAX_LENGTH).refine(
+    (value) => value == null || isPhoneList(value),
+    {
+      error:
+        'The contact must be phone numbers: digits with an optional leading "+", spaces or dashes, and a comma between numbers.',
+    },
+  ),
   // The voter page sends the box in camel case; other clients may use the column name.
   registerLocation: clearableText("register location", REGISTER_LOCATION_MAX_LENGTH),
   register_location: clearableText("register location", REGISTER_LOCATION_MAX_LENGTH),

@@ -74,6 +74,27 @@ async function countRows(voterId: number) {
   };
 }
 
+/** A pending demand written straight to the database, for voters the caller may not reach. */
+async function storedDemand(voter: Voter): Promise<number> {
+  const row = await server.db
+    .insertInto("voter_demands")
+    .values({
+      voter_id: voter.id,
+      user_id: null,
+      demand: "Boat",
+      category: null,
+      priority: "medium",
+      status: "pending",
+      resolved_at: null,
+      resolved_by_user_id: null,
+      created_at: "2025-01-01T00:00:00.000Z",
+      updated_at: "2025-01-01T00:00:00.000Z",
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 async function addDemand(voter: Voter, token: string, body: unknown = { demand: "Fix the jetty" }) {
   const { status, body: answer } = await call("POST", `${voterPath(voter)}/demands`, token, body);
   expect(status).toBe(201);
@@ -158,6 +179,7 @@ describe("demands", () => {
       voter_id: voter.id,
       user_id: fx.users.field.id,
       user_name: "field person",
+      userName: "field person",
       demand: "Street light on Harbour Road",
       category: "Infrastructure",
       priority: "high",
@@ -226,6 +248,112 @@ describe("demands", () => {
     expect(body.message).toBe("Demand not found.");
     const listed = await call("GET", `${voterPath(voter)}/demands`, fx.tokens.owner);
     expect(listed.body.data).toEqual([expect.objectContaining({ status: "pending" })]);
+  });
+});
+
+describe("a demand's status", () => {
+  const statusPath = (voter: Voter, demandId: number) => `${voterPath(voter)}/demands/${demandId}`;
+
+  test("moves through the statuses, each change with one log entry", async () => {
+    const voter = await voterFor();
+    const demand = await addDemand(voter, fx.tokens.field);
+    const put = (status: string, token = fx.tokens.field) =>
+      call("PUT", statusPath(voter, demand.id), token, { status });
+
+    const started = await put("in-progress");
+    expect(started.status).toBe(200);
+    expect(started.body.data).toEqual({
+      ...demand,
+      status: "in-progress",
+      updated_at: expect.any(String),
+    });
+    const resolved = await put("resolved", fx.tokens.manager);
+    expect(resolved.body.data).toMatchObject({
+      status: "resolved",
+      resolved_at: expect.any(String),
+      resolved_by_user_id: fx.users.manager.id,
+    });
+    const reopened = await put("pending", fx.tokens.owner);
+    expect(reopened.body.data).toMatchObject({
+      status: "pending",
+      resolved_at: null,
+      resolved_by_user_id: null,
+    });
+
+    const listed = await call("GET", `${voterPath(voter)}/demands`, fx.tokens.viewer);
+    expect(listed.body.data).toEqual([reopened.body.data]);
+    expect(
+      (await changeLogOf(voter.id)).map((entry) => [
+        entry.user_id,
+        entry.action,
+        entry.field_name,
+        entry.old_value,
+        entry.new_value,
+        entry.summary,
+      ]),
+    ).toEqual([
+      [fx.users.field.id, "demand_added", "demands", null, String(demand.id), "Demand added"],
+      [
+        fx.users.field.id,
+        "demand_status_changed",
+        "demand_status",
+        "pending",
+        "in-progress",
+        "Demand status changed from Pending to In Progress",
+      ],
+      [
+        fx.users.manager.id,
+        "demand_resolved",
+        "demand_status",
+        "in-progress",
+        "resolved",
+        "Demand resolved",
+      ],
+      [
+        fx.users.owner.id,
+        "demand_status_changed",
+        "demand_status",
+        "resolved",
+        "pending",
+        "Demand status changed from Resolved to Pending",
+      ],
+    ]);
+  });
+
+  test("the status it already has changes and logs nothing", async () => {
+    const voter = await voterFor();
+    const demand = await addDemand(voter, fx.tokens.field);
+    const { status, body } = await call("PUT", statusPath(voter, demand.id), fx.tokens.owner, {
+      status: "pending",
+    });
+    expect(status).toBe(200);
+    expect(body.data).toEqual(demand);
+    expect((await changeLogOf(voter.id)).map((entry) => entry.action)).toEqual(["demand_added"]);
+  });
+
+  test.each<[string, unknown]>([
+    ["an unknown status", { status: "done" }],
+    ["a status in another case", { status: "Resolved" }],
+    ["no status", {}],
+    ["a status that is not text", { status: 2 }],
+  ])("refuses %s with 422 and changes nothing", async (_case, body) => {
+    const voter = await voterFor();
+    const demand = await addDemand(voter, fx.tokens.field);
+    const answer = await call("PUT", statusPath(voter, demand.id), fx.tokens.field, body);
+    expect(answer.status).toBe(422);
+    expect(answer.body.fieldErrors?.status).toEqual([expect.any(String)]);
+    expect((await changeLogOf(voter.id)).map((entry) => entry.action)).toEqual(["demand_added"]);
+  });
+
+  test("a demand changes only through its own voter", async () => {
+    const voter = await voterFor();
+    const elsewhere = await voterFor();
+    const demand = await addDemand(voter, fx.tokens.field);
+    const { status, body } = await call("PUT", statusPath(elsewhere, demand.id), fx.tokens.owner, {
+      status: "resolved",
+    });
+    expect(status).toBe(404);
+    expect(body.message).toBe("Demand not found.");
   });
 });
 
@@ -300,23 +428,19 @@ const WRITES: [
   [
     "resolving a demand",
     async (voter) => {
-      const demand = await server.db
-        .insertInto("voter_demands")
-        .values({
-          voter_id: voter.id,
-          user_id: null,
-          demand: "Boat",
-          category: null,
-          priority: "medium",
-          status: "pending",
-          resolved_at: null,
-          resolved_by_user_id: null,
-          created_at: "2025-01-01T00:00:00.000Z",
-          updated_at: "2025-01-01T00:00:00.000Z",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return { method: "PUT", path: `${voterPath(voter)}/demands/${demand.id}/resolve` };
+      const demandId = await storedDemand(voter);
+      return { method: "PUT", path: `${voterPath(voter)}/demands/${demandId}/resolve` };
+    },
+  ],
+  [
+    "changing a demand's status",
+    async (voter) => {
+      const demandId = await storedDemand(voter);
+      return {
+        method: "PUT",
+        path: `${voterPath(voter)}/demands/${demandId}`,
+        body: { status: "in-progress" },
+      };
     },
   ],
 ];

@@ -21,19 +21,23 @@ function oneOf<const Values extends readonly [string, ...string[]]>(label: strin
 }
 
 export const createCommentBody = jsonBody({
-  comment: requiredText("comment", NOTE_MAX_LENGTH),
+  comment: requiredText("comment", NOTE_MAX_LENGTH, "lines"),
 });
 
 export const createDemandBody = jsonBody({
-  demand: requiredText("demand", NOTE_MAX_LENGTH),
+  demand: requiredText("demand", NOTE_MAX_LENGTH, "lines"),
   category: optionalText("category", CATEGORY_MAX_LENGTH),
   priority: z.preprocess(blankIsAbsent, oneOf("priority", DEMAND_PRIORITIES).optional()),
   status: z.preprocess(blankIsAbsent, oneOf("status", DEMAND_STATUSES).optional()),
 });
 
+export const demandStatusBody = jsonBody({
+  status: oneOf("status", DEMAND_STATUSES),
+});
+
 export const createInteractionBody = jsonBody({
   type: oneOf("type", INTERACTION_TYPES),
-  notes: optionalText("notes", NOTE_MAX_LENGTH),
+  notes: optionalText("notes", NOTE_MAX_LENGTH, "lines"),
   // A date-time with its offset (the app sends UTC with milliseconds); stored in UTC.
   interacted_at: z.preprocess(
     blankIsAbsent,

@@ -7,11 +7,17 @@ import {
   addDemand,
   addInteraction,
   listVoterRecords,
+  changeDemandStatus,
   resolveDemand,
   type VoterRecordKind,
   type VoterRecordRow,
 } from "../voters/voter-records";
-import { createCommentBody, createDemandBody, createInteractionBody } from "./voter-note-schemas";
+import {
+  createCommentBody,
+  createDemandBody,
+  createInteractionBody,
+  demandStatusBody,
+} from "./voter-note-schemas";
 import { commentResource, demandResource, interactionResource } from "./voter-resource";
 
 const params = idParams("voterId");
@@ -67,6 +73,18 @@ export const voterRecordRoutes: CampaignRoutes = async (app) => {
     { config: write, schema: { params: idParams("voterId", "demandId") } },
     async (request) => {
       const demand = await resolveDemand(db, campaignAccessOf(request), request.params);
+      return { data: demandResource(demand) };
+    },
+  );
+
+  app.put(
+    "/voters/:voterId/demands/:demandId",
+    { config: write, schema: { params: idParams("voterId", "demandId"), body: demandStatusBody } },
+    async (request) => {
+      const demand = await changeDemandStatus(db, campaignAccessOf(request), {
+        ...request.params,
+        status: request.body.status,
+      });
       return { data: demandResource(demand) };
     },
   );

@@ -37,6 +37,8 @@ export function demandResource(row: DemandRow): VoterDemandResource {
     voter_id: row.voter_id,
     user_id: row.user_id,
     user_name: row.user_name,
+    // The demands lists read the recorder's name under this key.
+    userName: row.user_name,
     demand: row.demand,
     category: row.category,
     priority: row.priority,

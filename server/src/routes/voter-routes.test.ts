@@ -482,6 +482,7 @@ describe("the voter record on list items", () => {
     expect(first?.demands).toEqual([
       expect.objectContaining({
         voter_id: v.id,
+        user_name: expect.any(String),
         demand: "Street lights",
         category: "Infrastructure",
         priority: "high",
@@ -489,6 +490,8 @@ describe("the voter record on list items", () => {
         resolved_at: null,
       }),
     ]);
+    // The recorder's name under both keys: the demands lists read `userName`.
+    expect(first?.demands[0].userName).toBe(first?.demands[0].user_name);
     expect(first?.interactions).toEqual([
       expect.objectContaining({
         voter_id: v.id,
@@ -558,11 +561,11 @@ describe("who sees what", () => {
   });
 
   test.each<[string, () => string, () => number, number, string]>([
-    ["a member of another campaign", () => fx.outsiderToken, () => fx.campaign.id, 403, ""],
-    ["a user of no campaign", () => fx.strangerToken, () => fx.campaign.id, 403, ""],
+    ["a member of another campaign", () => fx.outsiderToken, () => fx.campaign.id, 404, ""],
+    ["a user of no campaign", () => fx.strangerToken, () => fx.campaign.id, 404, ""],
     ["a campaign that does not exist", () => fx.tokens.owner, () => 999_999, 404, ""],
     // Membership is checked before the query: a stranger learns nothing from a 422.
-    ["a non-member with a bad query", () => fx.strangerToken, () => fx.campaign.id, 403, "page=0"],
+    ["a non-member with a bad query", () => fx.strangerToken, () => fx.campaign.id, 404, "page=0"],
   ])("refuses %s", async (_name, token, campaignId, status, query) => {
     const answer = await list(query, token(), campaignId());
     expect(answer.status).toBe(status);

@@ -1,7 +1,7 @@
 import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
-import { pageQueryShape } from "./validation";
+import { pageQueryShape, queryText } from "./validation";
 
 export const DEFAULT_PER_PAGE = 20;
 export const MAX_PER_PAGE = 1000;
@@ -9,16 +9,6 @@ export const MAX_PER_PAGE = 1000;
 // "key=" means the same as leaving the key out. A key given twice arrives as a
 // list, which every field refuses.
 const blankIsAbsent = (value: unknown) => (value === "" ? undefined : value);
-
-function text(field: string, maxLength = 255) {
-  return z.preprocess(
-    blankIsAbsent,
-    z
-      .string({ error: `The ${field} must be given once, as text.` })
-      .max(maxLength, { error: `The ${field} may not be longer than ${maxLength} characters.` })
-      .optional(),
-  );
-}
 
 function id(field: string) {
   const message = `The ${field} must be a record id (a whole number of 1 or more).`;
@@ -55,12 +45,12 @@ export const voterListQuery = z.object({
   ),
   assigned_to_user_id: id("assigned to user id"),
   selected_candidate_id: id("selected candidate id"),
-  island: text("island"),
-  consit: text("consit"),
-  register_location: text("register location"),
+  island: queryText("island"),
+  consit: queryText("consit"),
+  register_location: queryText("register location"),
   zero_day_voted: flag("zero day voted"),
   // Passed on as typed; blanks around it are dropped when it is read.
-  search: text("search"),
+  search: queryText("search"),
   ...pageQueryShape(MAX_PER_PAGE),
   has_demands: flag("has demands"),
   has_comments: flag("has comments"),

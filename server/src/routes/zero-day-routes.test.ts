@@ -216,7 +216,8 @@ describe("turnout figures", () => {
   });
 
   test.each<[Role, string, string[]]>([
-    ["owner", "not-voted", ["a2", "a4", "a5", "b2", "n1"]],
+    // Favorable voters first, as the favorable view's counter counts them; then the rest.
+    ["owner", "not-voted", ["a2", "a5", "n1", "a4", "b2"]],
     ["owner", "favorable", ["a1", "a2", "a5", "b1", "n1"]],
     ["field", "not-voted", ["a2", "n1"]],
     ["field", "favorable", ["a1", "a2", "n1"]],
@@ -231,6 +232,17 @@ describe("turnout figures", () => {
       per_page: 50,
       total: names.length,
     });
+  });
+
+  test("the not-voted pages run through the favorable voters, then the rest, without gaps", async () => {
+    const pages: string[][] = [];
+    for (const page of [1, 2, 3, 4]) {
+      const answer = await get(team, "owner", `not-voted?page=${page}&per_page=2`);
+      const body = answer.json as PageResource<VoterResource>;
+      expect(body.meta).toEqual({ current_page: page, last_page: 3, per_page: 2, total: 5 });
+      pages.push(body.data.map((voter) => voter.name));
+    }
+    expect(pages).toEqual([["a2", "a5"], ["n1", "a4"], ["b2"], []]);
   });
 
   test("page voters carry their mark in the list's shape", async () => {
@@ -388,7 +400,7 @@ describe("access", () => {
       const url = `/api/campaigns/${team.campaign.id}/zero-day/${path}`;
       expect((await httpRequest(server.origin, url)).status).toBe(401);
       const answer = await httpRequest(server.origin, url, { headers: bearer(outsider) });
-      expect(answer.status).toBe(403);
+      expect(answer.status).toBe(404);
     },
   );
 });

@@ -13,6 +13,7 @@ import { turnoutBoxes, turnoutSummary, voteCounts } from "../db/repositories/zer
 import { getDb } from "../http/db-plugin";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
+import { listNotVotedFavorableFirst } from "../zero-day/not-voted";
 import { pageMeta } from "./page-meta";
 import { voterResources, zeroDayVoteResource } from "./voter-resource";
 import {
@@ -63,11 +64,24 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     async (request) => votersPage(request, request.query, { supportClassification: "favorable" }),
   );
 
-  // Every voter not marked as voted, whatever their class.
+  // Every voter not marked as voted, the favorable ones first: the marking screen's
+  // favorable view lists this page under its favorable counter.
   app.get(
     "/zero-day/not-voted",
     { config: read, schema: { querystring: zeroDayPageQuery } },
-    async (request) => votersPage(request, request.query, { zeroDayVoted: false }),
+    async (request): Promise<PageResource<VoterResource>> => {
+      const { query } = request;
+      const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
+      const { voters, total } = await listNotVotedFavorableFirst(
+        db,
+        campaignAccessOf(request),
+        page,
+      );
+      return {
+        data: await voterResources(db, voters),
+        meta: pageMeta(page.page, page.perPage, total),
+      };
+    },
   );
 
   app.get(

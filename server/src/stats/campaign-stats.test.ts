@@ -267,12 +267,12 @@ describe("candidate tallies", () => {
 
 describe("who may read", () => {
   test.each(["stats", "candidate-stats"])(
-    "%s: 401 signed out, 403 outside the campaign",
+    "%s: 401 signed out, 404 outside the campaign, as for one that does not exist",
     async (path) => {
       const signedOut = await httpRequest(server.origin, `/api/campaigns/${campaign.id}/${path}`);
       expect(signedOut.status).toBe(401);
       const outside = await get("outsider", `/campaigns/${campaign.id}/${path}`);
-      expect(outside.status).toBe(403);
+      expect(outside.status).toBe(404);
       const missing = await get("owner", `/campaigns/999999/${path}`);
       expect(missing.status).toBe(404);
     },

@@ -3,10 +3,20 @@
 import type { Db } from "../db/connection";
 import { insertChangeLog } from "../db/repositories/voter-change-log";
 import { updateVoterColumns, type VoterColumnChanges } from "../db/repositories/voter-edits";
-import type { CandidateOffice, NewVoterChangeLogEntry } from "../db/schema";
+import type {
+  CandidateOffice,
+  DemandStatus,
+  NewVoterChangeLogEntry,
+  SupportClassification,
+} from "../db/schema";
 
 export type ChangeAction =
-  "updated" | "comment_added" | "demand_added" | "demand_resolved" | "interaction_recorded";
+  | "updated"
+  | "comment_added"
+  | "demand_added"
+  | "demand_resolved"
+  | "demand_status_changed"
+  | "interaction_recorded";
 
 export type ChangeEntry = Pick<
   NewVoterChangeLogEntry,
@@ -23,6 +33,26 @@ const FIELD_LABELS: Record<VoterField, string> = {
 
 const NONE = "none";
 
+// The support classes under the labels the app shows on its badge.
+export const SUPPORT_LABELS: Record<SupportClassification, string> = {
+  unknown: "Unknown",
+  undecided: "Undecided",
+  favorable: "Favorable",
+  opponent: "Opponent",
+};
+
+/** How a field's value reads in a summary; the stored old and new values stay as they are. */
+function valueText(field: VoterField, value: string | null): string {
+  if (
+    field === "support_classification" &&
+    value !== null &&
+    Object.hasOwn(SUPPORT_LABELS, value)
+  ) {
+    return SUPPORT_LABELS[value as SupportClassification];
+  }
+  return shown(value);
+}
+
 function shown(value: string | null, empty = NONE): string {
   return value === null || value === "" ? empty : value;
 }
@@ -37,7 +67,7 @@ export function fieldChange(
     field_name: field,
     old_value: oldValue,
     new_value: newValue,
-    summary: `${FIELD_LABELS[field]} changed from ${shown(oldValue)} to ${shown(newValue)}`,
+    summary: `${FIELD_LABELS[field]} changed from ${valueText(field, oldValue)} to ${valueText(field, newValue)}`,
   };
 }
 
@@ -106,6 +136,25 @@ export function demandResolved(oldStatus: string): ChangeEntry {
     old_value: oldStatus,
     new_value: "resolved",
     summary: "Demand resolved",
+  };
+}
+
+// The demand statuses under the labels of the app's demand cards.
+const DEMAND_STATUS_LABELS: Record<DemandStatus, string> = {
+  pending: "Pending",
+  "in-progress": "In Progress",
+  resolved: "Resolved",
+};
+
+/** A demand moved to another status; resolving reads as it does from the resolve action. */
+export function demandStatusChanged(oldStatus: DemandStatus, newStatus: DemandStatus): ChangeEntry {
+  if (newStatus === "resolved") return demandResolved(oldStatus);
+  return {
+    action: "demand_status_changed",
+    field_name: "demand_status",
+    old_value: oldStatus,
+    new_value: newStatus,
+    summary: `Demand status changed from ${DEMAND_STATUS_LABELS[oldStatus]} to ${DEMAND_STATUS_LABELS[newStatus]}`,
   };
 }
 

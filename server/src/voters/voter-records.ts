@@ -15,7 +15,12 @@ import {
 import type { CommentRow, DemandRow, InteractionRow } from "../db/repositories/voter-records";
 import type { DemandPriority, DemandStatus, InteractionType } from "../db/schema";
 import { HttpError } from "../http/errors";
-import { demandResolved, recordAdded, saveVoterChanges } from "./change-entries";
+import {
+  demandResolved,
+  demandStatusChanged,
+  recordAdded,
+  saveVoterChanges,
+} from "./change-entries";
 import { findVisibleVoter } from "./voter-scope";
 
 export type VoterRecordKind = "comments" | "demands" | "interactions";
@@ -125,6 +130,36 @@ export async function resolveDemand(
       demandResolved(current.status),
     ]);
     return resolved;
+  });
+}
+
+/**
+ * Moves a demand to a status. The same status again changes nothing; leaving
+ * "resolved" clears who resolved it and when.
+ */
+export async function changeDemandStatus(
+  db: Db,
+  actor: CampaignAccess,
+  input: { voterId: number; demandId: number; status: DemandStatus },
+): Promise<DemandRow> {
+  const userId = actor.user.id;
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, input.voterId);
+    const current = await findVoterDemand(trx, voter.id, input.demandId);
+    if (!current) throw new HttpError(404, "Demand not found.");
+    if (current.status === input.status) return current;
+    const now = nowIso();
+    const isResolved = input.status === "resolved";
+    const changed = await updateDemand(trx, current.id, {
+      status: input.status,
+      resolved_at: isResolved ? now : null,
+      resolved_by_user_id: isResolved ? userId : null,
+      updated_at: now,
+    });
+    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
+      demandStatusChanged(current.status, input.status),
+    ]);
+    return changed;
   });
 }
 

@@ -3,18 +3,37 @@
 import type { CampaignAccess } from "../auth/membership";
 import type { Db } from "../db/connection";
 import { findCampaignVoter } from "../db/repositories/voter-edits";
-import { listVoters, type VoterListFilters, type VoterPage } from "../db/repositories/voters";
-import type { Voter } from "../db/schema";
+import {
+  countVoters,
+  listVoters,
+  type VoterListFilters,
+  type VoterPage,
+} from "../db/repositories/voters";
+import type { CampaignRole, Voter } from "../db/schema";
 import { HttpError } from "../http/errors";
 
 /** Whose voters a read covers: a campaign, narrowed to one agent's voters for a field member. */
 export type VoterScope = { campaignId: number; scopeUserId?: number };
 
-export function voterScope(actor: CampaignAccess): VoterScope {
+/** The scope of a member given by ids, for reads outside a campaign route (the user's campaigns). */
+export function memberScope(member: {
+  campaignId: number;
+  userId: number;
+  role: CampaignRole;
+}): VoterScope {
   return {
-    campaignId: actor.campaign.id,
-    scopeUserId: actor.role === "field" ? actor.user.id : undefined,
+    campaignId: member.campaignId,
+    scopeUserId: member.role === "field" ? member.userId : undefined,
   };
+}
+
+export function voterScope(actor: CampaignAccess): VoterScope {
+  return memberScope({ campaignId: actor.campaign.id, userId: actor.user.id, role: actor.role });
+}
+
+/** How many voters the member's scope holds. */
+export async function countScopedVoters(db: Db, scope: VoterScope): Promise<number> {
+  return countVoters(db, scope.campaignId, { scopeUserId: scope.scopeUserId });
 }
 
 function voterNotFound(): HttpError {

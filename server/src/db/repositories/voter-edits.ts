@@ -92,6 +92,40 @@ export async function removeVoterSelections(
     .execute();
 }
 
+export type OfficeSelection = { voter_id: number; candidate_id: number };
+
+/**
+ * Every selection of the office held by the voters who chose this candidate, voter
+ * by voter in the order they were made: what those voters' choices for the office
+ * look like before the candidate leaves it.
+ */
+export async function listOfficeSelectionsOfChoosers(
+  db: Db,
+  candidateId: number,
+  office: CandidateOffice,
+): Promise<OfficeSelection[]> {
+  return db
+    .selectFrom("candidate_selections")
+    .innerJoin("candidates", "candidates.id", "candidate_selections.candidate_id")
+    .select(["candidate_selections.voter_id", "candidate_selections.candidate_id"])
+    .where("candidates.role_type", "=", office)
+    .where(
+      "candidate_selections.voter_id",
+      "in",
+      db
+        .selectFrom("candidate_selections")
+        .select("candidate_selections.voter_id")
+        .where("candidate_selections.candidate_id", "=", candidateId),
+    )
+    .orderBy("candidate_selections.voter_id")
+    .orderBy("candidate_selections.id")
+    .execute();
+}
+
+export async function removeSelectionsOfCandidate(db: Db, candidateId: number): Promise<void> {
+  await db.deleteFrom("candidate_selections").where("candidate_id", "=", candidateId).execute();
+}
+
 /** Appends selections in the given order, which is the order they are read back in. */
 export async function addVoterSelections(
   db: Db,

@@ -17,6 +17,8 @@ const NO_REGISTER_LOCATION = "Not set";
 
 export type VoterListFilters = {
   supportClassification?: SupportClassification;
+  /** Every class but this one. */
+  supportClassificationNot?: SupportClassification;
   assignedToUserId?: number;
   selectedCandidateId?: number;
   island?: string;
@@ -125,19 +127,28 @@ function usesFullTextIndex(search: VoterSearch | null, strategy: SearchStrategy)
   return strategy === "fulltext" && search !== null && fullTextMatch(search) !== null;
 }
 
+/** What a query over the filtered voters is for: the count, or a page in list order. */
+type FilterUse = "count" | "page";
+
 function filterConditions(
   eb: VoterExpressions,
   campaignId: number,
   filters: VoterListFilters,
   search: VoterSearch | null,
   strategy: SearchStrategy,
+  use: FilterUse,
 ): Expression<SqlBool>[] {
   const conditions: Expression<SqlBool>[] = [];
+  // Counting the voters with demands walks the demands, which are few, rather than
+  // every voter of the campaign: about ten times faster at 100,000 voters. A page
+  // keeps walking the list-number index, which stops after one page.
+  const isCountOfDemands =
+    use === "count" && filters.hasDemands === true && strategy === "fulltext";
   // With a full-text match the matching ids are few and known: the unary plus keeps
   // SQLite from walking the whole campaign through a campaign index and testing each
   // voter against them. It changes nothing on other databases.
   conditions.push(
-    usesFullTextIndex(search, strategy)
+    usesFullTextIndex(search, strategy) || isCountOfDemands
       ? eb(sql<number>`+${sql.ref("voters.campaign_id")}`, "=", campaignId)
       : eb("voters.campaign_id", "=", campaignId),
   );
@@ -146,6 +157,9 @@ function filterConditions(
   }
   if (filters.supportClassification !== undefined) {
     conditions.push(eb("voters.support_classification", "=", filters.supportClassification));
+  }
+  if (filters.supportClassificationNot !== undefined) {
+    conditions.push(eb("voters.support_classification", "!=", filters.supportClassificationNot));
   }
   if (filters.assignedToUserId !== undefined) {
     conditions.push(eb("voters.assigned_to_user_id", "=", filters.assignedToUserId));
@@ -197,6 +211,9 @@ function filterConditions(
 
 export type VoterPage = { page: number; perPage: number };
 
+/** Rows by position in the list order, for pages stitched from several lists. */
+export type VoterWindow = { limit: number; offset: number };
+
 /**
  * The two queries of one list page over the same filter: the count of every
  * matching voter, and the page itself in list-number order (then id, so equal or
@@ -210,14 +227,33 @@ export function voterListQueries(
   page: VoterPage,
   strategy: SearchStrategy = searchStrategyOf(db),
 ) {
+  return voterWindowQueries(
+    db,
+    campaignId,
+    filters,
+    { limit: page.perPage, offset: (page.page - 1) * page.perPage },
+    strategy,
+  );
+}
+
+function voterWindowQueries(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+  window: VoterWindow,
+  strategy: SearchStrategy = searchStrategyOf(db),
+) {
   const search = filters.search === undefined ? null : parseVoterSearch(filters.search);
-  const filtered = db
-    .selectFrom("voters")
-    .where((eb) => eb.and(filterConditions(eb, campaignId, filters, search, strategy)));
+  const filtered = (use: FilterUse) =>
+    db
+      .selectFrom("voters")
+      .where((eb) => eb.and(filterConditions(eb, campaignId, filters, search, strategy, use)));
 
-  const count = filtered.select((eb) => eb.fn.countAll<number | string | bigint>().as("total"));
+  const count = filtered("count").select((eb) =>
+    eb.fn.countAll<number | string | bigint>().as("total"),
+  );
 
-  let rows = filtered.selectAll("voters");
+  let rows = filtered("page").selectAll("voters");
   if (search?.kind === "text" && search.listNumber !== null) {
     const forms = listNumberForms(search.listNumber);
     rows = rows.orderBy((eb) => eb.case().when("voters.number", "in", forms).then(0).else(1).end());
@@ -225,10 +261,32 @@ export function voterListQueries(
   rows = rows
     .orderBy("voters.number")
     .orderBy("voters.id")
-    .limit(page.perPage)
-    .offset((page.page - 1) * page.perPage);
+    .limit(window.limit)
+    .offset(window.offset);
 
   return { count, rows };
+}
+
+/** How many voters match the filters, from the count query of a list page. */
+export async function countVoters(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+): Promise<number> {
+  const { count } = voterListQueries(db, campaignId, filters, { page: 1, perPage: 1 });
+  const counted = await count.executeTakeFirst();
+  return Number(counted?.total ?? 0);
+}
+
+/** The voters at these positions of the filtered list, without counting them. */
+export async function listVoterWindow(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+  window: VoterWindow,
+): Promise<Voter[]> {
+  if (window.limit <= 0) return [];
+  return voterWindowQueries(db, campaignId, filters, window).rows.execute();
 }
 
 export async function listVoters(

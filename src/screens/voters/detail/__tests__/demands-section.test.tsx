@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { ApiError } from "@/services/api-error";
 import type { CampaignRole } from "@/services/types";
 import type { DemandStatus } from "@/services/voter-types";
 import { useCampaignStore } from "@/stores/campaign-store";
@@ -218,12 +217,10 @@ describe("moving a demand on", () => {
   }
 
   /**
-   * The member's real services, but with the status change played by the
-   * test: the server has no status route yet. The stand-in stores the change
-   * straight in the server's database, as the route will, so the section's
-   * reload reads it back from the real server.
+   * The member's real services, with the status change held at a gate before it
+   * goes to the real server, so the test sees the busy state and every call sent.
    */
-  function withStatusStandIn(member: Member, fail?: ApiError) {
+  function withHeldStatusChange(member: Member) {
     const calls: unknown[][] = [];
     const held = gate();
     const voters = {
@@ -231,14 +228,7 @@ describe("moving a demand on", () => {
       updateDemandStatus: async (...args: Parameters<Member["voters"]["updateDemandStatus"]>) => {
         calls.push(args);
         await held.opened;
-        if (fail) throw fail;
-        const [, , demandId, status] = args;
-        await detail.server.db
-          .updateTable("voter_demands")
-          .set({ status })
-          .where("id", "=", demandId)
-          .execute();
-        return { data: { id: demandId, status } };
+        return member.voters.updateDemandStatus(...args);
       },
     };
     return { member: { ...member, voters }, calls, release: held.open };
@@ -272,9 +262,9 @@ describe("moving a demand on", () => {
   test("a step sends the next status, is busy while it runs, and the reload shows it", async () => {
     selectRole("manager");
     const voter = await voterWithEachStatus();
-    const standIn = withStatusStandIn(detail.member("manager"));
+    const statusChange = withHeldStatusChange(detail.member("manager"));
     const { onChanged } = await renderSection({
-      member: standIn.member,
+      member: statusChange.member,
       voter,
       campaignId: detail.campaignId,
       section: (props) => <DemandsSection {...props} />,
@@ -291,9 +281,9 @@ describe("moving a demand on", () => {
     await fireEvent.press(
       cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
     );
-    expect(standIn.calls).toEqual([[detail.campaignId, voter.id, pendingId, "in-progress"]]);
+    expect(statusChange.calls).toEqual([[detail.campaignId, voter.id, pendingId, "in-progress"]]);
 
-    standIn.release();
+    statusChange.release();
     await waitFor(() =>
       expect(cardOf("Demand pending").getByRole("button", { name: "Mark Resolved" })).toBeEnabled(),
     );
@@ -305,12 +295,10 @@ describe("moving a demand on", () => {
   test("a refused step shows the server's message and changes nothing", async () => {
     selectRole("field");
     const voter = await voterWithEachStatus();
-    const standIn = withStatusStandIn(
-      detail.member("field"),
-      new ApiError("Voter not found.", 404, { message: "Voter not found." }),
-    );
+    // The voter is assigned to nobody: the server refuses the field member as for a missing voter.
+    const statusChange = withHeldStatusChange(detail.member("field"));
     const { onChanged } = await renderSection({
-      member: standIn.member,
+      member: statusChange.member,
       voter,
       campaignId: detail.campaignId,
       section: (props) => <DemandsSection {...props} />,
@@ -318,7 +306,7 @@ describe("moving a demand on", () => {
     await fireEvent.press(
       cardOf("Demand in-progress").getByRole("button", { name: "Mark Resolved" }),
     );
-    standIn.release();
+    statusChange.release();
 
     const dialog = await alertTitled("Error");
     expect(dialog.getByText("Voter not found.")).toBeOnTheScreen();

@@ -22,6 +22,7 @@ import { campaignListRoutes, campaignRoutes } from "./routes/campaign-routes";
 import { campaignStatsRoutes } from "./routes/campaign-stats-routes";
 import { campaignUserRoutes } from "./routes/campaign-user-routes";
 import { candidateRoutes } from "./routes/candidate-routes";
+import { healthRoutes } from "./routes/health-routes";
 import { notificationRoutes } from "./routes/notification-routes";
 import { startPushService } from "./routes/push-routes";
 import { pushTokenRoutes } from "./routes/push-token-routes";
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const push = startPushService(app, pushConfig);
   await app.register(authRoutes, { prefix: "/api", registration: config.registration });
   await app.register(pushTokenRoutes, { prefix: "/api" });
+  await app.register(healthRoutes, { prefix: "/api" });
   await app.register(campaignListRoutes, { prefix: "/api" });
   await app.register(campaignScope, {
     prefix: `/api${CAMPAIGN_PREFIX}`,

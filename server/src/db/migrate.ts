@@ -49,6 +49,12 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<MigrationResult
   return results ?? [];
 }
 
+/** Names of the migrations this build knows that the database has not run yet. */
+export async function pendingMigrations<T>(db: Kysely<T>): Promise<string[]> {
+  const migrations = await createMigrator(db).getMigrations();
+  return migrations.filter((migration) => !migration.executedAt).map((migration) => migration.name);
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

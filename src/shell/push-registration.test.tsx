@@ -11,6 +11,7 @@ import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import { setLogSilenced } from "@/lib/logger";
 import { createNotificationsApi } from "@/services/notifications-api";
+import { ServicesProvider } from "@/services/services-provider";
 import {
   PUSH_SETUP_DELAY_MS,
   readPushProjectId,
@@ -116,9 +117,21 @@ describe("the root's push registration", () => {
     };
   }
 
-  function Root({ onToken }: { onToken?: (token: string) => Promise<void> }) {
-    usePushRegistration({ registerToken: onToken ?? registerToken, obtainToken });
+  function Registration() {
+    usePushRegistration();
     return null;
+  }
+
+  function Root({ onToken }: { onToken?: (token: string) => Promise<void> }) {
+    return (
+      <ServicesProvider
+        services={{
+          notifications: { registerToken: onToken ?? registerToken, obtainPushToken: obtainToken },
+        }}
+      >
+        <Registration />
+      </ServicesProvider>
+    );
   }
 
   /** Lets the interaction wait, the facility's promises and any request finish. */

@@ -42,7 +42,7 @@ export function NotificationsSettingsScreen() {
   const { campaigns, notifications } = useServices();
   const { sendNotification } = campaigns;
   const { registerToken, obtainPushToken, readProjectId } = notifications;
-  const { colors, colorScheme } = useTheme();
+  const { colorScheme } = useTheme();
   const user = useAuthStore((state) => state.user);
   const selectedCampaign = useCampaignStore((state) => state.selectedCampaign);
 

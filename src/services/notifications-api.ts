@@ -1,16 +1,20 @@
 import { apiClient, type ApiClient } from "./api-client";
-import { readPushProjectId, registerForPushNotificationsAsync } from "./push-registration";
+import {
+  readPushProjectId,
+  registerForPushNotificationsAsync,
+  type PushChannelLook,
+} from "./push-registration";
 
 /** How this device takes part in push: its token from the phone, and the server told of it. */
 export type PushDevice = {
   /** This device's push token, or undefined when the build or the user gives none. */
-  obtainPushToken: () => Promise<string | undefined>;
+  obtainPushToken: (look: PushChannelLook) => Promise<string | undefined>;
   /** The build's push project id, undefined when it carries none. */
   readProjectId: () => string | undefined;
 };
 
 const PHONE_DEVICE: PushDevice = {
-  obtainPushToken: () => registerForPushNotificationsAsync(),
+  obtainPushToken: (look) => registerForPushNotificationsAsync({ look }),
   readProjectId: () => readPushProjectId(),
 };
 

@@ -115,3 +115,6 @@ export const BETA_COLORS = {
     dark: { background: "#3A2A12", border: "#8A5A14", text: "#FFCC80" },
   },
 } as const;
+
+/** The light of the phone's notification channel, as the push set-up asks for it. */
+export const PUSH_CHANNEL_LOOK = { lightColor: "#FF231F7C" } as const;

@@ -4,6 +4,7 @@ import { createLogger, messageOf } from "@/lib/logger";
 import { startSetupPass } from "@/services/push-registration";
 import { useServices } from "@/services/services-provider";
 import { useAuthStore } from "@/stores/auth-store";
+import { PUSH_CHANNEL_LOOK } from "@/shell/fixed-colors";
 
 const log = createLogger("push");
 
@@ -35,7 +36,7 @@ export function usePushRegistration(): void {
           lastNotification.current = notification;
         },
         registerToken: (token) => serviceRef.current.registerToken(token),
-        obtainToken: () => serviceRef.current.obtainPushToken(),
+        obtainToken: () => serviceRef.current.obtainPushToken(PUSH_CHANNEL_LOOK),
       }),
     [isAuthenticated],
   );

@@ -100,8 +100,9 @@ function realServices(overrides: Partial<NotificationsScreenServices> = {}) {
   const services: NotificationsScreenServices = {
     sendNotification: createCampaignsApi(client()).sendNotification,
     registerToken: createNotificationsApi(client()).registerToken,
-    obtainPushToken: async () => {
+    obtainPushToken: async (look) => {
       const token = await registerForPushNotificationsAsync({
+        look,
         facility: fakeFacility(),
         projectId: () => "project-1",
       });
@@ -339,8 +340,9 @@ describe("registering by hand", () => {
     await signInAs("viewer");
     await renderScreen(
       realServices({
-        obtainPushToken: () =>
+        obtainPushToken: (look) =>
           registerForPushNotificationsAsync({
+            look,
             facility: fakeFacility("denied"),
             projectId: () => "project-1",
           }),

@@ -8,7 +8,7 @@ import { useServices } from "@/services/services-provider";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { showAlert } from "@/shell/alert";
-import { BETA_COLORS } from "@/shell/fixed-colors";
+import { BETA_COLORS, PUSH_CHANNEL_LOOK } from "@/shell/fixed-colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
@@ -94,7 +94,7 @@ export function NotificationsSettingsScreen() {
     }
     setIsRegistering(true);
     try {
-      const token = await obtainPushToken();
+      const token = await obtainPushToken(PUSH_CHANNEL_LOOK);
       if (token) {
         await registerToken(token);
         showAlert("Success", REGISTERED_MESSAGE);

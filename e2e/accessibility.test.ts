@@ -155,3 +155,61 @@ for (const scheme of SCHEMES) {
     ).toEqual([]);
   });
 }
+
+test.describe("administration screens", () => {
+  for (const scheme of SCHEMES) {
+    test(`no critical accessibility findings on the administration screens (${scheme})`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.emulateMedia({ colorScheme: scheme });
+      const findings: Finding[] = [];
+
+      await page.goto(ctx.server.origin + "/");
+      await signIn(page);
+      await page.getByText("Ashmere Council 2025").first().click();
+      await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
+
+      await page.goto(ctx.server.origin + "/field-agents");
+      await expect(page.locator('[data-testid^="field-agent-"]').first()).toBeVisible();
+      await audit(page, "field agents", findings);
+
+      await page.goto(ctx.server.origin + "/campaign-users");
+      const firstRow = page.locator('[data-testid^="campaign-user-"]').nth(1);
+      await expect(firstRow).toBeVisible();
+      await audit(page, "campaign users", findings);
+
+      const forms: [() => Promise<void>, string][] = [
+        [
+          () => page.getByRole("button", { name: "Add existing user" }).click(),
+          "Add user to campaign",
+        ],
+        [() => page.getByRole("button", { name: "Create new user" }).click(), "Create new user"],
+        [() => firstRow.getByRole("button", { name: "Change role" }).click(), "Change role"],
+      ];
+      for (const [open, title] of forms) {
+        await open();
+        const form = page.getByRole("dialog", { name: title });
+        await expect(form).toBeVisible();
+        await audit(page, `form "${title}"`, findings);
+        await form.getByRole("button", { name: "Cancel" }).click();
+        await expect(form).toHaveCount(0);
+      }
+
+      await page.goto(ctx.server.origin + "/notifications-settings");
+      await expect(page.getByRole("heading", { name: "Notifications", exact: true })).toBeVisible();
+      await audit(page, "notifications", findings);
+      await page.getByRole("button", { name: "Send Notification" }).click();
+      const sendForm = page.getByRole("dialog", { name: "Send Notification" });
+      await expect(sendForm).toBeVisible();
+      await audit(page, 'form "Send Notification"', findings);
+
+      const report = summary(findings);
+      if (report) console.log(`axe findings, administration (${scheme}):\n${report}`);
+      expect(
+        findings.filter((f) => f.impact === "critical"),
+        report,
+      ).toEqual([]);
+    });
+  }
+});

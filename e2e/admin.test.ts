@@ -30,15 +30,15 @@ async function answerAlert(page: Page, title: string, message: string | RegExp, 
 }
 
 /**
- * Accessibility faults of the page, by axe. Left out: the accent blue that the
- * counts and the chosen role chip are drawn in (too light for small text, kept
- * as designed), landmarks (no screen of the app has them yet), and the unnamed
- * dialog that React Native Web's Modal wraps around every form. Polled: while a
- * form fades in, that wrapper briefly carries aria-modal without its role.
+ * Accessibility faults of the page, by axe. Left out: contrast, since the
+ * shared form buttons draw white on the app's accent blue (about 3:1; the
+ * accessibility journey lists those findings), and landmarks (no screen of the
+ * app has them yet). Polled: while a form fades in, React Native Web's modal
+ * layer briefly carries aria-modal without its role.
  */
 async function accessibilityFaults(page: Page) {
   const result = await new AxeBuilder({ page })
-    .disableRules(["color-contrast", "region", "aria-dialog-name"])
+    .disableRules(["color-contrast", "region"])
     .analyze();
   return result.violations.map(
     (violation) =>
@@ -141,6 +141,12 @@ test("an owner creates a field agent, gives them a voter, follows them, changes 
 
 test("a manager who tries to make someone owner sees the server's refusal", async ({ page }) => {
   await signIn(page, "manager@norvale.test");
+  // Settings leads to the field agents; the other screens are opened by their address.
+  await page.goto(ctx.server.origin + "/settings");
+  await page.getByRole("button", { name: "View field agents" }).click();
+  await expect(page).toHaveURL(/\/field-agents$/);
+  await expect(page.getByRole("heading", { name: "Field Agents" })).toBeVisible();
+
   await page.goto(ctx.server.origin + "/campaign-users");
   const row = memberRow(page, "Victor Hale");
   // Managers are not offered the reset.

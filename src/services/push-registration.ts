@@ -35,6 +35,9 @@ export type PushFacility = {
   AndroidImportance?: { MAX: number };
 };
 
+/** How the phone shows this app's notifications; the colour comes from the app's fixed tables. */
+export type PushChannelLook = { lightColor: string };
+
 export type NotificationChannel = {
   name: string;
   importance: number;
@@ -47,12 +50,12 @@ const IMPORTANCE_MAX = 7;
 
 export const DEFAULT_CHANNEL_ID = "default";
 
-export function defaultChannel(facility: PushFacility): NotificationChannel {
+export function defaultChannel(facility: PushFacility, look: PushChannelLook): NotificationChannel {
   return {
     name: "default",
     importance: facility.AndroidImportance?.MAX ?? IMPORTANCE_MAX,
     vibrationPattern: [0, 250, 250, 250],
-    lightColor: "#FF231F7C",
+    lightColor: look.lightColor,
   };
 }
 
@@ -117,6 +120,8 @@ export function readPushProjectId(
 }
 
 export type RegisterOptions = {
+  /** The channel's look, from the shell's fixed colour tables (services draw no colours). */
+  look: PushChannelLook;
   facility?: PushFacility | null;
   projectId?: () => string | undefined;
 };
@@ -126,7 +131,7 @@ export type RegisterOptions = {
  * device's push token. Every failure is logged and gives undefined.
  */
 export async function registerForPushNotificationsAsync(
-  options: RegisterOptions = {},
+  options: RegisterOptions,
 ): Promise<string | undefined> {
   const facility = options.facility === undefined ? getPushFacility() : options.facility;
   if (!facility) {
@@ -134,7 +139,10 @@ export async function registerForPushNotificationsAsync(
     return undefined;
   }
   try {
-    await facility.setNotificationChannelAsync(DEFAULT_CHANNEL_ID, defaultChannel(facility));
+    await facility.setNotificationChannelAsync(
+      DEFAULT_CHANNEL_ID,
+      defaultChannel(facility, options.look),
+    );
     let permission = await facility.getPermissionsAsync();
     if (permission.status !== "granted") permission = await facility.requestPermissionsAsync();
     if (permission.status !== "granted") {
@@ -165,7 +173,7 @@ export type SetupPassOptions = {
   onToken: (token: string) => void;
   onNotification: (notification: unknown) => void;
   registerToken: (token: string) => Promise<void>;
-  obtainToken?: () => Promise<string | undefined>;
+  obtainToken: () => Promise<string | undefined>;
 };
 
 /**
@@ -185,7 +193,7 @@ export function startSetupPass(options: SetupPassOptions): () => void {
   if (onceMark.current) return () => undefined;
   onceMark.current = true;
   const wasSignedIn = options.isSignedIn;
-  const obtainToken = options.obtainToken ?? (() => registerForPushNotificationsAsync());
+  const { obtainToken } = options;
 
   let isCleanedUp = false;
   let interaction: { cancel: () => void } | undefined;

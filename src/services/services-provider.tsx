@@ -3,6 +3,7 @@ import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { authApi, type AuthApi } from "./auth-api";
 import { campaignsApi, type CampaignsApi } from "./campaigns-api";
 import { candidatesApi, type CandidatesApi } from "./candidates-api";
+import { notificationsApi, type NotificationsApi } from "./notifications-api";
 import { votersApi, type VotersApi } from "./voters-api";
 import { zeroDayApi, type ZeroDayApi } from "./zero-day-api";
 
@@ -11,6 +12,7 @@ export type Services = {
   auth: AuthApi;
   campaigns: CampaignsApi;
   candidates: CandidatesApi;
+  notifications: NotificationsApi;
   voters: VotersApi;
   zeroDay: ZeroDayApi;
 };
@@ -22,6 +24,7 @@ export const APP_SERVICES: Services = {
   auth: authApi,
   campaigns: campaignsApi,
   candidates: candidatesApi,
+  notifications: notificationsApi,
   voters: votersApi,
   zeroDay: zeroDayApi,
 };
@@ -44,16 +47,17 @@ function merge<T extends object>(base: T, override: Partial<T> | undefined): T {
  */
 export function ServicesProvider({ services, children }: ServicesProviderProps) {
   const parent = useContext(ServicesContext);
-  const { auth, campaigns, candidates, voters, zeroDay } = services ?? {};
+  const { auth, campaigns, candidates, notifications, voters, zeroDay } = services ?? {};
   const value = useMemo<Services>(
     () => ({
       auth: merge(parent.auth, auth),
       campaigns: merge(parent.campaigns, campaigns),
       candidates: merge(parent.candidates, candidates),
+      notifications: merge(parent.notifications, notifications),
       voters: merge(parent.voters, voters),
       zeroDay: merge(parent.zeroDay, zeroDay),
     }),
-    [parent, auth, campaigns, candidates, voters, zeroDay],
+    [parent, auth, campaigns, candidates, notifications, voters, zeroDay],
   );
   return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
 }

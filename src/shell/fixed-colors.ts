@@ -76,3 +76,45 @@ export const COMPARISON_CHART_COLORS: Record<SupportClassification, string> = {
   opponent: "rgba(244, 67, 54, 1)",
   unknown: "rgba(158, 158, 158, 1)",
 };
+
+// Administration screens
+
+/** A role badge: a tinted ground with a text that keeps its contrast on it. */
+export type RoleBadgeColors = { ground: string; text: string };
+
+/** The role badges of the member lists, per scheme; unknown roles take `other`. */
+export const ROLE_BADGE_COLORS: Record<
+  "light" | "dark",
+  Record<"owner" | "manager" | "field" | "viewer" | "other", RoleBadgeColors>
+> = {
+  light: {
+    owner: { ground: "#f3e8ff", text: "#6b21a8" },
+    manager: { ground: "#dbeafe", text: "#1e40af" },
+    field: { ground: "#dcfce7", text: "#166534" },
+    viewer: { ground: "#f1f5f9", text: "#475569" },
+    other: { ground: "#f1f5f9", text: "#475569" },
+  },
+  dark: {
+    owner: { ground: "#3b0764", text: "#e9d5ff" },
+    manager: { ground: "#1e3a8a", text: "#bfdbfe" },
+    field: { ground: "#14532d", text: "#bbf7d0" },
+    viewer: { ground: "#334155", text: "#e2e8f0" },
+    other: { ground: "#334155", text: "#e2e8f0" },
+  },
+};
+
+/**
+ * The BETA mark's orange, the same in both schemes, with dark lettering (white
+ * on this orange reads at about 2:1); the banner's tints of it per scheme.
+ */
+export const BETA_COLORS = {
+  badge: "#FF9800",
+  badgeText: "#2B1700",
+  banner: {
+    light: { background: "#FFF3E0", border: "#FFB74D", text: "#8A4B00" },
+    dark: { background: "#3A2A12", border: "#8A5A14", text: "#FFCC80" },
+  },
+} as const;
+
+/** The light of the phone's notification channel, as the push set-up asks for it. */
+export const PUSH_CHANNEL_LOOK = { lightColor: "#FF231F7C" } as const;

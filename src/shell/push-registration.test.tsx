@@ -11,13 +11,16 @@ import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import { setLogSilenced } from "@/lib/logger";
 import { createNotificationsApi } from "@/services/notifications-api";
+import { ServicesProvider } from "@/services/services-provider";
 import {
   PUSH_SETUP_DELAY_MS,
   readPushProjectId,
   registerForPushNotificationsAsync,
   setPushFacilityForTests,
+  type PushChannelLook,
   type PushFacility,
 } from "@/services/push-registration";
+import { PUSH_CHANNEL_LOOK } from "@/shell/fixed-colors";
 import type { User } from "@/services/types";
 
 // The phone's own notification facility (permission, channel, device token,
@@ -48,10 +51,13 @@ function fakeFacility({ permission = "granted", askedPermission = permission }: 
 
 describe("registerForPushNotificationsAsync", () => {
   const projectId = () => PROJECT_ID;
+  const look = PUSH_CHANNEL_LOOK;
 
   test("prepares the default channel, then gives the device token", async () => {
     const { facility } = fakeFacility();
-    expect(await registerForPushNotificationsAsync({ facility, projectId })).toBe(DEVICE_TOKEN);
+    expect(await registerForPushNotificationsAsync({ facility, projectId, look })).toBe(
+      DEVICE_TOKEN,
+    );
     expect(facility.setNotificationChannelAsync).toHaveBeenCalledWith("default", {
       name: "default",
       importance: 7,
@@ -64,7 +70,9 @@ describe("registerForPushNotificationsAsync", () => {
 
   test("asks for the permission when it is not granted yet", async () => {
     const { facility } = fakeFacility({ permission: "undetermined", askedPermission: "granted" });
-    expect(await registerForPushNotificationsAsync({ facility, projectId })).toBe(DEVICE_TOKEN);
+    expect(await registerForPushNotificationsAsync({ facility, projectId, look })).toBe(
+      DEVICE_TOKEN,
+    );
     expect(facility.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
@@ -83,6 +91,7 @@ describe("registerForPushNotificationsAsync", () => {
     const token = await registerForPushNotificationsAsync({
       facility: fake?.facility ?? null,
       projectId: read,
+      look,
     });
     expect(token).toBeUndefined();
     if (fake) expect(fake.facility.getExpoPushTokenAsync).not.toHaveBeenCalled();
@@ -91,7 +100,7 @@ describe("registerForPushNotificationsAsync", () => {
   test("a failing facility gives nothing instead of failing", async () => {
     const { facility } = fakeFacility();
     facility.getExpoPushTokenAsync.mockRejectedValueOnce(new Error("no network"));
-    expect(await registerForPushNotificationsAsync({ facility, projectId })).toBeUndefined();
+    expect(await registerForPushNotificationsAsync({ facility, projectId, look })).toBeUndefined();
   });
 
   test("the project id is trimmed", () => {
@@ -116,9 +125,21 @@ describe("the root's push registration", () => {
     };
   }
 
-  function Root({ onToken }: { onToken?: (token: string) => Promise<void> }) {
-    usePushRegistration({ registerToken: onToken ?? registerToken, obtainToken });
+  function Registration() {
+    usePushRegistration();
     return null;
+  }
+
+  function Root({ onToken }: { onToken?: (token: string) => Promise<void> }) {
+    return (
+      <ServicesProvider
+        services={{
+          notifications: { registerToken: onToken ?? registerToken, obtainPushToken: obtainToken },
+        }}
+      >
+        <Registration />
+      </ServicesProvider>
+    );
   }
 
   /** Lets the interaction wait, the facility's promises and any request finish. */
@@ -191,7 +212,8 @@ describe("the root's push registration", () => {
   beforeEach(() => {
     projectId = PROJECT_ID;
   });
-  const obtainToken = () => registerForPushNotificationsAsync({ projectId: () => projectId });
+  const obtainToken = (look: PushChannelLook) =>
+    registerForPushNotificationsAsync({ projectId: () => projectId, look });
 
   test("signed in at launch: after 500 ms the token reaches the server, and the listeners are set", async () => {
     setSession({ user: manager });

@@ -1,36 +1,30 @@
 import { useEffect, useRef, useState } from "react";
 
 import { createLogger, messageOf } from "@/lib/logger";
-import { notificationsApi } from "@/services/notifications-api";
 import { startSetupPass } from "@/services/push-registration";
+import { useServices } from "@/services/services-provider";
 import { useAuthStore } from "@/stores/auth-store";
+import { PUSH_CHANNEL_LOOK } from "@/shell/fixed-colors";
 
 const log = createLogger("push");
-
-export type PushRegistrationOptions = {
-  /** Where the token goes; the app's own service unless a test names another. */
-  registerToken?: (token: string) => Promise<void>;
-  /** How the token is obtained; the phone's facility with the build's project id by default. */
-  obtainToken?: () => Promise<string | undefined>;
-};
 
 /**
  * The push registration of the root: a setup pass at launch and after every
  * change of the signed-in state, and the token sent whenever someone is signed
- * in and a token is known. Nothing here is ever shown to the user.
+ * in and a token is known. Nothing here is ever shown to the user. The token
+ * is obtained and sent through the `notifications` service.
  */
-export function usePushRegistration(options: PushRegistrationOptions = {}): void {
+export function usePushRegistration(): void {
+  const { notifications } = useServices();
   const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
   const [deviceToken, setDeviceToken] = useState<string | undefined>(undefined);
   const onceMark = useRef(false);
   const lastNotification = useRef<unknown>(undefined);
-  const registerToken = options.registerToken ?? notificationsApi.registerToken;
-  const registerRef = useRef(registerToken);
-  const obtainRef = useRef(options.obtainToken);
+  // A pass reads the service of its time; a new one does not restart the pass.
+  const serviceRef = useRef(notifications);
   useEffect(() => {
-    registerRef.current = registerToken;
-    obtainRef.current = options.obtainToken;
-  }, [registerToken, options.obtainToken]);
+    serviceRef.current = notifications;
+  }, [notifications]);
 
   useEffect(
     () =>
@@ -41,15 +35,15 @@ export function usePushRegistration(options: PushRegistrationOptions = {}): void
         onNotification: (notification) => {
           lastNotification.current = notification;
         },
-        registerToken: (token) => registerRef.current(token),
-        obtainToken: obtainRef.current,
+        registerToken: (token) => serviceRef.current.registerToken(token),
+        obtainToken: () => serviceRef.current.obtainPushToken(PUSH_CHANNEL_LOOK),
       }),
     [isAuthenticated],
   );
 
   useEffect(() => {
     if (!isAuthenticated || !deviceToken) return;
-    registerRef.current(deviceToken).catch((error: unknown) => {
+    serviceRef.current.registerToken(deviceToken).catch((error: unknown) => {
       log.warn("Failed to register push token after login:", messageOf(error));
     });
   }, [isAuthenticated, deviceToken]);

@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useRouter } from "expo-router";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import {
   Platform,
   Pressable,
@@ -11,8 +11,9 @@ import {
   type TextStyle,
 } from "react-native";
 
-import { ACCENT_BLUE } from "@/shell/colors";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 import { roleBadgeColors, roleLabel } from "./member-roles";
 
@@ -20,10 +21,14 @@ import { roleBadgeColors, roleLabel } from "./member-roles";
 const WEB_NO_OUTLINE =
   Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
-export type AdminHeaderProps = { title: string };
+export type AdminHeaderProps = {
+  title: string;
+  /** Drawn after the title, such as a badge. */
+  children?: ReactNode;
+};
 
 /** The back control and the screen's title. */
-export function AdminHeader({ title }: AdminHeaderProps) {
+export function AdminHeader({ title, children }: AdminHeaderProps) {
   const router = useRouter();
   const { colors } = useTheme();
   const goBack = () => {
@@ -40,15 +45,17 @@ export function AdminHeader({ title }: AdminHeaderProps) {
         hitSlop={8}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <Ionicons name="chevron-back" size={28} color={colors.tint} />
+        <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
       </Pressable>
       <Text
         style={[styles.title, { color: colors.text }]}
         accessibilityRole="header"
+        {...headingLevel(1)}
         numberOfLines={1}
       >
         {title}
       </Text>
+      {children}
     </View>
   );
 }
@@ -68,11 +75,11 @@ export function MemberSearchField({ value, onChange, placeholder }: MemberSearch
         styles.searchBox,
         {
           backgroundColor: colors.inputBackground,
-          borderColor: isFocused ? ACCENT_BLUE : colors.inputBorder,
+          borderColor: isFocused ? colors.accent : colors.inputBorder,
         },
       ]}
     >
-      <Ionicons name="search" size={18} color={colors.icon} />
+      <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
       <TextInput
         value={value}
         onChangeText={onChange}
@@ -116,10 +123,10 @@ export function PermissionNotice({ text }: PermissionNoticeProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: "row", alignItems: "center", gap: 4 },
+  header: { flexDirection: "row", alignItems: "center", gap: 6 },
   back: { marginLeft: -6, padding: 2 },
   pressed: { opacity: 0.6 },
-  title: { fontSize: 22, fontWeight: "700", flexShrink: 1 },
+  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1 },
   searchBox: {
     flexDirection: "row",
     alignItems: "center",

@@ -9,7 +9,13 @@ import {
   issueToken,
 } from "../../../server/test/fixtures";
 import type { Campaign as ServerCampaign, User as ServerUser } from "../../../server/src/db/schema";
-import { prepareStores, resetApp, setSession, userRecord } from "../../../test/render-app";
+import {
+  prepareStores,
+  resetApp,
+  setSession,
+  userRecord,
+  withServices,
+} from "../../../test/render-app";
 import type { CampaignsApi } from "@/services/campaigns-api";
 import type { Campaign } from "@/services/types";
 
@@ -34,8 +40,8 @@ function selected(role: Campaign["role"]): Campaign {
 
 async function renderUsers(api: CampaignsApi) {
   const view = renderRouter(
-    { appDir: APP_DIR, overrides: { "campaign-users": () => <CampaignUsersScreen api={api} /> } },
-    { initialUrl: "/campaign-users" },
+    { appDir: APP_DIR, overrides: { "campaign-users": CampaignUsersScreen } },
+    { initialUrl: "/campaign-users", ...withServices({ campaigns: api }) },
   );
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });

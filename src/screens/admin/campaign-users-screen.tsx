@@ -3,16 +3,17 @@ import { useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { campaignsApi, type CampaignsApi, type CampaignUser } from "@/services/campaigns-api";
 import { createLogger } from "@/lib/logger";
+import type { CampaignUser } from "@/services/campaigns-api";
+import { useServices } from "@/services/services-provider";
 import type { CampaignRole } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { showAlert } from "@/shell/alert";
-import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
 import {
@@ -30,28 +31,10 @@ import { MEMBERS_PAGE_SIZE, useMemberList } from "./use-member-list";
 
 const log = createLogger("CampaignUsers");
 
-// Removal and reset can be refused; the red keeps its contrast on both card colours.
-const DESTRUCTIVE_COLOR = { light: "#dc2626", dark: "#f87171" } as const;
-
-/** The part of the campaigns service this screen uses. */
-export type CampaignUsersApi = Pick<
-  CampaignsApi,
-  | "getCampaignUsersPaginated"
-  | "addCampaignUser"
-  | "createCampaignUser"
-  | "updateCampaignUserRole"
-  | "removeCampaignUser"
-  | "resetCampaignUserPassword"
->;
-
-export type CampaignUsersScreenProps = {
-  /** The service the screen uses; tests hand in one bound to their own server. */
-  api?: CampaignUsersApi;
-};
-
 /** Who belongs to the selected campaign, and the changes owners and managers make to it. */
-export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenProps) {
+export function CampaignUsersScreen() {
   useSignedOutRedirect();
+  const { campaigns: api } = useServices();
   const { colors } = useTheme();
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const ownUserId = useAuthStore((state) => state.user?.id ?? null);
@@ -253,7 +236,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
             <ActivityIndicator
               style={styles.spinner}
               size="small"
-              color={ACCENT_BLUE}
+              color={colors.accent}
               accessibilityLabel="Loading campaign users"
             />
           ) : (
@@ -293,7 +276,7 @@ export function CampaignUsersScreen({ api = campaignsApi }: CampaignUsersScreenP
                   <ActivityIndicator
                     style={styles.footer}
                     size="small"
-                    color={ACCENT_BLUE}
+                    color={colors.accent}
                     accessibilityLabel="Loading more campaign users"
                   />
                 ) : null
@@ -351,7 +334,7 @@ function AddControl({ icon, label, onPress }: AddControlProps) {
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={18} color={colors.tint} />
+      <Ionicons {...hiddenGlyph()} name={icon} size={18} color={colors.tint} />
       <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={1}>
         {label}
       </Text>
@@ -380,7 +363,7 @@ function MemberRow({
   onResetPassword,
   onRemove,
 }: MemberRowProps) {
-  const { colors, colorScheme } = useTheme();
+  const { colors } = useTheme();
   const voterCount = countOf(user.voter_count);
   const mobile = typeof user.mobile_number === "string" ? user.mobile_number : "";
   return (
@@ -411,7 +394,7 @@ function MemberRow({
           <RowControl
             label="Change role"
             icon="swap-horizontal-outline"
-            color={ACCENT_BLUE}
+            color={colors.accentText}
             isBusy={busy.updatingRoleOf === user.id}
             isDisabled={busy.updatingRoleOf !== null}
             onPress={() => onChangeRole(user)}
@@ -429,7 +412,7 @@ function MemberRow({
           <RowControl
             label="Remove user"
             icon="trash-outline"
-            color={DESTRUCTIVE_COLOR[colorScheme]}
+            color={colors.danger}
             isBusy={busy.removing === user.id}
             isDisabled={busy.removing !== null}
             onPress={() => onRemove(user)}
@@ -465,9 +448,9 @@ function RowControl({ label, icon, color, isBusy, isDisabled, onPress }: RowCont
       ]}
     >
       {isBusy ? (
-        <ActivityIndicator size="small" color={color} />
+        <ActivityIndicator size="small" color={color} accessibilityLabel={`${label}: working`} />
       ) : (
-        <Ionicons name={icon} size={20} color={color} />
+        <Ionicons {...hiddenGlyph()} name={icon} size={20} color={color} />
       )}
     </Pressable>
   );

@@ -10,7 +10,13 @@ import {
   createVoter,
   issueToken,
 } from "../../../server/test/fixtures";
-import { prepareStores, resetApp, setSession, userRecord } from "../../../test/render-app";
+import {
+  prepareStores,
+  resetApp,
+  setSession,
+  userRecord,
+  withServices,
+} from "../../../test/render-app";
 import type { Campaign as ServerCampaign, User as ServerUser } from "../../../server/src/db/schema";
 import type { Campaign } from "@/services/types";
 
@@ -45,11 +51,11 @@ async function renderAgents(api: MemberListApi) {
     {
       appDir: APP_DIR,
       overrides: {
-        "field-agents": () => <FieldAgentsScreen api={api} />,
+        "field-agents": FieldAgentsScreen,
         "(tabs)/voters": VotersStub,
       },
     },
-    { initialUrl: "/field-agents" },
+    { initialUrl: "/field-agents", ...withServices({ campaigns: api }) },
   );
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });

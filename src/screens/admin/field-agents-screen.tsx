@@ -2,19 +2,16 @@ import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { campaignsApi, type CampaignUser } from "@/services/campaigns-api";
+import type { CampaignUser } from "@/services/campaigns-api";
+import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 
 import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
 import { countOf, displayName, roleLabel, searchMembers } from "./member-roles";
-import { MEMBERS_PAGE_SIZE, useMemberList, type MemberListApi } from "./use-member-list";
-
-// The count of an agent without voters: nothing to open.
-const ZERO_COUNT_COLOR = "#999";
+import { MEMBERS_PAGE_SIZE, useMemberList } from "./use-member-list";
 
 const CLASS_COUNTS = [
   ["Favorable", "favorable_count"],
@@ -23,14 +20,10 @@ const CLASS_COUNTS = [
   ["Unknown", "unknown_count"],
 ] as const;
 
-export type FieldAgentsScreenProps = {
-  /** The service the list reads; tests hand in one bound to their own server. */
-  api?: MemberListApi;
-};
-
 /** Every member of the campaign with the voters assigned to them, for owners and managers. */
-export function FieldAgentsScreen({ api = campaignsApi }: FieldAgentsScreenProps) {
+export function FieldAgentsScreen() {
   useSignedOutRedirect();
+  const { campaigns: api } = useServices();
   const router = useRouter();
   const { colors } = useTheme();
   const campaign = useCampaignStore((state) => state.selectedCampaign);
@@ -90,7 +83,7 @@ export function FieldAgentsScreen({ api = campaignsApi }: FieldAgentsScreenProps
             <ActivityIndicator
               style={styles.spinner}
               size="small"
-              color={ACCENT_BLUE}
+              color={colors.accent}
               accessibilityLabel="Loading field agents"
             />
           ) : (
@@ -120,7 +113,7 @@ export function FieldAgentsScreen({ api = campaignsApi }: FieldAgentsScreenProps
                   <ActivityIndicator
                     style={styles.footer}
                     size="small"
-                    color={ACCENT_BLUE}
+                    color={colors.accent}
                     accessibilityLabel="Loading more field agents"
                   />
                 ) : null
@@ -164,7 +157,9 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
             {CLASS_COUNTS.map(([label, key]) => (
               <Text key={key} style={[styles.classCount, { color: colors.icon }]}>
                 {`${label} `}
-                <Text style={styles.classNumber}>{countOf(user[key])}</Text>
+                <Text style={[styles.classNumber, { color: colors.accentText }]}>
+                  {countOf(user[key])}
+                </Text>
               </Text>
             ))}
           </View>
@@ -178,7 +173,7 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
         onPress={() => onOpenVoters(user)}
         style={({ pressed }) => [styles.countBlock, pressed && styles.pressed]}
       >
-        <Text style={[styles.count, { color: hasVoters ? ACCENT_BLUE : ZERO_COUNT_COLOR }]}>
+        <Text style={[styles.count, { color: hasVoters ? colors.accentText : colors.muted }]}>
           {voterCount}
         </Text>
         <Text style={[styles.countWord, { color: colors.icon }]}>{countWord}</Text>
@@ -201,7 +196,7 @@ const styles = StyleSheet.create({
   secondary: { fontSize: 13 },
   classCounts: { flexDirection: "row", flexWrap: "wrap", columnGap: 10, rowGap: 2, marginTop: 4 },
   classCount: { fontSize: 12 },
-  classNumber: { color: ACCENT_BLUE, fontWeight: "700" },
+  classNumber: { fontWeight: "700" },
   countBlock: { alignItems: "center", minWidth: 64, paddingLeft: 12, paddingVertical: 4 },
   count: { fontSize: 26, fontWeight: "700" },
   countWord: { fontSize: 12 },

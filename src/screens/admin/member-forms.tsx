@@ -1,118 +1,53 @@
 import type { ReactNode } from "react";
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-  type TextStyle,
-} from "react-native";
+import { Pressable, StyleSheet, Text, View, type TextInputProps } from "react-native";
 
 import { ROLE_OPTIONS } from "@/services/campaigns-api";
 import type { CampaignRole } from "@/services/types";
-import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 
 import type { CreateForm } from "./member-form-rules";
 
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
-
-type FormModalProps = {
+type MemberFormProps = {
   isVisible: boolean;
   title: string;
   hint: string;
   children: ReactNode;
   submitLabel: string;
+  busyLabel: string;
   isSubmitting: boolean;
   isSubmitDisabled?: boolean;
   onCancel: () => void;
   onSubmit: () => void;
 };
 
-/** A form over the dimmed screen: title, hint, fields, then Cancel and the form's action. */
-function FormModal({
+/** The shared form over the dimmed screen, with the hint under its title. */
+function MemberForm({
   isVisible,
   title,
   hint,
   children,
   submitLabel,
+  busyLabel,
   isSubmitting,
   isSubmitDisabled = false,
   onCancel,
   onSubmit,
-}: FormModalProps) {
+}: MemberFormProps) {
   const { colors } = useTheme();
-  const isDisabled = isSubmitting || isSubmitDisabled;
   return (
-    <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onCancel}>
-      <KeyboardAvoidingView
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-        style={styles.backdrop}
-      >
-        <View
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel={title}
-          style={[
-            styles.sheet,
-            { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-          ]}
-        >
-          <ScrollView
-            contentContainerStyle={styles.sheetContent}
-            keyboardShouldPersistTaps="handled"
-          >
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-              {title}
-            </Text>
-            <Text style={[styles.hint, { color: colors.icon }]}>{hint}</Text>
-            {children}
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Cancel"
-                onPress={onCancel}
-                style={({ pressed }) => [
-                  styles.button,
-                  styles.cancelButton,
-                  { borderColor: colors.cardBorder },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={[styles.cancelText, { color: colors.text }]}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={submitLabel}
-                accessibilityState={{ disabled: isDisabled, busy: isSubmitting }}
-                disabled={isDisabled}
-                onPress={onSubmit}
-                style={({ pressed }) => [
-                  styles.button,
-                  styles.submitButton,
-                  isDisabled && styles.disabled,
-                  pressed && styles.pressed,
-                ]}
-              >
-                {isSubmitting ? (
-                  <ActivityIndicator size="small" color="#fff" />
-                ) : (
-                  <Text style={styles.submitText}>{submitLabel}</Text>
-                )}
-              </Pressable>
-            </View>
-          </ScrollView>
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <FormModal title={title} isVisible={isVisible} onClose={onCancel} isCloseBlocked={isSubmitting}>
+      {hint !== "" ? <Text style={[styles.hint, { color: colors.icon }]}>{hint}</Text> : null}
+      {children}
+      <FormButtons
+        onCancel={onCancel}
+        submitLabel={submitLabel}
+        busyLabel={busyLabel}
+        onSubmit={onSubmit}
+        isBusy={isSubmitting}
+        isSubmitDisabled={isSubmitDisabled}
+      />
+    </FormModal>
   );
 }
 
@@ -122,7 +57,7 @@ export function RoleChips({ label, value, onChange }: RoleChipsProps) {
   const { colors } = useTheme();
   return (
     <View style={styles.roleBlock}>
-      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <FieldLabel text={label} />
       <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
         {ROLE_OPTIONS.map((option) => {
           const isChosen = option.value === value;
@@ -131,17 +66,24 @@ export function RoleChips({ label, value, onChange }: RoleChipsProps) {
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={option.label}
+              accessibilityState={{ checked: isChosen }}
               aria-checked={isChosen}
               onPress={() => onChange(option.value)}
               style={({ pressed }) => [
                 styles.chip,
                 isChosen
-                  ? { backgroundColor: ACCENT_BLUE, borderColor: ACCENT_BLUE }
+                  ? { backgroundColor: colors.selectedSurface, borderColor: colors.accent }
                   : { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={[styles.chipText, { color: isChosen ? "#fff" : colors.text }]}>
+              <Text
+                style={[
+                  styles.chipText,
+                  { color: isChosen ? colors.accentText : colors.text },
+                  isChosen && styles.chosenText,
+                ]}
+              >
                 {option.label}
               </Text>
             </Pressable>
@@ -152,24 +94,9 @@ export function RoleChips({ label, value, onChange }: RoleChipsProps) {
   );
 }
 
+/** An input named by its placeholder, which is all the label these forms show. */
 function FormField(props: TextInputProps & { placeholder: string }) {
-  const { colors } = useTheme();
-  return (
-    <TextInput
-      placeholderTextColor={colors.icon}
-      accessibilityLabel={props.placeholder}
-      {...props}
-      style={[
-        styles.input,
-        {
-          color: colors.text,
-          backgroundColor: colors.inputBackground,
-          borderColor: colors.inputBorder,
-        },
-        WEB_NO_OUTLINE,
-      ]}
-    />
-  );
+  return <FormInput accessibilityLabel={props.placeholder} {...props} />;
 }
 
 export type AddMemberFormProps = {
@@ -185,11 +112,12 @@ export type AddMemberFormProps = {
 
 export function AddMemberForm(props: AddMemberFormProps) {
   return (
-    <FormModal
+    <MemberForm
       isVisible={props.isVisible}
       title="Add user to campaign"
       hint="User must already have an account (registered in the app)."
       submitLabel="Add"
+      busyLabel="Adding..."
       isSubmitting={props.isAdding}
       onCancel={props.onCancel}
       onSubmit={props.onSubmit}
@@ -203,7 +131,7 @@ export function AddMemberForm(props: AddMemberFormProps) {
         autoCorrect={false}
       />
       <RoleChips label="Role" value={props.role} onChange={props.onChangeRole} />
-    </FormModal>
+    </MemberForm>
   );
 }
 
@@ -225,11 +153,12 @@ export function CreateMemberForm({
   onSubmit,
 }: CreateMemberFormProps) {
   return (
-    <FormModal
+    <MemberForm
       isVisible={isVisible}
       title="Create new user"
       hint="Creates an account and adds them to this campaign. Either email or mobile number is required."
       submitLabel="Create"
+      busyLabel="Creating..."
       isSubmitting={isCreating}
       onCancel={onCancel}
       onSubmit={onSubmit}
@@ -267,7 +196,7 @@ export function CreateMemberForm({
         autoCorrect={false}
       />
       <RoleChips label="Role" value={form.role} onChange={(role) => onChange({ role })} />
-    </FormModal>
+    </MemberForm>
   );
 }
 
@@ -289,42 +218,25 @@ export function ChangeRoleForm({
   onSubmit,
 }: ChangeRoleFormProps) {
   return (
-    <FormModal
+    <MemberForm
       isVisible={target !== null}
       title="Change role"
       hint={target?.contact ?? ""}
       submitLabel="Update role"
+      busyLabel="Updating..."
       isSubmitting={isUpdating}
       isSubmitDisabled={target !== null && newRole === target.role}
       onCancel={onCancel}
       onSubmit={onSubmit}
     >
       <RoleChips label="New role" value={newRole} onChange={onChangeRole} />
-    </FormModal>
+    </MemberForm>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    justifyContent: "center",
-    alignItems: "center",
-    padding: 20,
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
-  },
-  sheet: { width: "100%", maxWidth: 420, maxHeight: "100%", borderRadius: 16, borderWidth: 1 },
-  sheetContent: { padding: 20, gap: 12 },
-  title: { fontSize: 19, fontWeight: "700" },
   hint: { fontSize: 14, lineHeight: 20 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
   roleBlock: { gap: 8 },
-  label: { fontSize: 14, fontWeight: "600" },
   // The four roles share one row on a phone; a narrower screen wraps them.
   chips: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
   chip: {
@@ -336,19 +248,6 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
   },
   chipText: { fontSize: 14, fontWeight: "600" },
-  actions: { flexDirection: "row", gap: 10, marginTop: 8 },
-  button: {
-    flex: 1,
-    minHeight: 44,
-    borderRadius: 10,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: 12,
-  },
-  cancelButton: { borderWidth: 1 },
-  cancelText: { fontSize: 16, fontWeight: "600" },
-  submitButton: { backgroundColor: ACCENT_BLUE },
-  submitText: { color: "#fff", fontSize: 16, fontWeight: "700" },
-  disabled: { opacity: 0.5 },
+  chosenText: { fontWeight: "700" },
   pressed: { opacity: 0.7 },
 });

@@ -1,4 +1,5 @@
 import type { CampaignUser } from "@/services/campaigns-api";
+import { ROLE_BADGE_COLORS, type RoleBadgeColors } from "@/shell/fixed-colors";
 
 const ROLE_LABELS: Record<string, string> = {
   owner: "Owner",
@@ -14,33 +15,8 @@ export function roleLabel(role: unknown): string {
   return ROLE_LABELS[text.toLowerCase()] ?? text;
 }
 
-type BadgeColors = { ground: string; text: string };
-
-/**
- * The role badges' fixed colours, per scheme: a tinted ground with a text that
- * keeps its contrast on it. Unknown roles take the neutral pair.
- */
-export const ROLE_BADGE_COLORS: Record<
-  "light" | "dark",
-  Record<"owner" | "manager" | "field" | "viewer" | "other", BadgeColors>
-> = {
-  light: {
-    owner: { ground: "#f3e8ff", text: "#6b21a8" },
-    manager: { ground: "#dbeafe", text: "#1e40af" },
-    field: { ground: "#dcfce7", text: "#166534" },
-    viewer: { ground: "#f1f5f9", text: "#475569" },
-    other: { ground: "#f1f5f9", text: "#475569" },
-  },
-  dark: {
-    owner: { ground: "#3b0764", text: "#e9d5ff" },
-    manager: { ground: "#1e3a8a", text: "#bfdbfe" },
-    field: { ground: "#14532d", text: "#bbf7d0" },
-    viewer: { ground: "#334155", text: "#e2e8f0" },
-    other: { ground: "#334155", text: "#e2e8f0" },
-  },
-};
-
-export function roleBadgeColors(role: unknown, scheme: "light" | "dark"): BadgeColors {
+/** The badge colours of a role; unknown roles take the neutral pair. */
+export function roleBadgeColors(role: unknown, scheme: "light" | "dark"): RoleBadgeColors {
   const key = typeof role === "string" ? role.toLowerCase() : "";
   const table = ROLE_BADGE_COLORS[scheme];
   return key in table && key !== "other" ? table[key as keyof typeof table] : table.other;

@@ -6,8 +6,9 @@ import { prepareStores, resetApp, setSession } from "../../../test/render-app";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../../test/reference-server";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
-import { createCampaignsApi } from "@/services/campaigns-api";
-import { createNotificationsApi } from "@/services/notifications-api";
+import { createCampaignsApi, type CampaignsApi } from "@/services/campaigns-api";
+import { createNotificationsApi, type NotificationsApi } from "@/services/notifications-api";
+import { ServicesProvider } from "@/services/services-provider";
 import { registerForPushNotificationsAsync, type PushFacility } from "@/services/push-registration";
 import type { Campaign, User } from "@/services/types";
 import { AlertHost } from "@/shell/alert";
@@ -20,10 +21,15 @@ import {
   NO_TOKEN_MESSAGE,
   REGISTERED_MESSAGE,
 } from "./notification-texts";
-import {
-  NotificationsSettingsScreen,
-  type NotificationsScreenServices,
-} from "./notifications-settings-screen";
+import { NotificationsSettingsScreen } from "./notifications-settings-screen";
+
+/** What the screen takes from the services: the broadcast, and this device's push registration. */
+type NotificationsScreenServices = {
+  sendNotification: CampaignsApi["sendNotification"];
+  registerToken: NotificationsApi["registerToken"];
+  obtainPushToken: NotificationsApi["obtainPushToken"];
+  readProjectId: NotificationsApi["readProjectId"];
+};
 
 describe("the result alert of a broadcast", () => {
   test.each([
@@ -94,8 +100,9 @@ function realServices(overrides: Partial<NotificationsScreenServices> = {}) {
   const services: NotificationsScreenServices = {
     sendNotification: createCampaignsApi(client()).sendNotification,
     registerToken: createNotificationsApi(client()).registerToken,
-    obtainPushToken: async () => {
+    obtainPushToken: async (look) => {
       const token = await registerForPushNotificationsAsync({
+        look,
         facility: fakeFacility(),
         projectId: () => "project-1",
       });
@@ -118,10 +125,12 @@ async function signInAs(role: "manager" | "field" | "viewer") {
   return { user: session.user, campaign: main };
 }
 
-async function renderScreen(services: NotificationsScreenServices) {
+async function renderScreen({ sendNotification, ...notifications }: NotificationsScreenServices) {
   await render(
     <SafeAreaProvider initialMetrics={PHONE}>
-      <NotificationsSettingsScreen services={services} />
+      <ServicesProvider services={{ campaigns: { sendNotification }, notifications }}>
+        <NotificationsSettingsScreen />
+      </ServicesProvider>
       <AlertHost />
     </SafeAreaProvider>,
   );
@@ -331,8 +340,9 @@ describe("registering by hand", () => {
     await signInAs("viewer");
     await renderScreen(
       realServices({
-        obtainPushToken: () =>
+        obtainPushToken: (look) =>
           registerForPushNotificationsAsync({
+            look,
             facility: fakeFacility("denied"),
             projectId: () => "project-1",
           }),

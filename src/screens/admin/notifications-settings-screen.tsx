@@ -1,21 +1,19 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useRouter } from "expo-router";
 import { useState, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { campaignsApi } from "@/services/campaigns-api";
-import type { CampaignNotificationsApi } from "@/services/campaign-notifications-api";
 import { createLogger, messageOf } from "@/lib/logger";
-import { notificationsApi, type NotificationsApi } from "@/services/notifications-api";
-import { readPushProjectId, registerForPushNotificationsAsync } from "@/services/push-registration";
 import { memberOf } from "@/lib/record-fallbacks";
+import { useServices } from "@/services/services-provider";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { showAlert } from "@/shell/alert";
-import { ACCENT_BLUE, type ResolvedColorScheme } from "@/shell/colors";
+import { BETA_COLORS, PUSH_CHANNEL_LOOK } from "@/shell/fixed-colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
+import { AdminHeader } from "./admin-screen-parts";
 import { broadcastResultAlert } from "./broadcast-result";
 import {
   BETA_BANNER,
@@ -33,36 +31,6 @@ import { SendNotificationForm } from "./send-notification-form";
 
 const log = createLogger("notifications");
 
-/** The beta marks' orange, fixed in both schemes; the banner's tints of it per scheme. */
-const BETA_COLORS = {
-  badge: "#FF9800",
-  // Dark lettering: white on this orange is too faint to read (about 2:1).
-  badgeText: "#2B1700",
-  banner: {
-    light: { background: "#FFF3E0", border: "#FFB74D", text: "#8A4B00" },
-    dark: { background: "#3A2A12", border: "#8A5A14", text: "#FFCC80" },
-  } satisfies Record<ResolvedColorScheme, { background: string; border: string; text: string }>,
-} as const;
-
-export type NotificationsScreenServices = {
-  sendNotification: CampaignNotificationsApi["sendNotification"];
-  registerToken: NotificationsApi["registerToken"];
-  obtainPushToken: () => Promise<string | undefined>;
-  readProjectId: () => string | undefined;
-};
-
-const DEFAULT_SERVICES: NotificationsScreenServices = {
-  sendNotification: campaignsApi.sendNotification,
-  registerToken: notificationsApi.registerToken,
-  obtainPushToken: () => registerForPushNotificationsAsync(),
-  readProjectId: () => readPushProjectId(),
-};
-
-export type NotificationsSettingsScreenProps = {
-  /** The app's own services unless a test hands in others. */
-  services?: Partial<NotificationsScreenServices>;
-};
-
 /** The server's message from the error body, else the error's own, else the fallback. */
 function serverFirstMessage(failure: unknown, fallback: string): string {
   const served = memberOf(memberOf(failure, "data"), "message");
@@ -70,13 +38,11 @@ function serverFirstMessage(failure: unknown, fallback: string): string {
   return messageOf(failure) || fallback;
 }
 
-export function NotificationsSettingsScreen({ services }: NotificationsSettingsScreenProps) {
-  const { sendNotification, registerToken, obtainPushToken, readProjectId } = {
-    ...DEFAULT_SERVICES,
-    ...services,
-  };
-  const router = useRouter();
-  const { colors, colorScheme } = useTheme();
+export function NotificationsSettingsScreen() {
+  const { campaigns, notifications } = useServices();
+  const { sendNotification } = campaigns;
+  const { registerToken, obtainPushToken, readProjectId } = notifications;
+  const { colorScheme } = useTheme();
   const user = useAuthStore((state) => state.user);
   const selectedCampaign = useCampaignStore((state) => state.selectedCampaign);
 
@@ -90,11 +56,6 @@ export function NotificationsSettingsScreen({ services }: NotificationsSettingsS
   const canBroadcast =
     Boolean(campaignId) &&
     (selectedCampaign?.role === "owner" || selectedCampaign?.role === "manager");
-
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/settings");
-  };
 
   const handleSendNotification = async () => {
     const trimmedTitle = title.trim();
@@ -133,7 +94,7 @@ export function NotificationsSettingsScreen({ services }: NotificationsSettingsS
     }
     setIsRegistering(true);
     try {
-      const token = await obtainPushToken();
+      const token = await obtainPushToken(PUSH_CHANNEL_LOOK);
       if (token) {
         await registerToken(token);
         showAlert("Success", REGISTERED_MESSAGE);
@@ -153,23 +114,11 @@ export function NotificationsSettingsScreen({ services }: NotificationsSettingsS
   return (
     <SafeAreaScreen
       header={
-        <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={goBack}
-            hitSlop={10}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <Ionicons name="chevron-back" size={28} color={colors.tint} />
-          </Pressable>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
-            Notifications
-          </Text>
+        <AdminHeader title="Notifications">
           <View style={styles.badge}>
             <Text style={styles.badgeText}>BETA</Text>
           </View>
-        </View>
+        </AdminHeader>
       }
     >
       <ScrollView contentContainerStyle={styles.content}>
@@ -179,7 +128,7 @@ export function NotificationsSettingsScreen({ services }: NotificationsSettingsS
             { backgroundColor: banner.background, borderColor: banner.border },
           ]}
         >
-          <Ionicons name="flask-outline" size={20} color={banner.text} />
+          <Ionicons {...hiddenGlyph()} name="flask-outline" size={20} color={banner.text} />
           <Text style={[styles.bannerText, { color: banner.text }]}>{BETA_BANNER}</Text>
         </View>
 
@@ -241,8 +190,12 @@ function Section({
       ]}
     >
       <View style={styles.sectionTitleRow}>
-        <Ionicons name="notifications-outline" size={20} color={colors.text} />
-        <Text accessibilityRole="header" style={[styles.sectionTitle, { color: colors.text }]}>
+        <Ionicons {...hiddenGlyph()} name="notifications-outline" size={20} color={colors.text} />
+        <Text
+          accessibilityRole="header"
+          {...headingLevel(2)}
+          style={[styles.sectionTitle, { color: colors.text }]}
+        >
           {title}
         </Text>
       </View>
@@ -263,6 +216,7 @@ function ActionButton({
   isBusy?: boolean;
   onPress: () => void;
 }) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -270,22 +224,24 @@ function ActionButton({
       accessibilityState={{ disabled: isBusy, busy: isBusy }}
       disabled={isBusy}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, isBusy && styles.dimmed, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: colors.accent },
+        isBusy && styles.dimmed,
+        pressed && styles.pressed,
+      ]}
     >
       {isBusy ? (
-        <ActivityIndicator size="small" color="#fff" />
+        <ActivityIndicator size="small" color={colors.onAccent} accessibilityLabel="Working" />
       ) : icon ? (
-        <Ionicons name={icon} size={18} color="#fff" />
+        <Ionicons {...hiddenGlyph()} name={icon} size={18} color={colors.onAccent} />
       ) : null}
-      <Text style={styles.buttonText}>{label}</Text>
+      <Text style={[styles.buttonText, { color: colors.onAccent }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: "row", alignItems: "center", gap: 8 },
-  back: { marginLeft: -6, paddingVertical: 4 },
-  title: { fontSize: 24, fontWeight: "700" },
   badge: {
     backgroundColor: BETA_COLORS.badge,
     borderRadius: 6,
@@ -324,9 +280,8 @@ const styles = StyleSheet.create({
     minHeight: 46,
     borderRadius: 10,
     paddingHorizontal: 16,
-    backgroundColor: ACCENT_BLUE,
   },
-  buttonText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  buttonText: { fontSize: 16, fontWeight: "600" },
   dimmed: { opacity: 0.6 },
   pressed: { opacity: 0.7 },
 });

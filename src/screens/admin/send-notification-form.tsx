@@ -1,8 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { FieldLabel, FormInput, FormModal } from "@/widgets/form-modal";
-import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { FieldLabel, FormInput, FormModal } from "@/widgets/form-modal";
 
 import { campaignHint } from "./notification-texts";
 
@@ -95,15 +94,20 @@ export function SendNotificationForm({
           onPress={onSend}
           style={({ pressed }) => [
             styles.button,
-            styles.send,
+            { backgroundColor: colors.accent },
             isSendOff && styles.dimmed,
             pressed && styles.pressed,
           ]}
         >
           {isSending ? (
-            <ActivityIndicator testID="send-busy" size="small" color="#fff" />
+            <ActivityIndicator
+              testID="send-busy"
+              size="small"
+              color={colors.onAccent}
+              accessibilityLabel="Sending"
+            />
           ) : (
-            <Text style={styles.sendText}>Send</Text>
+            <Text style={[styles.sendText, { color: colors.onAccent }]}>Send</Text>
           )}
         </Pressable>
       </View>
@@ -125,8 +129,7 @@ const styles = StyleSheet.create({
   },
   cancel: { borderWidth: 1 },
   cancelText: { fontSize: 16 },
-  send: { backgroundColor: ACCENT_BLUE },
-  sendText: { color: "#fff", fontSize: 16, fontWeight: "600" },
+  sendText: { fontSize: 16, fontWeight: "600" },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
 });

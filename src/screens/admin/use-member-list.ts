@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from "react";
 
-import type { CampaignsApi, CampaignUser } from "@/services/campaigns-api";
 import { createLogger } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
+import type { CampaignsApi, CampaignUser } from "@/services/campaigns-api";
 import { showAlert } from "@/shell/alert";
 
 const log = createLogger("CampaignUsers");
@@ -53,13 +54,14 @@ export function useMemberList(
     currentPage: 1,
     hasMore: true,
   });
-  const listGeneration = useRef(0);
+  // A first page starts a new list; a further page extends the list under way.
+  const listRequest = useLatestRequest();
 
   const loadPage = useCallback(
     async (page: number): Promise<void> => {
       if (campaignId === null) return;
       const isFirstPage = page === 1;
-      const generation = isFirstPage ? ++listGeneration.current : listGeneration.current;
+      const list = isFirstPage ? listRequest.begin() : listRequest.follow();
       if (isFirstPage) {
         paging.current = { ...paging.current, isLoading: true };
         setIsLoading(true);
@@ -69,7 +71,7 @@ export function useMemberList(
       }
       try {
         const answer = await api.getCampaignUsersPaginated(campaignId, page, MEMBERS_PAGE_SIZE);
-        if (generation !== listGeneration.current) return;
+        if (!list.isCurrent()) return;
         const currentPage = numberOr(answer.meta?.current_page, page);
         const lastPage = numberOr(answer.meta?.last_page, 1);
         paging.current.currentPage = currentPage;
@@ -77,11 +79,11 @@ export function useMemberList(
         setUsers((held) => (isFirstPage ? answer.data : [...held, ...answer.data]));
       } catch (error) {
         log.error("Error loading campaign users:", error);
-        if (isFirstPage && generation === listGeneration.current) {
+        if (isFirstPage && list.isCurrent()) {
           showAlert("Error", failureMessage);
         }
       } finally {
-        if (generation === listGeneration.current) {
+        if (list.isCurrent()) {
           if (isFirstPage) {
             paging.current.isLoading = false;
             setIsLoading(false);
@@ -92,7 +94,7 @@ export function useMemberList(
         }
       }
     },
-    [api, campaignId, failureMessage],
+    [api, campaignId, failureMessage, listRequest],
   );
 
   // The paging is set only from an answer: after a failed refresh the list

@@ -11,9 +11,14 @@ import { useTheme } from "@/shell/use-theme";
 // Entering at a deep route keeps the tabs underneath, so back lands there.
 export const unstable_settings = { anchor: "(tabs)" };
 
+// Inside the services provider, so the registration uses the services the tree is given.
+function PushRegistration() {
+  usePushRegistration();
+  return null;
+}
+
 export function RootLayout() {
   const { isDark } = useTheme();
-  usePushRegistration();
   return (
     <ErrorBoundary>
       <ServicesProvider>
@@ -36,6 +41,7 @@ export function RootLayout() {
           </Stack>
           <StatusBar style={isDark ? "light" : "dark"} />
           <AuthGuard />
+          <PushRegistration />
           <AlertHost />
         </ThemeProvider>
       </ServicesProvider>

@@ -8,6 +8,7 @@ import {
   resetApp,
   setSession,
   userRecord,
+  withServices,
 } from "../../../test/render-app";
 import type {
   CampaignStats,
@@ -22,7 +23,7 @@ import { useCampaignStore } from "@/stores/campaign-store";
 import { listedVoter, voterPage } from "../../../test/listed-voter";
 
 import { barAxis, donutSlices } from "./dashboard-charts";
-import { DashboardScreen, favorableRate } from "./dashboard-screen";
+import { favorableRate } from "./dashboard-screen";
 import type { DashboardApi, StatusCounts } from "./use-dashboard-data";
 
 // The screen's rules fed by sources the test controls: figures the demo seed
@@ -116,10 +117,11 @@ async function settle() {
 }
 
 async function renderDashboard(api: DashboardApi) {
-  const view = renderRouter(
-    { appDir: APP_DIR, overrides: { "(tabs)/index": () => <DashboardScreen api={api} /> } },
-    { initialUrl: "/(tabs)" },
-  );
+  const { getStats, getCandidateStats, getVoters } = api;
+  const view = renderRouter(APP_DIR, {
+    initialUrl: "/(tabs)",
+    ...withServices({ campaigns: { getStats, getCandidateStats }, voters: { getVoters } }),
+  });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   // The router's readers hang on the render promise itself; awaiting it would drop them.
   await view;

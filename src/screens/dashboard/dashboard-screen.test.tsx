@@ -127,7 +127,12 @@ async function renderDashboard(api: DashboardApi) {
   await view;
   await settle();
   await settle();
-  return { pathname: () => view.getPathname(), params: () => view.getSearchParams() };
+  return {
+    pathname: () => view.getPathname(),
+    params: () => view.getSearchParams(),
+    rootRoutes: () =>
+      view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [],
+  };
 }
 
 const campaign: Campaign = campaignRecord({ id: 12, name: "Northern Atoll", role: "manager" });
@@ -384,4 +389,12 @@ test.each([
   await fireEvent.press(screen.getByRole(role, { name: label }));
   await settle();
   expect(view.pathname()).toBe(pathname);
+});
+
+test("View Demands opens the demands screen over the tabs, not the Demands tab", async () => {
+  const view = await renderDashboard(fixedApi().api);
+  await fireEvent.press(screen.getByRole("link", { name: "View Demands" }));
+  await settle();
+  expect(view.rootRoutes()).toEqual(["(tabs)", "demands"]);
+  expect(screen.getByRole("header", { name: "Voter Demands" })).toBeOnTheScreen();
 });

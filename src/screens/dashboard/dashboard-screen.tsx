@@ -1,5 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import { useNavigationContainerRef, usePathname, useRouter } from "expo-router";
+import { useNavigation, useNavigationContainerRef, usePathname, useRouter } from "expo-router";
 import { useMemo, type ComponentProps, type ReactNode } from "react";
 import {
   ActivityIndicator,
@@ -122,6 +122,7 @@ export function DashboardScreen() {
   const pathname = usePathname();
   const navigation = useNavigationContainerRef();
   const goToStart = useResetToStart();
+  const screenNavigation = useNavigation();
 
   // In front, the dashboard returns to the start itself; behind another
   // screen the guard does, unless that screen's own route change comes first.
@@ -161,6 +162,14 @@ export function DashboardScreen() {
       : typeof candidateStats?.candidates_needing_update === "number"
         ? candidateStats.candidates_needing_update
         : null;
+
+  // "/demands" is also the Demands tab, which a push from inside the tabs
+  // would pick: the demands screen is asked for by its name on the root stack.
+  const openDemands = () => {
+    const rootStack = screenNavigation.getParent();
+    if (rootStack) rootStack.navigate("demands");
+    else router.push("/demands");
+  };
 
   const openCandidate = (candidate: CandidateTally) => {
     router.push({
@@ -373,7 +382,7 @@ export function DashboardScreen() {
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="View Demands"
-            onPress={() => router.push("/demands")}
+            onPress={openDemands}
             style={[styles.button, styles.outlined, { borderColor: ACCENT_BLUE }]}
           >
             <Ionicons

@@ -188,6 +188,7 @@ export function SettingsScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={choice.label}
                 accessibilityState={{ checked: isChosen }}
+                aria-checked={isChosen}
                 onPress={() => useThemeStore.getState().setColorScheme(choice.value)}
                 style={[
                   styles.choiceRow,

@@ -1,5 +1,6 @@
 import path from "node:path";
 
+import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import {
@@ -116,10 +117,10 @@ async function settle() {
   });
 }
 
-async function renderDashboard(api: DashboardApi) {
+async function renderDashboard(api: DashboardApi, initialUrl = "/(tabs)") {
   const { getStats, getCandidateStats, getVoters } = api;
   const view = renderRouter(APP_DIR, {
-    initialUrl: "/(tabs)",
+    initialUrl,
     ...withServices({ campaigns: { getStats, getCandidateStats }, voters: { getVoters } }),
   });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
@@ -397,4 +398,30 @@ test("View Demands opens the demands screen over the tabs, not the Demands tab",
   await settle();
   expect(view.rootRoutes()).toEqual(["(tabs)", "demands"]);
   expect(screen.getByRole("header", { name: "Voter Demands" })).toBeOnTheScreen();
+});
+
+test("a dashboard kept beneath another screen loads once it comes to the front", async () => {
+  let statsCalls = 0;
+  const source = fixedApi({ counts: { total: 3, favorable: 1 } });
+  const api: DashboardApi = {
+    ...source.api,
+    getStats: async (campaignId) => {
+      statsCalls += 1;
+      return source.api.getStats(campaignId);
+    },
+  };
+  // Entered at Settings, the tabs sit beneath it with the dashboard mounted.
+  const view = await renderDashboard(api, "/settings");
+  expect(view.rootRoutes()).toEqual(["(tabs)", "settings"]);
+  expect(statsCalls).toBe(0);
+  await act(async () => router.back());
+  await settle();
+  await settle();
+  expect(statsCalls).toBe(1);
+  expect(screen.getByText("1 of 3 total voters")).toBeOnTheScreen();
+  // Back and forth again: the figures stay, nothing is loaded twice.
+  await act(async () => router.push("/settings"));
+  await act(async () => router.back());
+  await settle();
+  expect(statsCalls).toBe(1);
 });

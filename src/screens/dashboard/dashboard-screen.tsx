@@ -1,5 +1,11 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import { useNavigation, useNavigationContainerRef, usePathname, useRouter } from "expo-router";
+import {
+  useIsFocused,
+  useNavigation,
+  useNavigationContainerRef,
+  usePathname,
+  useRouter,
+} from "expo-router";
 import { useMemo, type ComponentProps, type ReactNode } from "react";
 import {
   ActivityIndicator,
@@ -123,6 +129,7 @@ export function DashboardScreen() {
   const navigation = useNavigationContainerRef();
   const goToStart = useResetToStart();
   const screenNavigation = useNavigation();
+  const isFocused = useIsFocused();
 
   // In front, the dashboard returns to the start itself; behind another
   // screen the guard does, unless that screen's own route change comes first.
@@ -137,7 +144,7 @@ export function DashboardScreen() {
 
   const campaignId = campaign?.id ?? null;
   const { counts, selectionStats, candidateStats, isLoading, isRefreshing, refresh } =
-    useDashboardData(api, campaignId);
+    useDashboardData(api, campaignId, isFocused);
 
   if (isLoading && !isRefreshing) {
     return (

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 import { useLatestRequest, type RequestTicket } from "@/lib/use-latest-request";
 
@@ -76,15 +76,26 @@ const INITIAL_FIGURES: Figures = {
  * an answer for a campaign that is no longer selected is dropped, so a switch
  * never shows the old campaign's figures under the new name.
  */
-export function useDashboardData(api: DashboardApi, campaignId: number | null): DashboardData {
+export function useDashboardData(
+  api: DashboardApi,
+  campaignId: number | null,
+  /**
+   * Whether this copy of the screen is the one in front. A copy kept beneath
+   * another (the web build can hold the whole tab group twice) waits until it
+   * comes to the front instead of loading the same figures again.
+   */
+  isInFront = true,
+): DashboardData {
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [heldCampaignId, setHeldCampaignId] = useState(campaignId);
   const request = useLatestRequest();
+  const loadedCampaign = useRef<number | null>(null);
   // Before any answer can arrive: effects and answers run after the commit.
   useLayoutEffect(() => {
     request.cancel();
+    loadedCampaign.current = null;
   }, [request, campaignId]);
 
   // Reset during the render, so the new campaign's name never sits over the old figures.
@@ -132,11 +143,12 @@ export function useDashboardData(api: DashboardApi, campaignId: number | null): 
   );
 
   useEffect(() => {
-    if (campaignId === null) return;
+    if (campaignId === null || !isInFront || loadedCampaign.current === campaignId) return;
+    loadedCampaign.current = campaignId;
     // The spinner shows at once; the figures land later, from the server.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load(campaignId, request.begin());
-  }, [load, request, campaignId]);
+  }, [load, request, campaignId, isInFront]);
 
   const refresh = useCallback(() => {
     if (campaignId === null) return;

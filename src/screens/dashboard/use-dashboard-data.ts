@@ -146,7 +146,6 @@ export function useDashboardData(
     if (campaignId === null || !isInFront || loadedCampaign.current === campaignId) return;
     loadedCampaign.current = campaignId;
     // The spinner shows at once; the figures land later, from the server.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load(campaignId, request.begin());
   }, [load, request, campaignId, isInFront]);
 

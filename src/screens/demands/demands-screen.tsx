@@ -109,6 +109,8 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
   return (
     <FlatList
       testID="demand-list"
+      // Reachable by keyboard on web, where the cards themselves take no focus.
+      {...(Platform.OS === "web" ? { tabIndex: 0 as const } : {})}
       data={shown}
       keyExtractor={(entry) => String(entry.id)}
       renderItem={({ item }) => renderCard(item)}

@@ -282,8 +282,14 @@ export function SettingsScreen() {
 
         <Section title="Connectivity">
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={isOffline ? "Offline Mode" : "Online Mode"}
+            // On web a button may not hold the switch: the card stays a plain
+            // click target there and the switch is the control announced.
+            {...(Platform.OS === "web"
+              ? { focusable: false }
+              : {
+                  accessibilityRole: "button" as const,
+                  accessibilityLabel: isOffline ? "Offline Mode" : "Online Mode",
+                })}
             onPress={() => setIsOffline((current) => !current)}
             style={styles.linkRow}
           >

@@ -357,7 +357,13 @@ export function SettingsScreen() {
                       </Text>
                     ) : null}
                   </View>
-                  <View style={[styles.badge, { backgroundColor: badge.ground }]}>
+                  <View
+                    style={[
+                      styles.badge,
+                      // The selected row's ground is the badge's own light blue.
+                      { backgroundColor: isSelected ? colors.cardBackground : badge.ground },
+                    ]}
+                  >
                     <Text style={[styles.badgeText, { color: badge.text }]}>
                       {isCandidate ? "Candidate" : "Party"}
                     </Text>

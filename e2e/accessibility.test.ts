@@ -213,3 +213,58 @@ test.describe("administration screens", () => {
     });
   }
 });
+
+// The dashboard, settings and both demand lists, in a block of their own.
+for (const scheme of SCHEMES) {
+  test(`the dashboard, settings and demand screens have no critical accessibility findings (${scheme})`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    const findings: Finding[] = [];
+
+    await page.goto(ctx.server.origin + "/");
+    await signIn(page);
+    await page.getByText("Ashmere Council 2025").first().click();
+    await expect(page.getByRole("heading", { name: "Voter Status Overview" })).toBeVisible();
+    await audit(page, "dashboard figures", findings);
+
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "Settings", exact: true })).toBeVisible();
+    await audit(page, "settings", findings);
+
+    await page.getByRole("button", { name: "Change password" }).click();
+    const form = page.getByRole("dialog", { name: "Change password" });
+    await expect(form).toBeVisible();
+    await audit(page, 'form "Change password"', findings);
+    await form.getByRole("button", { name: "Cancel" }).click();
+    await expect(form).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Logout" }).click();
+    const question = page.getByRole("alertdialog", { name: "Logout" });
+    await expect(question).toBeVisible();
+    await audit(page, "logout question", findings);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await expect(question).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Go back" }).click();
+    await tab(page, "Demands").click();
+    await expect(page.getByRole("heading", { name: "Demands", exact: true })).toBeVisible();
+    await expect(page.getByTestId("demand-card").first()).toBeVisible();
+    await page.getByRole("button", { name: "High", exact: true }).click();
+    await audit(page, "demands tab, High chip on", findings);
+
+    await tab(page, "Dashboard").click();
+    await page.getByRole("link", { name: "View Demands" }).click();
+    await expect(page.getByRole("heading", { name: "Voter Demands" })).toBeVisible();
+    await expect(page.getByTestId("demand-card").filter({ visible: true }).first()).toBeVisible();
+    await audit(page, "voter demands", findings);
+
+    const report = summary(findings);
+    if (report) console.log(`axe findings (${scheme}):\n${report}`);
+    expect(
+      findings.filter((f) => f.impact === "critical"),
+      report,
+    ).toEqual([]);
+  });
+}

@@ -77,5 +77,15 @@ test("a demand added on a voter's page is found on the Demands tab by priority a
   await expect(page.getByLabel("Search demands")).toHaveValue("");
   await page.getByRole("button", { name: "Resolved", exact: true }).click();
   await expect(cards.filter({ hasText: demandText })).toHaveCount(0);
+
+  // The Dashboard's "View Demands" opens the demands screen over the tabs.
+  await openTab(page, "Dashboard");
+  await page.getByRole("link", { name: "View Demands" }).click();
+  await expect(page.getByRole("heading", { name: "Voter Demands" })).toBeVisible();
+  const stackCards = page.getByTestId("demand-card").filter({ visible: true });
+  await page.getByRole("button", { name: "High", exact: true }).filter({ visible: true }).click();
+  await expect(stackCards.filter({ hasText: demandText })).toHaveCount(1);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
   expect(errors).toEqual([]);
 });

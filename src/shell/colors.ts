@@ -52,6 +52,8 @@ export type ColorRoles = {
   /** Hairline and shadow of floating surfaces (tab bar, dialogs). */
   floatingBorder: string;
   floatingShadow: string;
+  /** Unfilled part of a progress bar (the dashboard's favorable rate). */
+  progressTrack: string;
 };
 
 export type ResolvedColorScheme = "light" | "dark";
@@ -92,6 +94,7 @@ const light = {
   partyBadgeText: "#5E35B1",
   floatingBorder: "rgba(15, 23, 42, 0.06)",
   floatingShadow: "rgba(15, 23, 42, 0.14)",
+  progressTrack: "#E8F5E9",
 } satisfies ColorRoles;
 
 const dark = {
@@ -130,6 +133,7 @@ const dark = {
   partyBadgeText: "#C4B5FD",
   floatingBorder: "rgba(255, 255, 255, 0.08)",
   floatingShadow: "rgba(0, 0, 0, 0.45)",
+  progressTrack: "#1B3320",
 } satisfies ColorRoles;
 
 export const Colors = { light, dark } satisfies Record<ResolvedColorScheme, ColorRoles>;

@@ -118,3 +118,22 @@ export const BETA_COLORS = {
 
 /** The light of the phone's notification channel, as the push set-up asks for it. */
 export const PUSH_CHANNEL_LOOK = { lightColor: "#FF231F7C" } as const;
+
+// Dashboard, settings and demands
+
+/** The dashboard's figure icons and the favorable bar's fill, by meaning. */
+export const DASHBOARD_FIGURE_COLORS = {
+  green: "#4CAF50",
+  orange: "#FF9800",
+  red: "#F44336",
+  blue: "#2196F3",
+  grey: "#9E9E9E",
+  lightGrey: "#BDBDBD",
+} as const;
+
+/** The comparison chart's base colour, and its labels and rules per scheme. */
+export const COMPARISON_CHART_FRAME_COLORS = {
+  base: "rgba(33, 150, 243, 1)",
+  labels: { light: "rgba(33, 33, 33, 1)", dark: "rgba(236, 237, 238, 1)" },
+  rules: { light: "rgba(33, 33, 33, 0.1)", dark: "rgba(236, 237, 238, 0.15)" },
+} as const;

@@ -4,11 +4,9 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import type { CandidateOfficeName, CandidateStats, CandidateTally } from "@/services/campaigns-api";
 import { getStorageUrl } from "@/services/config";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel } from "@/shell/web-aria";
 
 const APP_ICON = require("../../../assets/images/icon.png") as ImageSourcePropType;
-
-// Fixed colours of the letter placeholder, the same in both schemes.
-const PLACEHOLDER_COLORS = { background: "#E3F2FD", letter: "#1565C0" } as const;
 
 export const OFFICE_BLOCKS: readonly { office: CandidateOfficeName; title: string }[] = [
   { office: "councilor", title: "Councilor" },
@@ -35,15 +33,16 @@ function initialOf(fullName: unknown): string {
 }
 
 function CandidatePhoto({ candidate }: { candidate: CandidateTally }) {
+  const { colors } = useTheme();
   const url = getStorageUrl(candidate.photo);
   const [hasLoaded, setHasLoaded] = useState(false);
   if (!url) {
     return (
       <View
         testID={`candidate-placeholder-${candidate.id}`}
-        style={[styles.photo, { backgroundColor: PLACEHOLDER_COLORS.background }]}
+        style={[styles.photo, { backgroundColor: colors.candidateBadgeBackground }]}
       >
-        <Text style={[styles.initial, { color: PLACEHOLDER_COLORS.letter }]}>
+        <Text style={[styles.initial, { color: colors.candidateBadgeText }]}>
           {initialOf(candidate.fullName)}
         </Text>
       </View>
@@ -81,7 +80,13 @@ export function CandidateVotes({ stats, onOpenVoters }: CandidateVotesProps) {
               { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
             ]}
           >
-            <Text style={[styles.blockTitle, { color: colors.icon }]}>{title.toUpperCase()}</Text>
+            <Text
+              style={[styles.blockTitle, { color: colors.icon }]}
+              accessibilityRole="header"
+              {...headingLevel(3)}
+            >
+              {title.toUpperCase()}
+            </Text>
             {stats[office].candidates.map((candidate, index) => {
               const votes = Number(candidate.voteCount) || 0;
               const isOpen = votes > 0;

@@ -1,31 +1,14 @@
 import { Dimensions, StyleSheet, Text, View } from "react-native";
 import { BarChart, PieChart } from "react-native-gifted-charts";
 
-import type { ResolvedColorScheme } from "@/shell/colors";
+import {
+  BREAKDOWN_CHART_COLORS,
+  COMPARISON_CHART_COLORS,
+  COMPARISON_CHART_FRAME_COLORS,
+} from "@/shell/fixed-colors";
 import { useTheme } from "@/shell/use-theme";
 
 import type { StatusCounts } from "./use-dashboard-data";
-
-// Fixed chart colours, the same in both schemes.
-export const CHART_COLORS = {
-  donut: {
-    favorable: "#4DD0E1",
-    undecided: "#F48FB1",
-    opponent: "#FFD54F",
-    unknown: "#90CAF9",
-  },
-  bars: {
-    favorable: "rgba(76, 175, 80, 1)",
-    undecided: "rgba(255, 152, 0, 1)",
-    opponent: "rgba(244, 67, 54, 1)",
-    unknown: "rgba(158, 158, 158, 1)",
-  },
-  base: "rgba(33, 150, 243, 1)",
-  labels: {
-    light: "rgba(33, 33, 33, 1)",
-    dark: "rgba(236, 237, 238, 1)",
-  } satisfies Record<ResolvedColorScheme, string>,
-} as const;
 
 type ClassKey = Exclude<keyof StatusCounts, "total">;
 
@@ -52,7 +35,7 @@ export function donutSlices(counts: StatusCounts): DonutSlice[] {
   return CLASS_ORDER.filter(({ key }) => counts[key] > 0).map(({ key }) => ({
     key,
     value: counts[key],
-    color: CHART_COLORS.donut[key],
+    color: BREAKDOWN_CHART_COLORS[key],
   }));
 }
 
@@ -107,7 +90,7 @@ export function barAxis(counts: StatusCounts): { maxValue: number; stepValue: nu
 
 export function StatusBars({ counts }: { counts: StatusCounts }) {
   const { colorScheme } = useTheme();
-  const labelColor = CHART_COLORS.labels[colorScheme];
+  const labelColor = COMPARISON_CHART_FRAME_COLORS.labels[colorScheme];
   const plotWidth = BAR_CHART_WIDTH - Y_AXIS_LABEL_WIDTH;
   // Each bar fills 70% of its slot; half a gap leads the first bar, and the
   // slots end flush with the plot.
@@ -121,7 +104,7 @@ export function StatusBars({ counts }: { counts: StatusCounts }) {
         data={CLASS_ORDER.map(({ key, label }) => ({
           value: counts[key],
           label,
-          frontColor: CHART_COLORS.bars[key],
+          frontColor: COMPARISON_CHART_COLORS[key],
         }))}
         width={plotWidth}
         height={BAR_CHART_HEIGHT}
@@ -129,7 +112,7 @@ export function StatusBars({ counts }: { counts: StatusCounts }) {
         spacing={spacing}
         initialSpacing={spacing / 2}
         endSpacing={0}
-        frontColor={CHART_COLORS.base}
+        frontColor={COMPARISON_CHART_FRAME_COLORS.base}
         noOfSections={BAR_SECTIONS}
         maxValue={maxValue}
         stepValue={stepValue}
@@ -140,7 +123,7 @@ export function StatusBars({ counts }: { counts: StatusCounts }) {
         yAxisTextStyle={[styles.axisText, { color: labelColor }]}
         xAxisColor={labelColor}
         yAxisColor={labelColor}
-        rulesColor={colorScheme === "dark" ? "rgba(236, 237, 238, 0.15)" : "rgba(33, 33, 33, 0.1)"}
+        rulesColor={COMPARISON_CHART_FRAME_COLORS.rules[colorScheme]}
         labelWidth={slot}
         rotateLabel={false}
         disablePress

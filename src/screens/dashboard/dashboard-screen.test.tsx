@@ -1,5 +1,6 @@
 import path from "node:path";
 
+import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import {
@@ -8,6 +9,7 @@ import {
   resetApp,
   setSession,
   userRecord,
+  withServices,
 } from "../../../test/render-app";
 import type {
   CampaignStats,
@@ -22,7 +24,7 @@ import { useCampaignStore } from "@/stores/campaign-store";
 import { listedVoter, voterPage } from "../../../test/listed-voter";
 
 import { barAxis, donutSlices } from "./dashboard-charts";
-import { DashboardScreen, favorableRate } from "./dashboard-screen";
+import { favorableRate } from "./dashboard-screen";
 import type { DashboardApi, StatusCounts } from "./use-dashboard-data";
 
 // The screen's rules fed by sources the test controls: figures the demo seed
@@ -115,17 +117,23 @@ async function settle() {
   });
 }
 
-async function renderDashboard(api: DashboardApi) {
-  const view = renderRouter(
-    { appDir: APP_DIR, overrides: { "(tabs)/index": () => <DashboardScreen api={api} /> } },
-    { initialUrl: "/(tabs)" },
-  );
+async function renderDashboard(api: DashboardApi, initialUrl = "/(tabs)") {
+  const { getStats, getCandidateStats, getVoters } = api;
+  const view = renderRouter(APP_DIR, {
+    initialUrl,
+    ...withServices({ campaigns: { getStats, getCandidateStats }, voters: { getVoters } }),
+  });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
   // The router's readers hang on the render promise itself; awaiting it would drop them.
   await view;
   await settle();
   await settle();
-  return { pathname: () => view.getPathname(), params: () => view.getSearchParams() };
+  return {
+    pathname: () => view.getPathname(),
+    params: () => view.getSearchParams(),
+    rootRoutes: () =>
+      view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [],
+  };
 }
 
 const campaign: Campaign = campaignRecord({ id: 12, name: "Northern Atoll", role: "manager" });
@@ -382,4 +390,38 @@ test.each([
   await fireEvent.press(screen.getByRole(role, { name: label }));
   await settle();
   expect(view.pathname()).toBe(pathname);
+});
+
+test("View Demands opens the demands screen over the tabs, not the Demands tab", async () => {
+  const view = await renderDashboard(fixedApi().api);
+  await fireEvent.press(screen.getByRole("link", { name: "View Demands" }));
+  await settle();
+  expect(view.rootRoutes()).toEqual(["(tabs)", "demands"]);
+  expect(screen.getByRole("header", { name: "Voter Demands" })).toBeOnTheScreen();
+});
+
+test("a dashboard kept beneath another screen loads once it comes to the front", async () => {
+  let statsCalls = 0;
+  const source = fixedApi({ counts: { total: 3, favorable: 1 } });
+  const api: DashboardApi = {
+    ...source.api,
+    getStats: async (campaignId) => {
+      statsCalls += 1;
+      return source.api.getStats(campaignId);
+    },
+  };
+  // Entered at Settings, the tabs sit beneath it with the dashboard mounted.
+  const view = await renderDashboard(api, "/settings");
+  expect(view.rootRoutes()).toEqual(["(tabs)", "settings"]);
+  expect(statsCalls).toBe(0);
+  await act(async () => router.back());
+  await settle();
+  await settle();
+  expect(statsCalls).toBe(1);
+  expect(screen.getByText("1 of 3 total voters")).toBeOnTheScreen();
+  // Back and forth again: the figures stay, nothing is loaded twice.
+  await act(async () => router.push("/settings"));
+  await act(async () => router.back());
+  await settle();
+  expect(statsCalls).toBe(1);
 });

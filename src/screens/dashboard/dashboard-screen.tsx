@@ -1,6 +1,12 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import { useNavigationContainerRef, usePathname, useRouter } from "expo-router";
-import type { ComponentProps, ReactNode } from "react";
+import {
+  useIsFocused,
+  useNavigation,
+  useNavigationContainerRef,
+  usePathname,
+  useRouter,
+} from "expo-router";
+import { useMemo, type ComponentProps, type ReactNode } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -11,39 +17,25 @@ import {
   View,
 } from "react-native";
 
-import { campaignsApi, type CandidateTally } from "@/services/campaigns-api";
-import { votersApi } from "@/services/voters-api";
+import type { CandidateTally } from "@/services/campaigns-api";
+import { useServices } from "@/services/services-provider";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
+import { DASHBOARD_FIGURE_COLORS as FIGURE_COLORS } from "@/shell/fixed-colors";
 import { useResetToStart } from "@/shell/navigation";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 
 import { candidateLabel, CandidateVotes, hasCandidateVotes } from "./candidate-votes";
 import { StatusBars, StatusDonut } from "./dashboard-charts";
 import { useDashboardData, type DashboardApi, type StatusCounts } from "./use-dashboard-data";
 import { SIGN_OUT_GUARD_DELAY_MS, useSignOutGuard } from "./use-sign-out-guard";
 
-// Fixed colours of the figures, the same in both schemes.
-const FIGURE_COLORS = {
-  green: "#4CAF50",
-  orange: "#FF9800",
-  red: "#F44336",
-  blue: ACCENT_BLUE,
-  grey: "#9E9E9E",
-  lightGrey: "#BDBDBD",
-  track: { light: "#E8F5E9", dark: "#1B3320" },
-} as const;
-
 export const FIELD_SUBTITLE = "Counts show only your assigned voters";
-
-const DEFAULT_API: DashboardApi = {
-  getStats: campaignsApi.getStats,
-  getCandidateStats: campaignsApi.getCandidateStats,
-  getVoters: votersApi.getVoters,
-};
 
 /** Favorable share of all voters in whole percent, halves up; 0 without voters. */
 export function favorableRate(counts: StatusCounts): number {
@@ -61,9 +53,9 @@ type IconName =
 
 function FigureIcon({ icon, color }: { icon: IconName; color: string }) {
   return icon.family === "ion" ? (
-    <Ionicons name={icon.name} size={22} color={color} />
+    <Ionicons {...hiddenGlyph()} name={icon.name} size={22} color={color} />
   ) : (
-    <MaterialCommunityIcons name={icon.name} size={22} color={color} />
+    <MaterialCommunityIcons {...hiddenGlyph()} name={icon.name} size={22} color={color} />
   );
 }
 
@@ -91,7 +83,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const { colors } = useTheme();
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: colors.text }]} accessibilityRole="header">
+      <Text
+        style={[styles.sectionTitle, { color: colors.text }]}
+        accessibilityRole="header"
+        {...headingLevel(2)}
+      >
         {title}
       </Text>
       {children}
@@ -113,21 +109,27 @@ function Card({ children }: { children: ReactNode }) {
   );
 }
 
-export type DashboardScreenProps = {
-  /** The services the figures come from; tests hand in ones bound to their own server. */
-  api?: DashboardApi;
-};
-
 /** The Dashboard tab: the selected campaign's figures at a glance. */
-export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
+export function DashboardScreen() {
   const router = useRouter();
-  const { colors, colorScheme } = useTheme();
+  const { colors } = useTheme();
+  const { campaigns, voters } = useServices();
+  const api = useMemo<DashboardApi>(
+    () => ({
+      getStats: campaigns.getStats,
+      getCandidateStats: campaigns.getCandidateStats,
+      getVoters: voters.getVoters,
+    }),
+    [campaigns, voters],
+  );
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
   const hasUser = useAuthStore((state) => state.user != null);
   const pathname = usePathname();
   const navigation = useNavigationContainerRef();
   const goToStart = useResetToStart();
+  const screenNavigation = useNavigation();
+  const isFocused = useIsFocused();
 
   // In front, the dashboard returns to the start itself; behind another
   // screen the guard does, unless that screen's own route change comes first.
@@ -142,7 +144,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
 
   const campaignId = campaign?.id ?? null;
   const { counts, selectionStats, candidateStats, isLoading, isRefreshing, refresh } =
-    useDashboardData(api, campaignId);
+    useDashboardData(api, campaignId, isFocused);
 
   if (isLoading && !isRefreshing) {
     return (
@@ -168,6 +170,14 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
         ? candidateStats.candidates_needing_update
         : null;
 
+  // "/demands" is also the Demands tab, which a push from inside the tabs
+  // would pick: the demands screen is asked for by its name on the root stack.
+  const openDemands = () => {
+    const rootStack = screenNavigation.getParent();
+    if (rootStack) rootStack.navigate("demands");
+    else router.push("/demands");
+  };
+
   const openCandidate = (candidate: CandidateTally) => {
     router.push({
       pathname: "/(tabs)/voters",
@@ -181,12 +191,17 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
   const header = (
     <View style={styles.header}>
       <View style={styles.headerText}>
-        <Text style={[styles.eyebrow, { color: colors.icon }]} accessibilityRole="header">
+        <Text
+          style={[styles.eyebrow, { color: colors.icon }]}
+          accessibilityRole="header"
+          {...headingLevel(1)}
+        >
           Dashboard
         </Text>
         <Text
           style={[styles.title, { color: colors.text }]}
           accessibilityRole="header"
+          {...headingLevel(2)}
           numberOfLines={2}
         >
           {title}
@@ -204,7 +219,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
         onPress={() => router.push("/settings")}
         style={[styles.gear, { backgroundColor: colors.inputBackground }]}
       >
-        <Ionicons name="settings-outline" size={22} color={colors.text} />
+        <Ionicons {...hiddenGlyph()} name="settings-outline" size={22} color={colors.text} />
       </Pressable>
     </View>
   );
@@ -220,11 +235,12 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
           <Card>
             <View style={styles.rateRow}>
               <Text style={[styles.rateLabel, { color: colors.text }]}>Favorable Voters</Text>
-              <Text style={[styles.rateValue, { color: FIGURE_COLORS.green }]}>{`${rate}%`}</Text>
+              <Text style={[styles.rateValue, { color: colors.success }]}>{`${rate}%`}</Text>
             </View>
             <View
-              style={[styles.track, { backgroundColor: FIGURE_COLORS.track[colorScheme] }]}
+              style={[styles.track, { backgroundColor: colors.progressTrack }]}
               accessibilityRole="progressbar"
+              accessibilityLabel="Favorable support rate"
               accessibilityValue={{ min: 0, max: 100, now: rate }}
             >
               <View
@@ -244,6 +260,7 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
               <Text
                 style={[styles.sectionTitle, { color: colors.text }]}
                 accessibilityRole="header"
+                {...headingLevel(2)}
               >
                 Status
               </Text>
@@ -269,7 +286,12 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
                 accessible
                 accessibilityLabel={`Candidates needing update: ${needingUpdate}`}
               >
-                <Ionicons name="alert-circle-outline" size={28} color={FIGURE_COLORS.orange} />
+                <Ionicons
+                  {...hiddenGlyph()}
+                  name="alert-circle-outline"
+                  size={28}
+                  color={FIGURE_COLORS.orange}
+                />
                 <View>
                   <Text style={[styles.updateValue, { color: colors.text }]}>{needingUpdate}</Text>
                   <Text style={[styles.gridLabel, { color: colors.icon }]}>
@@ -361,17 +383,22 @@ export function DashboardScreen({ api = DEFAULT_API }: DashboardScreenProps) {
             onPress={() => router.push("/(tabs)/voters")}
             style={[styles.button, { backgroundColor: ACCENT_BLUE }]}
           >
-            <Ionicons name="people" size={18} color="#fff" />
-            <Text style={[styles.buttonText, styles.filledText]}>View Voters</Text>
+            <Ionicons {...hiddenGlyph()} name="people" size={18} color={colors.onAccent} />
+            <Text style={[styles.buttonText, { color: colors.onAccent }]}>View Voters</Text>
           </Pressable>
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="View Demands"
-            onPress={() => router.push("/demands")}
+            onPress={openDemands}
             style={[styles.button, styles.outlined, { borderColor: ACCENT_BLUE }]}
           >
-            <Ionicons name="clipboard-outline" size={18} color={ACCENT_BLUE} />
-            <Text style={[styles.buttonText, { color: ACCENT_BLUE }]}>View Demands</Text>
+            <Ionicons
+              {...hiddenGlyph()}
+              name="clipboard-outline"
+              size={18}
+              color={colors.accentText}
+            />
+            <Text style={[styles.buttonText, { color: colors.accentText }]}>View Demands</Text>
           </Pressable>
         </View>
       </ScrollView>
@@ -384,7 +411,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: 12 },
   headerText: { flex: 1, minWidth: 0 },
   eyebrow: { fontSize: 12, fontWeight: "600", letterSpacing: 0.6, paddingHorizontal: 4 },
-  title: { fontSize: 24, fontWeight: "700", paddingHorizontal: 4 },
+  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
   subtitle: { fontSize: 14, marginTop: 2, paddingHorizontal: 4 },
   gear: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
   content: { padding: 16, paddingBottom: TAB_BAR_BOTTOM_INSET, gap: 20 },
@@ -422,5 +449,4 @@ const styles = StyleSheet.create({
   },
   outlined: { borderWidth: 1.5 },
   buttonText: { fontSize: 16, fontWeight: "600" },
-  filledText: { color: "#fff" },
 });

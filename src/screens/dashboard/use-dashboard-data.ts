@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 
+import { useLatestRequest, type RequestTicket } from "@/lib/use-latest-request";
+
 import type { CampaignStats, CampaignsApi, CandidateStats } from "@/services/campaigns-api";
 import type { Page, ListedVoter, VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
@@ -70,20 +72,31 @@ const INITIAL_FIGURES: Figures = {
 /**
  * The dashboard's figures for the selected campaign, loaded in two phases: the
  * statistics first (they end the spinner), then the five counts. Within one
- * campaign the last answer to arrive wins; an answer for a campaign that is no
- * longer selected is dropped, so a switch never shows the old campaign's
- * figures under the new name.
+ * campaign the last answer to arrive wins (a pull follows the load under way);
+ * an answer for a campaign that is no longer selected is dropped, so a switch
+ * never shows the old campaign's figures under the new name.
  */
-export function useDashboardData(api: DashboardApi, campaignId: number | null): DashboardData {
+export function useDashboardData(
+  api: DashboardApi,
+  campaignId: number | null,
+  /**
+   * Whether this copy of the screen is the one in front. A copy kept beneath
+   * another (the web build can hold the whole tab group twice) waits until it
+   * comes to the front instead of loading the same figures again.
+   */
+  isInFront = true,
+): DashboardData {
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [heldCampaignId, setHeldCampaignId] = useState(campaignId);
-  const currentCampaign = useRef(campaignId);
-  // Set before any answer can arrive: effects and answers run after the commit.
+  const request = useLatestRequest();
+  const loadedCampaign = useRef<number | null>(null);
+  // Before any answer can arrive: effects and answers run after the commit.
   useLayoutEffect(() => {
-    currentCampaign.current = campaignId;
-  }, [campaignId]);
+    request.cancel();
+    loadedCampaign.current = null;
+  }, [request, campaignId]);
 
   // Reset during the render, so the new campaign's name never sits over the old figures.
   if (heldCampaignId !== campaignId) {
@@ -94,15 +107,14 @@ export function useDashboardData(api: DashboardApi, campaignId: number | null): 
   }
 
   const load = useCallback(
-    async (forCampaign: number) => {
-      const isCurrent = () => currentCampaign.current === forCampaign;
+    async (forCampaign: number, ticket: RequestTicket) => {
       setIsLoading(true);
       try {
         const [selectionStats, candidateStats] = await Promise.all([
           api.getStats(forCampaign),
           api.getCandidateStats(forCampaign),
         ]);
-        if (!isCurrent()) return;
+        if (!ticket.isCurrent()) return;
         setFigures((held) => ({ ...held, selectionStats, candidateStats }));
         setIsLoading(false);
         setIsRefreshing(false);
@@ -110,7 +122,7 @@ export function useDashboardData(api: DashboardApi, campaignId: number | null): 
         const pages = await Promise.all(
           COUNT_QUERIES.map(([, query]) => api.getVoters(forCampaign, query)),
         );
-        if (!isCurrent()) return;
+        if (!ticket.isCurrent()) return;
         const counts = { ...NO_COUNTS };
         COUNT_QUERIES.forEach(([key], index) => {
           counts[key] = pageCount(pages[index]);
@@ -118,10 +130,10 @@ export function useDashboardData(api: DashboardApi, campaignId: number | null): 
         setFigures((held) => ({ ...held, counts }));
       } catch {
         // No message: the figures fall to zero and a pull tries again.
-        if (!isCurrent()) return;
+        if (!ticket.isCurrent()) return;
         setFigures((held) => ({ ...held, counts: NO_COUNTS, candidateStats: null }));
       } finally {
-        if (isCurrent()) {
+        if (ticket.isCurrent()) {
           setIsLoading(false);
           setIsRefreshing(false);
         }
@@ -131,17 +143,18 @@ export function useDashboardData(api: DashboardApi, campaignId: number | null): 
   );
 
   useEffect(() => {
-    if (campaignId === null) return;
+    if (campaignId === null || !isInFront || loadedCampaign.current === campaignId) return;
+    loadedCampaign.current = campaignId;
     // The spinner shows at once; the figures land later, from the server.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load(campaignId);
-  }, [load, campaignId]);
+    void load(campaignId, request.begin());
+  }, [load, request, campaignId, isInFront]);
 
   const refresh = useCallback(() => {
     if (campaignId === null) return;
     setIsRefreshing(true);
-    void load(campaignId);
-  }, [load, campaignId]);
+    // Same campaign: the pull's answer and the one under way are both welcome.
+    void load(campaignId, request.follow());
+  }, [load, request, campaignId]);
 
   return { ...figures, isLoading, isRefreshing, refresh };
 }

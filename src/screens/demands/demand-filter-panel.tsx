@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
 import { ACCENT_BLUE, type ColorRoles } from "@/shell/colors";
+import { hiddenGlyph, webAria } from "@/shell/web-aria";
 
 import { PRIORITY_CHIPS, STATUS_CHIPS, type FilterChip } from "./demand-filters";
 
@@ -36,6 +37,7 @@ function ChipRow<T extends string>({
               accessibilityRole="button"
               accessibilityLabel={chip.label}
               accessibilityState={{ selected: isActive }}
+              {...webAria({ "aria-pressed": isActive })}
               style={({ pressed }) => [
                 styles.chip,
                 isActive
@@ -45,12 +47,14 @@ function ChipRow<T extends string>({
               ]}
             >
               <Text
-                style={[styles.chipText, { color: isActive ? "#fff" : colors.text }]}
+                style={[styles.chipText, { color: isActive ? colors.onAccent : colors.text }]}
                 numberOfLines={1}
               >
                 {chip.label}
               </Text>
-              {isActive && hasCloseMark ? <Ionicons name="close" size={14} color="#fff" /> : null}
+              {isActive && hasCloseMark ? (
+                <Ionicons {...hiddenGlyph()} name="close" size={14} color={colors.onAccent} />
+              ) : null}
             </Pressable>
           );
         })}

@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { createVoter } from "../../../server/test/fixtures";
 import { resetNativeStorage } from "../../../test/native-storage";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession } from "../../../test/render-app";
+import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
 import { ApiClient } from "@/services/api-client";
 import { ApiError } from "@/services/api-error";
 import { createAuthApi } from "@/services/auth-api";
@@ -22,7 +22,6 @@ import { useThemeStore } from "@/shell/theme-store";
 
 import { listedVoter, voterPage } from "../../../test/listed-voter";
 import { demandEntriesOf, filterDemands, NO_DEMAND_FILTERS } from "./demand-filters";
-import { DemandsScreen } from "./demands-screen";
 import type { DemandListApi } from "./use-demand-list";
 
 // Both demand lists with the real voters service against the real server:
@@ -84,15 +83,11 @@ async function renderDemands(api: DemandListApi, variant: "tab" | "stack" = "tab
   // "/demands" is resolved toward the group last shown; a test starts without one.
   storeRef.current.routeInfo = undefined;
   const view = renderRouter(
+    { appDir: APP_DIR, overrides: { "(tabs)/index": () => <Text>dashboard</Text> } },
     {
-      appDir: APP_DIR,
-      overrides: {
-        "(tabs)/demands": () => <DemandsScreen api={api} />,
-        demands: () => <DemandsScreen variant="stack" api={api} />,
-        "(tabs)/index": () => <Text>dashboard</Text>,
-      },
+      initialUrl: variant === "tab" ? "/(tabs)/demands" : "/demands",
+      ...withServices({ voters: { getVoters: api.getVoters } }),
     },
-    { initialUrl: variant === "tab" ? "/(tabs)/demands" : "/demands" },
   );
   // renderRouter fakes every timer source; the server's sockets need real ticks.
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });

@@ -17,17 +17,19 @@ import {
 
 import { isNonEmpty } from "@/lib/record-fallbacks";
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
-import { votersApi } from "@/services/voters-api";
+import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE, Colors, TAB_BAR_BOTTOM_INSET, type ColorRoles } from "@/shell/colors";
 import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 import { DemandCard } from "@/widgets/demand-card";
 
 import { DemandFilterPanel } from "./demand-filter-panel";
 import { filterDemands, toggleChip, type DemandEntry } from "./demand-filters";
-import { useDemandList, type DemandList, type DemandListApi } from "./use-demand-list";
+import { useDemandList, type DemandList } from "./use-demand-list";
 
 // The box's border shows focus; the browser's own square ring would sit inside
 // the rounded box. RN's style types know no "none", which the web build reads.
@@ -39,8 +41,6 @@ export const DEMAND_SEARCH_PLACEHOLDER = "Search demands, categories, voters..."
 export type DemandsScreenProps = {
   /** The tab follows the theme; the stack screen over the tabs is always light. */
   variant?: "tab" | "stack";
-  /** The service the list reads; tests hand in one bound to their own server. */
-  api?: DemandListApi;
 };
 
 const textOrUndefined = (value: unknown) => (isNonEmpty(value) ? String(value) : undefined);
@@ -109,6 +109,8 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
   return (
     <FlatList
       testID="demand-list"
+      // Reachable by keyboard on web, where the cards themselves take no focus.
+      {...(Platform.OS === "web" ? { tabIndex: 0 as const } : {})}
       data={shown}
       keyExtractor={(entry) => String(entry.id)}
       renderItem={({ item }) => renderCard(item)}
@@ -144,7 +146,7 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
  * the tabs: every demand of the selected campaign, narrowed by chips (and on
  * the tab by a search) over what has been loaded.
  */
-export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScreenProps) {
+export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
   useSignedOutRedirect();
   const router = useRouter();
   const theme = useTheme();
@@ -152,7 +154,8 @@ export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScree
   const isTab = variant === "tab";
   const colors = isTab ? theme.colors : Colors.light;
   const campaignId = useCampaignStore((state) => state.selectedCampaign?.id ?? null);
-  const list = useDemandList(api, campaignId);
+  const { voters } = useServices();
+  const list = useDemandList(voters, campaignId);
 
   const [priorities, setPriorities] = useState<readonly DemandPriority[]>([]);
   const [statuses, setStatuses] = useState<readonly DemandStatus[]>([]);
@@ -217,11 +220,12 @@ export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScree
               hitSlop={10}
               style={({ pressed }) => [styles.back, pressed && styles.pressed]}
             >
-              <Ionicons name="chevron-back" size={28} color={colors.tint} />
+              <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
             </Pressable>
             <Text
               style={[styles.stackTitle, { color: colors.text }]}
               accessibilityRole="header"
+              {...headingLevel(1)}
               numberOfLines={1}
             >
               Voter Demands
@@ -249,7 +253,11 @@ export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScree
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          <Text
+            style={[styles.title, { color: colors.text }]}
+            accessibilityRole="header"
+            {...headingLevel(1)}
+          >
             Demands
           </Text>
           <View
@@ -261,7 +269,7 @@ export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScree
               },
             ]}
           >
-            <Ionicons name="search" size={18} color={colors.icon} />
+            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
             <TextInput
               value={searchText}
               onChangeText={setSearchText}
@@ -282,7 +290,7 @@ export function DemandsScreen({ variant = "tab", api = votersApi }: DemandsScree
                 onPress={() => setSearchText("")}
                 hitSlop={8}
               >
-                <Ionicons name="close-circle" size={18} color={colors.icon} />
+                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
               </Pressable>
             ) : null}
           </View>
@@ -302,7 +310,7 @@ export function DemandsStackScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { fontSize: 26, fontWeight: "700", paddingHorizontal: 4 },
+  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
   searchBox: {
     flexDirection: "row",
     alignItems: "center",
@@ -315,7 +323,7 @@ const styles = StyleSheet.create({
   stackHeader: { flexDirection: "row", alignItems: "center", gap: 8 },
   back: { marginLeft: -6, paddingVertical: 4 },
   pressed: { opacity: 0.6 },
-  stackTitle: { flex: 1, fontSize: 22, fontWeight: "700" },
+  stackTitle: { ...SCREEN_TITLE_TEXT, flex: 1 },
   stackPanel: {
     paddingHorizontal: 16,
     paddingVertical: 12,

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { createLogger, messageOf } from "@/lib/logger";
+import { useLatestRequest } from "@/lib/use-latest-request";
 import type { VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
 
@@ -76,16 +77,18 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
     currentPage: 1,
     hasMore: false,
   });
-  const listGeneration = useRef(0);
-  const moreGeneration = useRef(0);
+  // A first-page load replaces the list; later pages extend the list of the
+  // load they follow, and only the newest of them owns the paging flag.
+  const listRequest = useLatestRequest();
+  const moreRequest = useLatestRequest();
   const loadedCampaign = useRef<number | null>(null);
 
   const loadPage = useCallback(
     async (campaign: number | null, page: number): Promise<void> => {
       if (campaign === null) return;
       const isFirstPage = page === 1;
-      const generation = isFirstPage ? ++listGeneration.current : listGeneration.current;
-      const moreTicket = isFirstPage ? 0 : ++moreGeneration.current;
+      const list = isFirstPage ? listRequest.begin() : listRequest.follow();
+      const more = isFirstPage ? undefined : moreRequest.begin();
       if (isFirstPage) {
         paging.current.isLoading = true;
         setIsLoading(true);
@@ -102,7 +105,7 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
       }
       try {
         const answer = await api.getVoters(campaign, demandPageQuery(page));
-        if (generation !== listGeneration.current) return;
+        if (!list.isCurrent()) return;
         const meta = answer.meta ?? {};
         const currentPage = numberOr(meta.current_page, page);
         const lastPage = numberOr(meta.last_page, 1);
@@ -117,18 +120,18 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
         log.error("Error loading demands:", messageOf(error));
       } finally {
         if (isFirstPage) {
-          if (generation === listGeneration.current) {
+          if (list.isCurrent()) {
             paging.current.isLoading = false;
             setIsLoading(false);
             setIsRefreshing(false);
           }
-        } else if (moreTicket === moreGeneration.current) {
+        } else if (more?.isCurrent()) {
           paging.current.isLoadingMore = false;
           setIsLoadingMore(false);
         }
       }
     },
-    [api],
+    [api, listRequest, moreRequest],
   );
 
   useEffect(() => {

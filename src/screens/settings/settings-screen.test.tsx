@@ -9,12 +9,15 @@ import {
   resetApp,
   setSession,
   userRecord,
+  withServices,
 } from "../../../test/render-app";
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { ApiError } from "@/services/api-error";
 import type { Campaign, User } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/lib/storage";
+import type { ServiceOverrides } from "@/services/services-provider";
+import { appStorage } from "@/lib/storage";
 import { useThemeStore } from "@/shell/theme-store";
 
 import {
@@ -23,27 +26,14 @@ import {
   PASSWORD_MISMATCH,
   PASSWORD_TOO_SHORT,
 } from "./settings-rules";
-import { SettingsScreen, type SettingsScreenProps } from "./settings-screen";
 
 const APP_DIR = path.resolve(__dirname, "../../app");
 const NOW = Date.parse("2026-03-10T12:00:00.000Z");
 const MINUTE = 60_000;
 
-function memoryStorage(initial: Record<string, string> = {}) {
-  const values = new Map(Object.entries(initial));
-  const storage: KeyValueStorage = {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      values.set(key, value);
-    },
-    removeItem: async (key) => {
-      values.delete(key);
-    },
-    multiRemove: async (keys) => {
-      for (const key of keys) values.delete(key);
-    },
-  };
-  return { storage, values };
+/** The app's own store (the phone's store is an in-memory stand-in under jest). */
+async function storeLastSync(value: string) {
+  await appStorage.setItem(LAST_SYNC_KEY, value);
 }
 
 async function settle() {
@@ -52,11 +42,8 @@ async function settle() {
   });
 }
 
-async function renderSettings(props: SettingsScreenProps = {}) {
-  const view = renderRouter(
-    { appDir: APP_DIR, overrides: { settings: () => <SettingsScreen {...props} /> } },
-    { initialUrl: "/settings" },
-  );
+async function renderSettings(services: ServiceOverrides = {}) {
+  const view = renderRouter(APP_DIR, { initialUrl: "/settings", ...withServices(services) });
   jest.useFakeTimers({
     doNotFake: ["nextTick", "queueMicrotask", "setImmediate"],
     now: NOW,
@@ -83,12 +70,16 @@ beforeAll(async () => {
   await prepareStores();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   resetApp();
   signedIn();
+  await AsyncStorage.removeItem(LAST_SYNC_KEY);
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe("last sync text", () => {
   const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -108,12 +99,12 @@ describe("last sync text", () => {
   });
 
   test("shown from the stored time; Sync Now stores the time and says so", async () => {
-    const { storage, values } = memoryStorage({ [LAST_SYNC_KEY]: ago(3 * 60 * MINUTE) });
-    const first = await renderSettings({ storage });
+    await storeLastSync(ago(3 * 60 * MINUTE));
+    const first = await renderSettings();
     expect(screen.getByText("3 hours ago")).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole("button", { name: "Sync Now" }));
-    expect(values.get(LAST_SYNC_KEY)).toBe(new Date(NOW).toISOString());
+    expect(await appStorage.getItem(LAST_SYNC_KEY)).toBe(new Date(NOW).toISOString());
     expect(screen.getByText("Just now")).toBeOnTheScreen();
     expect(screen.getByText("Sync completed")).toBeOnTheScreen();
     expect(first.pathname()).toBe("/settings");
@@ -129,11 +120,13 @@ describe("last sync text", () => {
   });
 
   test("a store that refuses the write: Sync failed, the text stays", async () => {
-    const { storage } = memoryStorage();
-    storage.setItem = async () => {
-      throw new Error("disk full");
-    };
-    await renderSettings({ storage });
+    // The phone's store refusing the write (its stand-in, told to).
+    const write = AsyncStorage.setItem.bind(AsyncStorage);
+    jest.spyOn(AsyncStorage, "setItem").mockImplementation(async (key, value) => {
+      if (key === LAST_SYNC_KEY) throw new Error("disk full");
+      return write(key, value);
+    });
+    await renderSettings();
     await fireEvent.press(screen.getByRole("button", { name: "Sync Now" }));
     expect(screen.getByText("Sync failed")).toBeOnTheScreen();
     expect(screen.getByText("Never")).toBeOnTheScreen();
@@ -167,8 +160,10 @@ describe("changing the password", () => {
   ])("%s", async (_case, current, next, confirmation, message) => {
     const sent: string[][] = [];
     await renderSettings({
-      changePassword: async (...fields) => {
-        sent.push(fields);
+      auth: {
+        changePassword: async (...fields) => {
+          sent.push(fields);
+        },
       },
     });
     await fill(current, next, confirmation);
@@ -179,8 +174,10 @@ describe("changing the password", () => {
   test("sent as typed, blanks included; success closes and empties the form", async () => {
     const sent: string[][] = [];
     await renderSettings({
-      changePassword: async (...fields) => {
-        sent.push(fields);
+      auth: {
+        changePassword: async (...fields) => {
+          sent.push(fields);
+        },
       },
     });
     await fill(" old-secret ", " new-secret ", " new-secret ");
@@ -201,8 +198,10 @@ describe("changing the password", () => {
     ["the fixed text otherwise", new Error("fetch failed"), "Failed to change password"],
   ])("a failure shows %s and keeps the form", async (_case, failure, message) => {
     await renderSettings({
-      changePassword: async () => {
-        throw failure;
+      auth: {
+        changePassword: async () => {
+          throw failure;
+        },
       },
     });
     await fill("old-secret", "new-secret", "new-secret");

@@ -1,56 +1,30 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
 import { useIsFocused, useRouter } from "expo-router";
 import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
-import {
-  ActivityIndicator,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Switch,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
-import { authApi } from "@/services/auth-api";
 import { createLogger, messageOf } from "@/lib/logger";
 import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { appStorage, type KeyValueStorage } from "@/lib/storage";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useThemeStore, type ColorSchemeChoice } from "@/shell/theme-store";
 import { useResetToStart } from "@/shell/navigation";
 import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { headingLevel, hiddenGlyph, webAria } from "@/shell/web-aria";
+import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 
 import { buildDate, canAdminister, roleLabel } from "./settings-rules";
-import { useSettingsData, type SettingsDependencies } from "./use-settings-data";
-
-// Fixed colours of this screen, per scheme where they must keep their contrast.
-const SETTINGS_COLORS = {
-  danger: { light: "#dc2626", dark: "#f87171" },
-  online: "#2196F3",
-  offline: "#FF9800",
-  selectedGround: { light: "rgba(33, 150, 243, 0.08)", dark: "rgba(33, 150, 243, 0.18)" },
-  badge: {
-    candidate: { ground: "rgba(76, 175, 80, 0.15)", text: { light: "#2e7d32", dark: "#81c784" } },
-    party: { ground: "rgba(33, 150, 243, 0.15)", text: { light: "#1565c0", dark: "#90caf9" } },
-  },
-  dim: "rgba(0, 0, 0, 0.5)",
-  onAccent: "#fff",
-} as const;
+import { useSettingsData } from "./use-settings-data";
 
 const log = createLogger("Settings");
 
 // The web build draws an "on" switch with its own thumb colour unless told.
 const WEB_SWITCH_THUMB =
-  Platform.OS === "web"
-    ? ({ activeThumbColor: SETTINGS_COLORS.onAccent } as Record<string, string>)
-    : {};
+  Platform.OS === "web" ? ({ activeThumbColor: "white" } as Record<string, string>) : {};
 
 export const APP_VERSION_TEXT = "Norvale v1.0.0";
 
@@ -66,7 +40,11 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const { colors } = useTheme();
   return (
     <View style={styles.section}>
-      <Text style={[styles.sectionTitle, { color: colors.icon }]} accessibilityRole="header">
+      <Text
+        style={[styles.sectionTitle, { color: colors.icon }]}
+        accessibilityRole="header"
+        {...headingLevel(2)}
+      >
         {title}
       </Text>
       <View
@@ -105,34 +83,26 @@ function LinkRow({ icon, title, subtitle, onPress }: LinkRowProps) {
       onPress={onPress}
       style={styles.linkRow}
     >
-      <Ionicons name={icon} size={22} color={ACCENT_BLUE} />
+      <Ionicons {...hiddenGlyph()} name={icon} size={22} color={ACCENT_BLUE} />
       <View style={styles.grow}>
         <Text style={[styles.rowTitle, { color: colors.text }]}>{title}</Text>
         <Text style={[styles.rowSubtitle, { color: colors.icon }]}>{subtitle}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.icon} />
+      <Ionicons {...hiddenGlyph()} name="chevron-forward" size={20} color={colors.icon} />
     </Pressable>
   );
 }
 
-export type SettingsScreenProps = Partial<SettingsDependencies> & {
-  storage?: KeyValueStorage;
-};
-
 /** Settings: account, password, logout, appearance, sync, administration and campaign switch. */
-export function SettingsScreen(props: SettingsScreenProps) {
+export function SettingsScreen() {
   const router = useRouter();
-  const { colors, colorScheme } = useTheme();
+  const { colors } = useTheme();
   const user = useAuthStore((state) => state.user);
   const selectedCampaign = useCampaignStore((state) => state.selectedCampaign);
   const schemeChoice = useThemeStore((state) => state.colorScheme);
   const [isOffline, setIsOffline] = useState(false);
 
-  const settings = useSettingsData({
-    storage: props.storage ?? appStorage,
-    changePassword: props.changePassword ?? authApi.changePassword,
-    goToLogin: props.goToLogin ?? (() => router.replace("/login")),
-  });
+  const settings = useSettingsData({ goToLogin: () => router.replace("/login") });
 
   // Back to the start when the session ends elsewhere; our own logout goes to
   // "/login" itself and must not be overtaken by this.
@@ -150,7 +120,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
   }, [isSignedIn, isFocused, isLoggingOut, goToStart]);
 
   const campaigns: Campaign[] = Array.isArray(user?.campaigns) ? user.campaigns : [];
-  const danger = SETTINGS_COLORS.danger[colorScheme];
+  const danger = colors.danger;
 
   const switchCampaign = (id: number) => {
     const found = campaigns.find((campaign) => campaign.id === id);
@@ -168,9 +138,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
         onPress={() => (router.canGoBack() ? router.back() : router.replace("/(tabs)"))}
         style={styles.headerSide}
       >
-        <Ionicons name="chevron-back" size={26} color={colors.text} />
+        <Ionicons {...hiddenGlyph()} name="chevron-back" size={26} color={colors.text} />
       </Pressable>
-      <Text style={[styles.headerTitle, { color: colors.text }]} accessibilityRole="header">
+      <Text
+        style={[styles.headerTitle, { color: colors.text }]}
+        accessibilityRole="header"
+        {...headingLevel(1)}
+      >
         Settings
       </Text>
       <View style={styles.headerSide} />
@@ -191,7 +165,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             onPress={settings.openForm}
             style={styles.actionRow}
           >
-            <Ionicons name="key-outline" size={20} color={ACCENT_BLUE} />
+            <Ionicons {...hiddenGlyph()} name="key-outline" size={20} color={ACCENT_BLUE} />
             <Text style={[styles.rowTitle, { color: colors.text }]}>Change password</Text>
           </Pressable>
           <Pressable
@@ -200,7 +174,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
             onPress={settings.confirmLogout}
             style={styles.actionRow}
           >
-            <Ionicons name="log-out-outline" size={20} color={danger} />
+            <Ionicons {...hiddenGlyph()} name="log-out-outline" size={20} color={danger} />
             <Text style={[styles.rowTitle, { color: danger }]}>Logout</Text>
           </Pressable>
         </Section>
@@ -214,16 +188,18 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 accessibilityRole="radio"
                 accessibilityLabel={choice.label}
                 accessibilityState={{ checked: isChosen }}
+                aria-checked={isChosen}
                 onPress={() => useThemeStore.getState().setColorScheme(choice.value)}
                 style={[
                   styles.choiceRow,
                   isChosen && {
-                    backgroundColor: SETTINGS_COLORS.selectedGround[colorScheme],
+                    backgroundColor: colors.selectedSurface,
                     borderColor: ACCENT_BLUE,
                   },
                 ]}
               >
                 <Ionicons
+                  {...hiddenGlyph()}
                   name={choice.icon}
                   size={20}
                   color={isChosen ? ACCENT_BLUE : colors.icon}
@@ -231,7 +207,9 @@ export function SettingsScreen(props: SettingsScreenProps) {
                 <Text style={[styles.rowTitle, styles.grow, { color: colors.text }]}>
                   {choice.label}
                 </Text>
-                {isChosen ? <Ionicons name="checkmark" size={20} color={ACCENT_BLUE} /> : null}
+                {isChosen ? (
+                  <Ionicons {...hiddenGlyph()} name="checkmark" size={20} color={ACCENT_BLUE} />
+                ) : null}
               </Pressable>
             );
           })}
@@ -269,7 +247,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
         <Section title="Sync Status">
           <View style={styles.linkRow}>
-            <Ionicons name="sync-outline" size={22} color={ACCENT_BLUE} />
+            <Ionicons {...hiddenGlyph()} name="sync-outline" size={22} color={ACCENT_BLUE} />
             <View style={styles.grow}>
               <Text style={[styles.rowSubtitle, { color: colors.icon }]}>Last synced</Text>
               <Text style={[styles.rowTitle, { color: colors.text }]}>{settings.lastSync}</Text>
@@ -281,8 +259,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
             onPress={() => void settings.sync()}
             style={[styles.filledButton, { backgroundColor: ACCENT_BLUE }]}
           >
-            <Ionicons name="sync" size={18} color={SETTINGS_COLORS.onAccent} />
-            <Text style={[styles.buttonText, { color: SETTINGS_COLORS.onAccent }]}>Sync Now</Text>
+            <Ionicons {...hiddenGlyph()} name="sync" size={18} color={colors.onAccent} />
+            <Text style={[styles.buttonText, { color: colors.onAccent }]}>Sync Now</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -290,8 +268,13 @@ export function SettingsScreen(props: SettingsScreenProps) {
             onPress={() => undefined}
             style={[styles.outlinedButton, { borderColor: ACCENT_BLUE }]}
           >
-            <Ionicons name="download-outline" size={18} color={ACCENT_BLUE} />
-            <Text style={[styles.buttonText, { color: ACCENT_BLUE }]}>
+            <Ionicons
+              {...hiddenGlyph()}
+              name="download-outline"
+              size={18}
+              color={colors.accentText}
+            />
+            <Text style={[styles.buttonText, { color: colors.accentText }]}>
               Download Latest Candidates
             </Text>
           </Pressable>
@@ -299,15 +282,22 @@ export function SettingsScreen(props: SettingsScreenProps) {
 
         <Section title="Connectivity">
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={isOffline ? "Offline Mode" : "Online Mode"}
+            // On web a button may not hold the switch: the card stays a plain
+            // click target there and the switch is the control announced.
+            {...(Platform.OS === "web"
+              ? { focusable: false }
+              : {
+                  accessibilityRole: "button" as const,
+                  accessibilityLabel: isOffline ? "Offline Mode" : "Online Mode",
+                })}
             onPress={() => setIsOffline((current) => !current)}
             style={styles.linkRow}
           >
             <MaterialCommunityIcons
+              {...hiddenGlyph()}
               name={isOffline ? "wifi-off" : "wifi"}
               size={22}
-              color={isOffline ? SETTINGS_COLORS.offline : SETTINGS_COLORS.online}
+              color={isOffline ? colors.warning : ACCENT_BLUE}
             />
             <View style={styles.grow}>
               <Text style={[styles.rowTitle, { color: colors.text }]}>
@@ -321,8 +311,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
               accessibilityLabel="Connected"
               value={!isOffline}
               onValueChange={(isOn) => setIsOffline(!isOn)}
-              trackColor={{ true: ACCENT_BLUE, false: colors.cardBorder }}
-              thumbColor={SETTINGS_COLORS.onAccent}
+              trackColor={{ true: ACCENT_BLUE, false: colors.switchTrackOff }}
+              thumbColor={colors.onAccent}
               {...WEB_SWITCH_THUMB}
             />
           </Pressable>
@@ -334,24 +324,30 @@ export function SettingsScreen(props: SettingsScreenProps) {
               const isSelected = campaign.id === selectedCampaign?.id;
               const isCandidate = campaign.role === "owner";
               const badge = isCandidate
-                ? SETTINGS_COLORS.badge.candidate
-                : SETTINGS_COLORS.badge.party;
+                ? { ground: colors.candidateBadgeBackground, text: colors.candidateBadgeText }
+                : { ground: colors.partyBadgeBackground, text: colors.partyBadgeText };
               return (
                 <Pressable
                   key={campaign.id}
                   accessibilityRole="button"
                   accessibilityLabel={`${campaign.name}, ${isCandidate ? "Candidate" : "Party"}`}
-                  accessibilityState={{ selected: isSelected }}
+                  // A button may not be "selected" on web; the current campaign is marked as such.
+                  {...(Platform.OS === "web"
+                    ? webAria({ "aria-current": isSelected ? "true" : "false" })
+                    : { accessibilityState: { selected: isSelected } })}
                   onPress={() => switchCampaign(campaign.id)}
                   style={[
                     styles.campaignRow,
                     { borderColor: isSelected ? ACCENT_BLUE : colors.cardBorder },
-                    isSelected && { backgroundColor: SETTINGS_COLORS.selectedGround[colorScheme] },
+                    isSelected && { backgroundColor: colors.selectedSurface },
                   ]}
                 >
                   <View style={styles.grow}>
                     <Text
-                      style={[styles.rowTitle, { color: isSelected ? ACCENT_BLUE : colors.text }]}
+                      style={[
+                        styles.rowTitle,
+                        { color: isSelected ? colors.accentText : colors.text },
+                      ]}
                     >
                       {campaign.name}
                     </Text>
@@ -361,13 +357,24 @@ export function SettingsScreen(props: SettingsScreenProps) {
                       </Text>
                     ) : null}
                   </View>
-                  <View style={[styles.badge, { backgroundColor: badge.ground }]}>
-                    <Text style={[styles.badgeText, { color: badge.text[colorScheme] }]}>
+                  <View
+                    style={[
+                      styles.badge,
+                      // The selected row's ground is the badge's own light blue.
+                      { backgroundColor: isSelected ? colors.cardBackground : badge.ground },
+                    ]}
+                  >
+                    <Text style={[styles.badgeText, { color: badge.text }]}>
                       {isCandidate ? "Candidate" : "Party"}
                     </Text>
                   </View>
                   {isSelected ? (
-                    <Ionicons name="checkmark-circle" size={22} color={ACCENT_BLUE} />
+                    <Ionicons
+                      {...hiddenGlyph()}
+                      name="checkmark-circle"
+                      size={22}
+                      color={ACCENT_BLUE}
+                    />
                   ) : null}
                 </Pressable>
               );
@@ -381,84 +388,37 @@ export function SettingsScreen(props: SettingsScreenProps) {
         </View>
       </ScrollView>
 
-      <Modal
-        visible={settings.isFormOpen}
-        transparent
-        animationType="fade"
-        onRequestClose={settings.closeForm}
+      <FormModal
+        title="Change password"
+        isVisible={settings.isFormOpen}
+        onClose={settings.closeForm}
+        isCloseBlocked={settings.isChanging}
       >
-        <View style={[styles.backdrop, { backgroundColor: SETTINGS_COLORS.dim }]}>
-          <View
-            style={[
-              styles.dialog,
-              { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-            ]}
-            accessibilityViewIsModal
-          >
-            <Text style={[styles.dialogTitle, { color: colors.text }]} accessibilityRole="header">
-              Change password
-            </Text>
-            {(
-              [
-                ["current", "Current password"],
-                ["next", "New password (min 8 characters)"],
-                ["confirmation", "Confirm new password"],
-              ] as const
-            ).map(([key, placeholder]) => (
-              <TextInput
-                key={key}
-                value={settings.fields[key]}
-                onChangeText={(text) =>
-                  settings.setFields((current) => ({ ...current, [key]: text }))
-                }
-                placeholder={placeholder}
-                placeholderTextColor={colors.icon}
-                accessibilityLabel={placeholder}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={[
-                  styles.input,
-                  {
-                    color: colors.text,
-                    backgroundColor: colors.inputBackground,
-                    borderColor: colors.inputBorder,
-                  },
-                ]}
-              />
-            ))}
-            <View style={styles.dialogButtons}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={settings.closeForm}
-                style={[styles.dialogButton, { borderColor: colors.cardBorder }, styles.outlined]}
-              >
-                <Text style={[styles.buttonText, { color: colors.text }]}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Change"
-                accessibilityState={{ disabled: settings.isChanging, busy: settings.isChanging }}
-                disabled={settings.isChanging}
-                onPress={() => void settings.submitPassword()}
-                style={[
-                  styles.dialogButton,
-                  { backgroundColor: ACCENT_BLUE },
-                  settings.isChanging && styles.busy,
-                ]}
-              >
-                {settings.isChanging ? (
-                  <ActivityIndicator color={SETTINGS_COLORS.onAccent} />
-                ) : (
-                  <Text style={[styles.buttonText, { color: SETTINGS_COLORS.onAccent }]}>
-                    Change
-                  </Text>
-                )}
-              </Pressable>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        {(
+          [
+            ["current", "Current password"],
+            ["next", "New password (min 8 characters)"],
+            ["confirmation", "Confirm new password"],
+          ] as const
+        ).map(([key, placeholder]) => (
+          <FormInput
+            key={key}
+            value={settings.fields[key]}
+            onChangeText={(text) => settings.setFields((current) => ({ ...current, [key]: text }))}
+            placeholder={placeholder}
+            accessibilityLabel={placeholder}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+        ))}
+        <FormButtons
+          onCancel={settings.closeForm}
+          submitLabel="Change"
+          onSubmit={() => void settings.submitPassword()}
+          isBusy={settings.isChanging}
+        />
+      </FormModal>
     </SafeAreaScreen>
   );
 }
@@ -466,7 +426,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center" },
   headerSide: { width: 40, height: 32, justifyContent: "center" },
-  headerTitle: { flex: 1, textAlign: "center", fontSize: 18, fontWeight: "700" },
+  headerTitle: { ...SCREEN_TITLE_TEXT, flex: 1, textAlign: "center" },
   content: { padding: 16, paddingBottom: 40, gap: 20 },
   section: { gap: 8 },
   sectionTitle: {
@@ -526,32 +486,4 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: "700" },
   footer: { alignItems: "center", gap: 2, paddingTop: 4 },
   footerText: { fontSize: 12 },
-  backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-  dialog: {
-    width: "100%",
-    maxWidth: 380,
-    borderRadius: 14,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: 20,
-    gap: 12,
-  },
-  dialogTitle: { fontSize: 18, fontWeight: "700", marginBottom: 4 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-  },
-  dialogButtons: { flexDirection: "row", gap: 10, marginTop: 4 },
-  dialogButton: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingVertical: 12,
-    borderRadius: 10,
-    minHeight: 46,
-  },
-  outlined: { borderWidth: 1 },
-  busy: { opacity: 0.7 },
 });

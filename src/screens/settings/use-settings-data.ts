@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
-import type { AuthApi } from "@/services/auth-api";
 import { createLogger, messageOf } from "@/lib/logger";
 import { memberOf } from "@/lib/record-fallbacks";
+import { appStorage as storage } from "@/lib/storage";
+import { useLatestRequest } from "@/lib/use-latest-request";
+import { useServices } from "@/services/services-provider";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import type { KeyValueStorage } from "@/lib/storage";
 import { showAlert } from "@/shell/alert";
 
 import {
@@ -18,8 +19,6 @@ import {
 const log = createLogger("Settings");
 
 export type SettingsDependencies = {
-  storage: KeyValueStorage;
-  changePassword: AuthApi["changePassword"];
   /** Replaces the route once the sign-out is done. */
   goToLogin: () => void;
 };
@@ -27,7 +26,9 @@ export type SettingsDependencies = {
 const EMPTY_FIELDS: PasswordFields = { current: "", next: "", confirmation: "" };
 
 /** The Settings screen's state and actions: last sync, password change and logout. */
-export function useSettingsData({ storage, changePassword, goToLogin }: SettingsDependencies) {
+export function useSettingsData({ goToLogin }: SettingsDependencies) {
+  const { auth } = useServices();
+  const lastSyncRequest = useLatestRequest();
   const [lastSync, setLastSync] = useState("Never");
   const [isFormOpen, setIsFormOpen] = useState(false);
   const [fields, setFields] = useState<PasswordFields>(EMPTY_FIELDS);
@@ -36,17 +37,14 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
   const isLoggingOut = useRef(false);
 
   useEffect(() => {
-    let isGone = false;
+    const ticket = lastSyncRequest.begin();
     storage
       .getItem(LAST_SYNC_KEY)
       .then((stored) => {
-        if (!isGone && stored) setLastSync(lastSyncText(stored));
+        if (ticket.isCurrent() && stored) setLastSync(lastSyncText(stored));
       })
       .catch((error: unknown) => log.warn("Error loading last sync:", messageOf(error)));
-    return () => {
-      isGone = true;
-    };
-  }, [storage]);
+  }, [lastSyncRequest]);
 
   const sync = useCallback(async () => {
     try {
@@ -56,7 +54,7 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
     } catch {
       showAlert("Error", "Sync failed");
     }
-  }, [storage]);
+  }, []);
 
   const submitPassword = useCallback(async () => {
     const problem = passwordProblem(fields);
@@ -67,7 +65,7 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
     setIsChanging(true);
     try {
       // Sent as typed: blanks are part of a password.
-      await changePassword(fields.current, fields.next, fields.confirmation);
+      await auth.changePassword(fields.current, fields.next, fields.confirmation);
       setIsFormOpen(false);
       setFields(EMPTY_FIELDS);
       showAlert("Success", "Password changed");
@@ -80,7 +78,7 @@ export function useSettingsData({ storage, changePassword, goToLogin }: Settings
     } finally {
       setIsChanging(false);
     }
-  }, [changePassword, fields]);
+  }, [auth, fields]);
 
   const signOut = useCallback(async () => {
     isLoggingOut.current = true;

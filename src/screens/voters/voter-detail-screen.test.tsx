@@ -169,6 +169,12 @@ function TestLayout() {
 /** Renders the app's stack at "/" and opens "/voter/{id}" over it, as the voter list does. */
 async function openVoter(routeId: number | string, through: Services = api) {
   const network = new Network();
+  await openVoterWith(routeId, network, through);
+  await settle(network);
+  return network;
+}
+
+async function openVoterWith(routeId: number | string, network: Network, through: Services = api) {
   const services = {
     voters: network.watch(through.voters),
     candidates: network.watch(through.candidates),
@@ -194,8 +200,6 @@ async function openVoter(routeId: number | string, through: Services = api) {
   await act(async () => {
     router.push(`/voter/${routeId}`);
   });
-  await settle(network);
-  return network;
 }
 
 const supportButton = (label: string) => screen.getByRole("radio", { name: label });
@@ -372,6 +376,41 @@ describe("reloads after other changes", () => {
   });
 });
 
+describe("field agent", () => {
+  test("the save reloads only the voter record: class and selections stay, nothing is armed", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    const network = await openVoter(voter.id);
+    await advance(100);
+    // Someone else classifies the voter and picks a councilor meanwhile.
+    await api.voters.updateVoter(main.id, voter.id, { supportClassification: "opponent" });
+    await api.voters.updateSelections(main.id, voter.id, {
+      councilorCandidateIds: [councilors[0].id],
+      wdcCandidateIds: [],
+    });
+
+    await fireEvent.press(screen.getByRole("button", { name: "Change field agent" }));
+    await settle(network);
+    await fireEvent.press(screen.getByRole("radio", { name: "Unassigned" }));
+    const form = within(screen.getByTestId("form-modal"));
+    await fireEvent.press(form.getByRole("button", { name: "Save" }));
+    await settle(network);
+    expect(
+      within(screen.getByTestId("alert-dialog")).getByText("Field agent updated."),
+    ).toBeOnTheScreen();
+
+    await advance(2_000);
+    await settle(network);
+    expect(network.argsOf("updateVoter")).toEqual([
+      [main.id, voter.id, { assignedToUserId: null }],
+    ]);
+    expect(network.count("updateSelections")).toBe(0);
+    expect(supportButton("Undecided")).toBeChecked();
+    expect(candidateCard(councilors[0])).not.toBeChecked();
+    expect((await serverVoter(voter.id)).supportClassification).toBe("opponent");
+  });
+});
+
 describe("candidate selections", () => {
   test("two taps within 500 ms send one save with both; at the seat limit the rest are disabled", async () => {
     const voter = freshVoter();
@@ -448,6 +487,54 @@ describe("candidate selections", () => {
   });
 });
 
+describe("comments in the full load", () => {
+  test("the page shows only once the comments are in, and only then the hold ends", async () => {
+    const voter = freshVoter();
+    await api.voters.createComment(main.id, voter.id, "Wants the ferry timetable");
+    await prepare(voter.id, { support: "undecided" });
+    const network = new Network();
+    const release = network.holdAnswers("getComments");
+    await openVoterWith(voter.id, network);
+    await waitUntil(() => network.count("getComments") === 1, "the comments request");
+    await advance(1_000);
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+
+    release();
+    await settle(network);
+    expect(screen.getByText("Wants the ferry timetable")).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Loading comments")).toBeNull();
+    expect(network.count("getComments")).toBe(1);
+
+    // The hold runs from the end of the whole load, comments included.
+    await advance(99);
+    await fireEvent.press(supportButton("Opponent"));
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateVoter")).toBe(0);
+  });
+
+  test("failed comments: the load's alert, and the voter shown without comments", async () => {
+    const voter = freshVoter();
+    await api.voters.createComment(main.id, voter.id, "Not to be shown");
+    // The comments of a voter that does not exist: the real server refuses them.
+    const failingComments: Services = {
+      ...api,
+      voters: {
+        ...api.voters,
+        getComments: (campaignId) => api.voters.getComments(campaignId, 987654),
+      },
+    };
+    await openVoter(voter.id, failingComments);
+
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+    expect(screen.getByText("No comments yet")).toBeOnTheScreen();
+    expect(screen.queryByText("Not to be shown")).toBeNull();
+  });
+});
+
 describe("loading", () => {
   test("an unknown voter: the alert, then only 'Voter not found'", async () => {
     const network = await openVoter(987654);
@@ -489,11 +576,38 @@ describe("loading", () => {
     expect((await serverVoter(second.id)).supportClassification).toBe("undecided");
   });
 
-  test.each(["0", "abc", "-4"])("route id %j never starts a load", async (routeId) => {
-    const network = await openVoter(routeId);
-    await advance(1_000);
-    expect(network.calls).toEqual([]);
-    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+  test.each(["0", "abc", "-4"])(
+    "route id %j never starts a load and says 'Voter not found'",
+    async (routeId) => {
+      const network = await openVoter(routeId);
+      await advance(1_000);
+      expect(network.calls).toEqual([]);
+      expect(screen.getByText("Voter not found")).toBeOnTheScreen();
+      expect(screen.queryByLabelText("Loading")).toBeNull();
+    },
+  );
+
+  test("a failed load after a route change keeps the voter it had", async () => {
+    const voter = freshVoter();
+    const network = await openVoter(voter.id);
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+
+    await act(async () => {
+      router.setParams({ id: "987654" });
+    });
+    await settle(network);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    expect(screen.queryByText("Voter not found")).toBeNull();
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+
+    // What is shown belongs to another route: nothing of it is saved under the new id.
+    await advance(100);
+    await fireEvent.press(supportButton("Opponent"));
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateVoter")).toBe(0);
   });
 
   test("the header and call footer show the first number; the dialer gets it as written", async () => {

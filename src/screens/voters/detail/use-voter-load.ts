@@ -153,6 +153,8 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     clearTimeout(holdTimer.current);
     isHeld.current = true;
     if (campaignId === null || routeVoterId === 0) return;
+    // The spinner shows at once; the voter lands later, from the server.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadVoter();
   }, [campaignId, routeVoterId, loadVoter, loadRequest, commentsRequest]);
 

@@ -349,32 +349,80 @@ describe("reloads after other changes", () => {
     expect((await serverVoter(voter.id)).supportClassification).toBe("opponent");
   });
 
-  test("a refused save keeps the chosen class on screen and shows no alert", async () => {
-    const viewerClient = new ApiClient(server.apiUrl, memoryStorage());
-    const { user: viewer } = await createAuthApi(viewerClient).login({
-      email: DEMO_ACCOUNTS.viewer,
-      password: DEMO_PASSWORD,
-    });
-    const membership = viewer.campaigns?.find((entry) => entry.id === main.id);
-    expect(membership?.role).toBe("viewer");
-    useAuthStore.setState({ user: viewer, token: "viewer" });
-    useCampaignStore.setState({ selectedCampaign: membership ?? null });
-    const voter = freshVoter();
-    await prepare(voter.id, { support: "undecided" });
-
-    const network = await openVoter(voter.id, servicesFor(viewerClient));
-    await advance(100);
+  test("a refused class save shows the server's message and puts the saved class back", async () => {
+    const viewer = await openAsViewer({ support: "undecided" });
     await fireEvent.press(supportButton("Opponent"));
     await advance(500);
-    await settle(network);
+    await settle(viewer.network);
 
-    expect(network.count("updateVoter")).toBe(1);
-    expect(supportButton("Opponent")).toBeChecked();
+    expect(viewer.network.count("updateVoter")).toBe(1);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Error")).toBeOnTheScreen();
+    expect(dialog.getByText(await viewer.refusal())).toBeOnTheScreen();
+    expect(supportButton("Undecided")).toBeChecked();
     expect(supportButton("Opponent")).toBeEnabled();
-    expect(screen.queryByTestId("alert-dialog")).toBeNull();
-    expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
+    expect((await serverVoter(viewer.voterId)).supportClassification).toBe("undecided");
+
+    // Putting the saved class back is no change of the user's: nothing more is sent.
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await advance(2_000);
+    await settle(viewer.network);
+    expect(viewer.network.count("updateVoter")).toBe(1);
+  });
+
+  test("refused selections show the server's message and the saved choices come back", async () => {
+    const viewer = await openAsViewer({
+      selections: { councilorCandidateIds: [councilors[1].id], wdcCandidateIds: [] },
+    });
+    await fireEvent.press(candidateCard(councilors[0]));
+    expect(candidateCard(councilors[0])).toBeChecked();
+    await advance(500);
+    await settle(viewer.network);
+
+    expect(viewer.network.count("updateSelections")).toBe(1);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText(await viewer.refusal())).toBeOnTheScreen();
+    expect(candidateCard(councilors[0])).not.toBeChecked();
+    expect(candidateCard(councilors[1])).toBeChecked();
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await advance(2_000);
+    await settle(viewer.network);
+    expect(viewer.network.count("updateSelections")).toBe(1);
   });
 });
+
+/** A fresh voter set up as given, opened by the demo viewer, who may only read. */
+async function openAsViewer(setup: Parameters<typeof prepare>[1]) {
+  const viewerClient = new ApiClient(server.apiUrl, memoryStorage());
+  const { user: viewer } = await createAuthApi(viewerClient).login({
+    email: DEMO_ACCOUNTS.viewer,
+    password: DEMO_PASSWORD,
+  });
+  const membership = viewer.campaigns?.find((entry) => entry.id === main.id);
+  expect(membership?.role).toBe("viewer");
+  useAuthStore.setState({ user: viewer, token: "viewer" });
+  useCampaignStore.setState({ selectedCampaign: membership ?? null });
+  const voter = freshVoter();
+  await prepare(voter.id, setup);
+  const viewerApi = servicesFor(viewerClient);
+  const network = await openVoter(voter.id, viewerApi);
+  await advance(100);
+  return {
+    network,
+    voterId: voter.id,
+    /** The message the server refuses the viewer's writes with. */
+    refusal: async () => {
+      try {
+        await viewerApi.voters.updateVoter(main.id, voter.id, {
+          supportClassification: "favorable",
+        });
+      } catch (error) {
+        return (error as Error).message;
+      }
+      throw new Error("the viewer's write was accepted");
+    },
+  };
+}
 
 describe("field agent", () => {
   test("the save reloads only the voter record: class and selections stay, nothing is armed", async () => {

@@ -1,5 +1,5 @@
 import { Ionicons } from "@expo/vector-icons";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { messageOf } from "@/lib/logger";
 import { isApiError } from "@/services/api-error";
@@ -19,19 +19,22 @@ export type LoadFailureLineProps = {
   /** What was being loaded: "the voters". */
   subject: string;
   failure: unknown;
+  /** For a list that already pads its sides. */
+  style?: StyleProp<ViewStyle>;
 };
 
 /**
  * Stands where an empty list would say "nothing here", so a failed load is
  * never read as an empty campaign. Drawn inside the list, which keeps its pull.
  */
-export function LoadFailureLine({ subject, failure }: LoadFailureLineProps) {
+export function LoadFailureLine({ subject, failure, style }: LoadFailureLineProps) {
   const { colors } = useTheme();
   return (
     <View
       style={[
         styles.box,
         { backgroundColor: colors.dangerSurface, borderColor: colors.dangerBorder },
+        style,
       ]}
     >
       <Ionicons

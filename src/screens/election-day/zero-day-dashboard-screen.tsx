@@ -132,7 +132,7 @@ export function ZeroDayDashboardScreen() {
           }
           ListEmptyComponent={
             loadFailure !== null ? (
-              <LoadFailureLine subject="the turnout" failure={loadFailure} />
+              <LoadFailureLine subject="the turnout" failure={loadFailure} style={styles.failure} />
             ) : (
               <Text style={[styles.message, styles.empty, { color: colors.icon }]}>
                 No registered location data yet.
@@ -168,6 +168,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   message: { fontSize: 15, textAlign: "center" },
   empty: { marginTop: 24 },
+  failure: { marginHorizontal: 0 },
   note: { fontSize: 13, paddingHorizontal: 16, paddingTop: 12 },
   section: {
     fontSize: 12,

@@ -635,28 +635,36 @@ describe("loading", () => {
     },
   );
 
-  test("a failed load after a route change keeps the voter it had", async () => {
-    const voter = freshVoter();
-    const network = await openVoter(voter.id);
-    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+  test.each(["route voter", "campaign"])(
+    "a failed load after a change of %s keeps the voter it had",
+    async (changed) => {
+      const voter = freshVoter();
+      const network = await openVoter(voter.id);
+      expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
 
-    await act(async () => {
-      router.setParams({ id: "987654" });
-    });
-    await settle(network);
-    const dialog = within(screen.getByTestId("alert-dialog"));
-    expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
-    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
-    expect(screen.queryByText("Voter not found")).toBeNull();
-    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+      const other = owner.campaigns?.find((entry) => entry.id !== main.id);
+      if (!other) throw new Error("the owner has no second campaign");
+      // Neither the unknown id nor the other campaign holds this voter: the server refuses.
+      await act(async () => {
+        if (changed === "campaign") useCampaignStore.setState({ selectedCampaign: other });
+        else router.setParams({ id: "987654" });
+      });
 
-    // What is shown belongs to another route: nothing of it is saved under the new id.
-    await advance(100);
-    await fireEvent.press(supportButton("Opponent"));
-    await advance(2_000);
-    await settle(network);
-    expect(network.count("updateVoter")).toBe(0);
-  });
+      await settle(network);
+      const dialog = within(screen.getByTestId("alert-dialog"));
+      expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+      await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+      expect(screen.queryByText("Voter not found")).toBeNull();
+      expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+
+      // What is shown belongs to another route: nothing of it is saved under the new id.
+      await advance(100);
+      await fireEvent.press(supportButton("Opponent"));
+      await advance(2_000);
+      await settle(network);
+      expect(network.count("updateVoter")).toBe(0);
+    },
+  );
 
   test("the header and call footer show the first number; the dialer gets it as written", async () => {
     // The telephone dialer does not exist under jest.

@@ -87,7 +87,12 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
   // The full load's comments and the reload after a new comment: the newest wins.
   const commentsRequest = useLatestRequest();
   const route = useRef({ campaignId, routeVoterId });
-  const held = useRef({ voter: null as Voter | null, seatLimits: NO_SEATS });
+  const held = useRef({
+    voter: null as Voter | null,
+    seatLimits: NO_SEATS,
+    /** The route the full load shown was made for. */
+    loadedFor: { campaignId: null as number | null, routeVoterId: 0 },
+  });
   const isHeld = useRef(true);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const values = useRef<readonly LoadedValue[]>([]);
@@ -121,6 +126,7 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
       // Another voter's comments must not stand under this one while its own load.
       if (held.current.voter?.id !== loaded.id) setComments([]);
       held.current.seatLimits = limits;
+      held.current.loadedFor = { campaignId: campaign, routeVoterId: voterId };
       showVoter(loaded);
       setSeatLimits(limits);
       setCandidates({ councilor, wdc, president });
@@ -219,7 +225,8 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
       !isHeld.current &&
       route.current.campaignId !== null &&
       held.current.voter !== null &&
-      Number(held.current.voter.id) === route.current.routeVoterId,
+      held.current.loadedFor.campaignId === route.current.campaignId &&
+      held.current.loadedFor.routeVoterId === route.current.routeVoterId,
     saveTarget: (edits) => {
       const { campaignId: campaign, routeVoterId: voterId } = route.current;
       if (campaign === null || !held.current.voter) return undefined;

@@ -1,3 +1,5 @@
+import net from "node:net";
+
 import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { Linking, Text } from "react-native";
@@ -370,6 +372,27 @@ describe("reloads after other changes", () => {
     expect(viewer.network.count("updateVoter")).toBe(1);
   });
 
+  test("a class save that cannot reach the server says so and puts the saved class back", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    // The page loads from the server; its saves go to an address where nothing listens.
+    const unreachable = createVotersApi(new ApiClient(await closedPortUrl(), storage));
+    const network = await openVoter(voter.id, {
+      ...api,
+      voters: { ...api.voters, updateVoter: unreachable.updateVoter },
+    });
+    await advance(100);
+    await fireEvent.press(supportButton("Favorable"));
+    await advance(500);
+    await settle(network);
+
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Error")).toBeOnTheScreen();
+    expect(dialog.getByText(/^Cannot connect to server/)).toBeOnTheScreen();
+    expect(supportButton("Undecided")).toBeChecked();
+    expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
+  });
+
   test("refused selections show the server's message and the saved choices come back", async () => {
     const viewer = await openAsViewer({
       selections: { councilorCandidateIds: [councilors[1].id], wdcCandidateIds: [] },
@@ -390,6 +413,15 @@ describe("reloads after other changes", () => {
     expect(viewer.network.count("updateSelections")).toBe(1);
   });
 });
+
+/** An address on this machine where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
 
 /** A fresh voter set up as given, opened by the demo viewer, who may only read. */
 async function openAsViewer(setup: Parameters<typeof prepare>[1]) {

@@ -1,7 +1,13 @@
 import { router } from "expo-router";
 import { Tabs } from "expo-router/js-tabs";
-import { act, renderRouter, screen } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
+
+import { memoryStorage } from "../../test/fixtures";
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, referenceServerForFile } from "../../test/reference-server";
+import { ApiClient } from "@/services/api-client";
+import { createAuthApi } from "@/services/auth-api";
+import { whenHydrated } from "@/stores/use-stores-hydrated";
 
 import {
   campaignRecord,
@@ -13,10 +19,10 @@ import {
   type RenderedApp,
 } from "../../test/render-app";
 import type { Campaign, User } from "@/services/types";
-import { useAuthStore } from "@/stores/auth-store";
+import { createAuthStore, useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 
-import { Index } from "./start-up-router";
+import { Index, NO_CAMPAIGN_TEXT } from "./start-up-router";
 
 // No server here: the stores are set directly and the session check is stubbed
 // (see resetApp), so only the router's own rules decide where the user lands.
@@ -196,5 +202,58 @@ describe("one router, one route change per key", () => {
     expect(app.pathname()).toBe("/");
     await advance(1);
     expect(app.pathname()).toBe("/campaign-selection");
+  });
+});
+
+describe("an account that belongs to no campaign, against the reference server", () => {
+  const server = referenceServerForFile();
+
+  /**
+   * The app's session store signs in and out through a second store that
+   * talks to the reference server; its session is copied over as it changes.
+   */
+  async function sessionThroughServer() {
+    const storage = memoryStorage();
+    const client = new ApiClient(server.apiUrl, storage);
+    const backing = createAuthStore({ storage, api: createAuthApi(client) });
+    await whenHydrated(backing);
+    const unsubscribe = backing.subscribe(({ user, token, isAuthenticated, isLoading, error }) => {
+      useAuthStore.setState({ user, token, isAuthenticated, isLoading, error });
+    });
+    useAuthStore.setState({
+      login: (identifier, password) => backing.getState().login(identifier, password),
+      logout: () => backing.getState().logout(),
+    });
+    return { client, unsubscribe };
+  }
+
+  test("the waiting indicator says so and offers a sign-out back to the form", async () => {
+    const session = await sessionThroughServer();
+    const app = await renderApp("/");
+    await act(() => useAuthStore.getState().login(DEMO_ACCOUNTS.noCampaign, DEMO_PASSWORD));
+    const token = useAuthStore.getState().token;
+    expect(useAuthStore.getState().user?.campaigns ?? []).toEqual([]);
+    await advance(99);
+    expect(screen.queryByText(NO_CAMPAIGN_TEXT)).toBeNull();
+    await advance(1);
+
+    expectStillAtStart(app);
+    expect(screen.getByText(NO_CAMPAIGN_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole("button", { name: "Sign out" }));
+    await act(async () => {
+      for (let round = 0; round < 200 && useAuthStore.getState().isAuthenticated; round += 1) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    });
+
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
+    expect(app.pathname()).toBe("/");
+    expect(screen.getByPlaceholderText("Email or Mobile Number")).toBeOnTheScreen();
+    expect(screen.queryByText(NO_CAMPAIGN_TEXT)).toBeNull();
+    // The server forgot the session: its token no longer opens the account.
+    const stale = new ApiClient(server.apiUrl, memoryStorage());
+    await stale.setToken(token ?? "");
+    await expect(createAuthApi(stale).getCurrentUser()).rejects.toMatchObject({ status: 401 });
+    session.unsubscribe();
   });
 });

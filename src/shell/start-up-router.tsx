@@ -1,6 +1,6 @@
 import { usePathname, useRouter } from "expo-router";
-import { useEffect, useRef } from "react";
-import { ActivityIndicator, StyleSheet, View } from "react-native";
+import { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { LoginScreen } from "@/screens/signin/login-screen";
 import { createLogger } from "@/lib/logger";
@@ -15,6 +15,8 @@ const log = createLogger("Index");
 export const DECISION_DELAY_MS = 100;
 /** Written when the decision finds no campaign to open; the browser journeys wait for it. */
 export const NO_CAMPAIGN_LOG = "no campaign to open: staying on the waiting indicator";
+export const NO_CAMPAIGN_TEXT =
+  "Your account does not belong to any campaign yet. Ask a campaign owner or manager to add you.";
 
 type Campaignish = { id?: unknown } | null | undefined;
 
@@ -39,6 +41,9 @@ export function Index() {
   const navigated = useRef(false);
   const decisionTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastKey = useRef("");
+  // The user record a decision found without any campaign; a new record is decided afresh.
+  const [noCampaignUser, setNoCampaignUser] = useState<unknown>(null);
+  const [isSigningOut, setIsSigningOut] = useState(false);
 
   const isSignedIn = isAuthenticated && user != null;
 
@@ -89,6 +94,7 @@ export function Index() {
           router.replace("/(tabs)");
         } else {
           log.info(NO_CAMPAIGN_LOG);
+          setNoCampaignUser(useAuthStore.getState().user);
         }
       } catch (error) {
         navigated.current = false;
@@ -104,10 +110,39 @@ export function Index() {
     [],
   );
 
+  const signOut = async () => {
+    setIsSigningOut(true);
+    try {
+      useCampaignStore.getState().setSelectedCampaign(null);
+      // Signed out, this route draws the sign-in form in place.
+      await useAuthStore.getState().logout();
+    } finally {
+      setIsSigningOut(false);
+    }
+  };
+
   if (!isRestored || isLoading || isSignedIn) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.screenBackground }]}>
         <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
+        {noCampaignUser === user && isSignedIn && !isLoading ? (
+          <View style={styles.noCampaign}>
+            <Text style={[styles.noCampaignText, { color: colors.text }]}>{NO_CAMPAIGN_TEXT}</Text>
+            <Pressable
+              accessibilityRole="button"
+              disabled={isSigningOut}
+              aria-disabled={isSigningOut}
+              onPress={() => void signOut()}
+              style={({ pressed }) => [
+                styles.signOut,
+                { backgroundColor: colors.accent },
+                (pressed || isSigningOut) && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.signOutText, { color: colors.onAccent }]}>Sign out</Text>
+            </Pressable>
+          </View>
+        ) : null}
       </View>
     );
   }
@@ -115,5 +150,17 @@ export function Index() {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: "center", justifyContent: "center" },
+  centre: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  noCampaign: { marginTop: 24, alignItems: "center", gap: 16, maxWidth: 360 },
+  noCampaignText: { fontSize: 16, lineHeight: 22, textAlign: "center" },
+  signOut: {
+    minHeight: 44,
+    minWidth: 140,
+    paddingHorizontal: 20,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  signOutText: { fontSize: 16, fontWeight: "600" },
+  pressed: { opacity: 0.7 },
 });

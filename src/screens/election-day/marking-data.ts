@@ -35,6 +35,8 @@ export type MarkingData = {
   lists: MarkingLists;
   isLoading: boolean;
   isRefreshing: boolean;
+  /** Why the last load failed; null once one has succeeded. The lists keep what they had. */
+  loadFailure: unknown;
   refresh: () => void;
   mark: (voterId: number, voted: boolean) => void;
 };
@@ -82,6 +84,7 @@ export function useMarkingData(
   const [lists, setLists] = useState<MarkingLists>(EMPTY_MARKING_LISTS);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
 
   // Marks look voters up in the lists as they are when the answer arrives,
   // so the lists are mirrored here; every write goes through `commit`.
@@ -108,9 +111,13 @@ export function useMarkingData(
     setIsLoading(true);
     try {
       const next = await fetchLists(apis, id, allVoters);
-      if (ticket.isCurrent()) commit(next);
+      if (ticket.isCurrent()) {
+        commit(next);
+        setLoadFailure(null);
+      }
     } catch (error) {
       log.error("Error loading zero day data:", messageOf(error));
+      if (ticket.isCurrent()) setLoadFailure(error);
     } finally {
       // A replaced load leaves the flags to the load that replaced it.
       if (ticket.isCurrent()) {
@@ -177,5 +184,5 @@ export function useMarkingData(
     [apis, commit, load, request],
   );
 
-  return { lists, isLoading, isRefreshing, refresh, mark };
+  return { lists, isLoading, isRefreshing, loadFailure, refresh, mark };
 }

@@ -1,6 +1,7 @@
+import net from "node:net";
 import path from "node:path";
 
-import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 
 import { resetNativeStorage } from "../../../test/native-storage";
 import {
@@ -163,4 +164,49 @@ test("a field member sees the note and only the figures of the voters assigned t
   expect(
     screen.getByText(`${mine.stats!.all_voted} / ${mine.stats!.total_voters} voted`),
   ).toBeTruthy();
+});
+
+/** An address on this machine where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+test("with the server unreachable the tab says it could not load, and a pull tries again", async () => {
+  await signInAs("owner");
+  setSession({ user: owner, selectedCampaign: mainCampaign });
+  const real = services();
+  const unreachable = createZeroDayApi(new ApiClient(await closedPortUrl(), storage));
+  let current: TurnoutApi = unreachable;
+  const api: TurnoutApi = {
+    getDashboardBootstrap: (campaignId) => {
+      const request = current.getDashboardBootstrap(campaignId);
+      // Waited for, whatever its outcome; the screen gets the failure itself.
+      void tracked(request.catch(() => undefined));
+      return request;
+    },
+  };
+  const view = renderRouter(APP_DIR, {
+    initialUrl: "/zero-day-dashboard",
+    ...withServices({ zeroDay: api, voters: real.sheetVoters }),
+  });
+  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
+  await view;
+  await answered();
+  expect(
+    screen.getByText("Could not load the turnout. The server could not be reached."),
+  ).toBeTruthy();
+  expect(screen.queryByText("No registered location data yet.")).toBeNull();
+
+  current = real.zeroDay;
+  const list = screen.getByTestId("turnout-list");
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+  await answered();
+  expect(screen.queryByText(/Could not load/)).toBeNull();
+  expect(screen.getByText("ALL VOTERS")).toBeTruthy();
 });

@@ -199,10 +199,11 @@ test("summary figures are shown as sent, not held to 100", async () => {
   expect(screen.getByText("No registered location data yet.")).toBeTruthy();
 });
 
-test("a failed load leaves only the section title and the empty text", async () => {
+test("a failed load leaves the section title and says the turnout could not be loaded", async () => {
   await renderTurnout(fixedTurnout(new Error("server down")).api, heldVoters().api);
   expect(screen.getByText("REGISTERED LOCATION — TURNOUT")).toBeTruthy();
-  expect(screen.getByText("No registered location data yet.")).toBeTruthy();
+  expect(screen.getByText("Could not load the turnout. server down.")).toBeTruthy();
+  expect(screen.queryByText("No registered location data yet.")).toBeNull();
   expect(screen.queryByText("ALL VOTERS")).toBeNull();
 });
 

@@ -11,6 +11,7 @@ import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { LoadFailureLine } from "@/widgets/load-failure-line";
 
 import { TurnoutBoxCard } from "./turnout-box-card";
 import { TurnoutSummaryRow } from "./turnout-summary-row";
@@ -32,6 +33,7 @@ export function ZeroDayDashboardScreen() {
   const [payload, setPayload] = useState<ZeroDayBootstrap | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
   // Only the newest load may fill the screen: after a switch of campaign a
   // slow answer for the old one must not show under the new one's name.
   const request = useLatestRequest();
@@ -41,10 +43,14 @@ export function ZeroDayDashboardScreen() {
       if (id === null) return;
       setIsLoading(true);
       await request.run(() => api.getDashboardBootstrap(id), {
-        onData: setPayload,
+        onData: (next) => {
+          setPayload(next);
+          setLoadFailure(null);
+        },
         onError: (error) => {
           log.warn("turnout load failed:", messageOf(error));
           setPayload(null);
+          setLoadFailure(error);
         },
         onSettled: () => {
           setIsLoading(false);
@@ -125,9 +131,13 @@ export function ZeroDayDashboardScreen() {
             </>
           }
           ListEmptyComponent={
-            <Text style={[styles.message, styles.empty, { color: colors.icon }]}>
-              No registered location data yet.
-            </Text>
+            loadFailure !== null ? (
+              <LoadFailureLine subject="the turnout" failure={loadFailure} style={styles.failure} />
+            ) : (
+              <Text style={[styles.message, styles.empty, { color: colors.icon }]}>
+                No registered location data yet.
+              </Text>
+            )
           }
           refreshControl={
             <RefreshControl
@@ -158,6 +168,7 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   message: { fontSize: 15, textAlign: "center" },
   empty: { marginTop: 24 },
+  failure: { marginHorizontal: 0 },
   note: { fontSize: 13, paddingHorizontal: 16, paddingTop: 12 },
   section: {
     fontSize: 12,

@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
@@ -9,7 +10,7 @@ import {
   referenceServerForFile,
 } from "../../../test/reference-server";
 import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
-import { answered, tracked } from "../../../test/request-tracker";
+import { answered, track, tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
 import { setLogSilenced } from "@/lib/logger";
@@ -110,4 +111,58 @@ test("a mark shows at once and the reload a second later agrees with the server"
 
   // Leave the seed as it was for any later test of this file.
   await zeroDay.markVoted(campaign.id, target.id, false);
+});
+
+/** An address on this machine where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+test("with the server unreachable the tab says it could not load, and a pull tries again", async () => {
+  const real = realApis();
+  const client = new ApiClient(await closedPortUrl(), storage);
+  const down = { zeroDay: createZeroDayApi(client), voters: createVotersApi(client) };
+  let isDown = true;
+  // Each call goes to the unreachable address while `isDown`, else to the real server.
+  const pick = <A extends unknown[], R>(
+    failing: (...args: A) => Promise<R>,
+    working: (...args: A) => Promise<R>,
+  ) => {
+    return (...args: A): Promise<R> => {
+      const request = isDown ? failing(...args) : working(...args);
+      void track(request.catch(() => undefined));
+      return request;
+    };
+  };
+  const apis: MarkingApis = {
+    zeroDay: {
+      getStats: pick(down.zeroDay.getStats, real.zeroDay.getStats),
+      getStatsAll: pick(down.zeroDay.getStatsAll, real.zeroDay.getStatsAll),
+      getNotVotedVoters: pick(down.zeroDay.getNotVotedVoters, real.zeroDay.getNotVotedVoters),
+      getFavorableVoters: pick(down.zeroDay.getFavorableVoters, real.zeroDay.getFavorableVoters),
+      markVoted: real.zeroDay.markVoted,
+    },
+    voters: { getVoters: pick(down.voters.getVoters, real.voters.getVoters) },
+  };
+  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
+  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
+  await view;
+  await answered();
+  expect(
+    screen.getByText("Could not load the zero day voters. The server could not be reached."),
+  ).toBeTruthy();
+  expect(shownIds()).toEqual([]);
+
+  isDown = false;
+  const list = screen.getByTestId("zero-day-list");
+  await act(async () => {
+    list.props.refreshControl.props.onRefresh();
+  });
+  await answered();
+  expect(screen.queryByText(/Could not load/)).toBeNull();
+  expect(shownIds().length).toBeGreaterThan(0);
 });

@@ -21,6 +21,7 @@ import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { LoadFailureLine } from "@/widgets/load-failure-line";
 import { telUrl } from "@/widgets/phone-rules";
 
 import { useMarkingData } from "./marking-data";
@@ -111,7 +112,14 @@ export function ZeroDayScreen() {
           />
         )}
         ListHeaderComponent={
-          note !== null ? <Text style={[styles.note, { color: colors.icon }]}>{note}</Text> : null
+          <>
+            {data.loadFailure !== null ? (
+              <LoadFailureLine subject="the zero day voters" failure={data.loadFailure} />
+            ) : null}
+            {note !== null ? (
+              <Text style={[styles.note, { color: colors.icon }]}>{note}</Text>
+            ) : null}
+          </>
         }
         refreshControl={
           <RefreshControl

@@ -74,6 +74,8 @@ export type VoterList = {
   isLoading: boolean;
   isLoadingMore: boolean;
   isRefreshing: boolean;
+  /** Why the last first-page load failed; null once one has succeeded. */
+  loadFailure: unknown;
   counts: FilterCounts;
   loadMore: () => void;
   refresh: () => void;
@@ -92,6 +94,7 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [counts, setCounts] = useState<FilterCounts>({});
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
 
   // The paging guard reads these, not the state: two end-reached events can
   // arrive before the first one's state change has been drawn.
@@ -130,12 +133,14 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
         paging.current.currentPage = currentPage;
         paging.current.hasMore = currentPage < lastPage;
         setVoters((held) => (append ? [...held, ...answer.data] : answer.data));
+        if (isFirstPage) setLoadFailure(null);
       } catch (error) {
         log.warn(`page ${page} failed:`, messageOf(error));
         if (isFirstPage && list.isCurrent()) {
           // Nothing to page through after a failed first page; a pull tries again.
           paging.current.hasMore = false;
           setVoters([]);
+          setLoadFailure(error);
         }
       } finally {
         if (isFirstPage) {
@@ -215,5 +220,15 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
     void fetchCounts(campaignId, context);
   }, [fetchCounts, campaignId, context]);
 
-  return { voters, isLoading, isLoadingMore, isRefreshing, counts, loadMore, refresh, loadCounts };
+  return {
+    voters,
+    isLoading,
+    isLoadingMore,
+    isRefreshing,
+    loadFailure,
+    counts,
+    loadMore,
+    refresh,
+    loadCounts,
+  };
 }

@@ -1,3 +1,5 @@
+import net from "node:net";
+
 import { router, Stack } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { Linking, Text } from "react-native";
@@ -169,6 +171,12 @@ function TestLayout() {
 /** Renders the app's stack at "/" and opens "/voter/{id}" over it, as the voter list does. */
 async function openVoter(routeId: number | string, through: Services = api) {
   const network = new Network();
+  await openVoterWith(routeId, network, through);
+  await settle(network);
+  return network;
+}
+
+async function openVoterWith(routeId: number | string, network: Network, through: Services = api) {
   const services = {
     voters: network.watch(through.voters),
     candidates: network.watch(through.candidates),
@@ -194,8 +202,6 @@ async function openVoter(routeId: number | string, through: Services = api) {
   await act(async () => {
     router.push(`/voter/${routeId}`);
   });
-  await settle(network);
-  return network;
 }
 
 const supportButton = (label: string) => screen.getByRole("radio", { name: label });
@@ -345,30 +351,143 @@ describe("reloads after other changes", () => {
     expect((await serverVoter(voter.id)).supportClassification).toBe("opponent");
   });
 
-  test("a refused save keeps the chosen class on screen and shows no alert", async () => {
-    const viewerClient = new ApiClient(server.apiUrl, memoryStorage());
-    const { user: viewer } = await createAuthApi(viewerClient).login({
-      email: DEMO_ACCOUNTS.viewer,
-      password: DEMO_PASSWORD,
-    });
-    const membership = viewer.campaigns?.find((entry) => entry.id === main.id);
-    expect(membership?.role).toBe("viewer");
-    useAuthStore.setState({ user: viewer, token: "viewer" });
-    useCampaignStore.setState({ selectedCampaign: membership ?? null });
+  test("a refused class save shows the server's message and puts the saved class back", async () => {
+    const viewer = await openAsViewer({ support: "undecided" });
+    await fireEvent.press(supportButton("Opponent"));
+    await advance(500);
+    await settle(viewer.network);
+
+    expect(viewer.network.count("updateVoter")).toBe(1);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Error")).toBeOnTheScreen();
+    expect(dialog.getByText(await viewer.refusal())).toBeOnTheScreen();
+    expect(supportButton("Undecided")).toBeChecked();
+    expect(supportButton("Opponent")).toBeEnabled();
+    expect((await serverVoter(viewer.voterId)).supportClassification).toBe("undecided");
+
+    // Putting the saved class back is no change of the user's: nothing more is sent.
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await advance(2_000);
+    await settle(viewer.network);
+    expect(viewer.network.count("updateVoter")).toBe(1);
+  });
+
+  test("a class save that cannot reach the server says so and puts the saved class back", async () => {
     const voter = freshVoter();
     await prepare(voter.id, { support: "undecided" });
-
-    const network = await openVoter(voter.id, servicesFor(viewerClient));
+    // The page loads from the server; its saves go to an address where nothing listens.
+    const unreachable = createVotersApi(new ApiClient(await closedPortUrl(), storage));
+    const network = await openVoter(voter.id, {
+      ...api,
+      voters: { ...api.voters, updateVoter: unreachable.updateVoter },
+    });
     await advance(100);
-    await fireEvent.press(supportButton("Opponent"));
+    await fireEvent.press(supportButton("Favorable"));
     await advance(500);
     await settle(network);
 
-    expect(network.count("updateVoter")).toBe(1);
-    expect(supportButton("Opponent")).toBeChecked();
-    expect(supportButton("Opponent")).toBeEnabled();
-    expect(screen.queryByTestId("alert-dialog")).toBeNull();
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Error")).toBeOnTheScreen();
+    expect(dialog.getByText(/^Cannot connect to server/)).toBeOnTheScreen();
+    expect(supportButton("Undecided")).toBeChecked();
     expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
+  });
+
+  test("refused selections show the server's message and the saved choices come back", async () => {
+    const viewer = await openAsViewer({
+      selections: { councilorCandidateIds: [councilors[1].id], wdcCandidateIds: [] },
+    });
+    await fireEvent.press(candidateCard(councilors[0]));
+    expect(candidateCard(councilors[0])).toBeChecked();
+    await advance(500);
+    await settle(viewer.network);
+
+    expect(viewer.network.count("updateSelections")).toBe(1);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText(await viewer.refusal())).toBeOnTheScreen();
+    expect(candidateCard(councilors[0])).not.toBeChecked();
+    expect(candidateCard(councilors[1])).toBeChecked();
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await advance(2_000);
+    await settle(viewer.network);
+    expect(viewer.network.count("updateSelections")).toBe(1);
+  });
+});
+
+/** An address on this machine where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+/** A fresh voter set up as given, opened by the demo viewer, who may only read. */
+async function openAsViewer(setup: Parameters<typeof prepare>[1]) {
+  const viewerClient = new ApiClient(server.apiUrl, memoryStorage());
+  const { user: viewer } = await createAuthApi(viewerClient).login({
+    email: DEMO_ACCOUNTS.viewer,
+    password: DEMO_PASSWORD,
+  });
+  const membership = viewer.campaigns?.find((entry) => entry.id === main.id);
+  expect(membership?.role).toBe("viewer");
+  useAuthStore.setState({ user: viewer, token: "viewer" });
+  useCampaignStore.setState({ selectedCampaign: membership ?? null });
+  const voter = freshVoter();
+  await prepare(voter.id, setup);
+  const viewerApi = servicesFor(viewerClient);
+  const network = await openVoter(voter.id, viewerApi);
+  await advance(100);
+  return {
+    network,
+    voterId: voter.id,
+    /** The message the server refuses the viewer's writes with. */
+    refusal: async () => {
+      try {
+        await viewerApi.voters.updateVoter(main.id, voter.id, {
+          supportClassification: "favorable",
+        });
+      } catch (error) {
+        return (error as Error).message;
+      }
+      throw new Error("the viewer's write was accepted");
+    },
+  };
+}
+
+describe("field agent", () => {
+  test("the save reloads only the voter record: class and selections stay, nothing is armed", async () => {
+    const voter = freshVoter();
+    await prepare(voter.id, { support: "undecided" });
+    const network = await openVoter(voter.id);
+    await advance(100);
+    // Someone else classifies the voter and picks a councilor meanwhile.
+    await api.voters.updateVoter(main.id, voter.id, { supportClassification: "opponent" });
+    await api.voters.updateSelections(main.id, voter.id, {
+      councilorCandidateIds: [councilors[0].id],
+      wdcCandidateIds: [],
+    });
+
+    await fireEvent.press(screen.getByRole("button", { name: "Change field agent" }));
+    await settle(network);
+    await fireEvent.press(screen.getByRole("radio", { name: "Unassigned" }));
+    const form = within(screen.getByTestId("form-modal"));
+    await fireEvent.press(form.getByRole("button", { name: "Save" }));
+    await settle(network);
+    expect(
+      within(screen.getByTestId("alert-dialog")).getByText("Field agent updated."),
+    ).toBeOnTheScreen();
+
+    await advance(2_000);
+    await settle(network);
+    expect(network.argsOf("updateVoter")).toEqual([
+      [main.id, voter.id, { assignedToUserId: null }],
+    ]);
+    expect(network.count("updateSelections")).toBe(0);
+    expect(supportButton("Undecided")).toBeChecked();
+    expect(candidateCard(councilors[0])).not.toBeChecked();
+    expect((await serverVoter(voter.id)).supportClassification).toBe("opponent");
   });
 });
 
@@ -448,6 +567,54 @@ describe("candidate selections", () => {
   });
 });
 
+describe("comments in the full load", () => {
+  test("the page shows only once the comments are in, and only then the hold ends", async () => {
+    const voter = freshVoter();
+    await api.voters.createComment(main.id, voter.id, "Wants the ferry timetable");
+    await prepare(voter.id, { support: "undecided" });
+    const network = new Network();
+    const release = network.holdAnswers("getComments");
+    await openVoterWith(voter.id, network);
+    await waitUntil(() => network.count("getComments") === 1, "the comments request");
+    await advance(1_000);
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+
+    release();
+    await settle(network);
+    expect(screen.getByText("Wants the ferry timetable")).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Loading comments")).toBeNull();
+    expect(network.count("getComments")).toBe(1);
+
+    // The hold runs from the end of the whole load, comments included.
+    await advance(99);
+    await fireEvent.press(supportButton("Opponent"));
+    await advance(2_000);
+    await settle(network);
+    expect(network.count("updateVoter")).toBe(0);
+  });
+
+  test("failed comments: the load's alert, and the voter shown without comments", async () => {
+    const voter = freshVoter();
+    await api.voters.createComment(main.id, voter.id, "Not to be shown");
+    // The comments of a voter that does not exist: the real server refuses them.
+    const failingComments: Services = {
+      ...api,
+      voters: {
+        ...api.voters,
+        getComments: (campaignId) => api.voters.getComments(campaignId, 987654),
+      },
+    };
+    await openVoter(voter.id, failingComments);
+
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+    expect(screen.getByText("No comments yet")).toBeOnTheScreen();
+    expect(screen.queryByText("Not to be shown")).toBeNull();
+  });
+});
+
 describe("loading", () => {
   test("an unknown voter: the alert, then only 'Voter not found'", async () => {
     const network = await openVoter(987654);
@@ -489,12 +656,47 @@ describe("loading", () => {
     expect((await serverVoter(second.id)).supportClassification).toBe("undecided");
   });
 
-  test.each(["0", "abc", "-4"])("route id %j never starts a load", async (routeId) => {
-    const network = await openVoter(routeId);
-    await advance(1_000);
-    expect(network.calls).toEqual([]);
-    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
-  });
+  test.each(["0", "abc", "-4"])(
+    "route id %j never starts a load and says 'Voter not found'",
+    async (routeId) => {
+      const network = await openVoter(routeId);
+      await advance(1_000);
+      expect(network.calls).toEqual([]);
+      expect(screen.getByText("Voter not found")).toBeOnTheScreen();
+      expect(screen.queryByLabelText("Loading")).toBeNull();
+    },
+  );
+
+  test.each(["route voter", "campaign"])(
+    "a failed load after a change of %s keeps the voter it had",
+    async (changed) => {
+      const voter = freshVoter();
+      const network = await openVoter(voter.id);
+      expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+
+      const other = owner.campaigns?.find((entry) => entry.id !== main.id);
+      if (!other) throw new Error("the owner has no second campaign");
+      // Neither the unknown id nor the other campaign holds this voter: the server refuses.
+      await act(async () => {
+        if (changed === "campaign") useCampaignStore.setState({ selectedCampaign: other });
+        else router.setParams({ id: "987654" });
+      });
+
+      await settle(network);
+      const dialog = within(screen.getByTestId("alert-dialog"));
+      expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+      await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+      expect(screen.queryByText("Voter not found")).toBeNull();
+      expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+
+      // What is shown belongs to another route: nothing of it is saved under the new id.
+      await advance(100);
+      await fireEvent.press(supportButton("Opponent"));
+      await advance(2_000);
+      await settle(network);
+      expect(network.count("updateVoter")).toBe(0);
+    },
+  );
 
   test("the header and call footer show the first number; the dialer gets it as written", async () => {
     // The telephone dialer does not exist under jest.

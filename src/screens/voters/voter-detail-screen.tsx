@@ -56,7 +56,10 @@ export function VoterDetailScreen() {
   const detail = useVoterDetail({ routeVoterId, campaignId });
   const { voter } = detail;
 
-  if (detail.isLoading || campaignId === null) {
+  // A route id that names no voter ("/voter/abc") loads nothing: there is nothing to wait for.
+  const isNoVoterRoute = campaignId !== null && routeVoterId === 0;
+
+  if (!isNoVoterRoute && (detail.isLoading || campaignId === null)) {
     return (
       <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
         <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
@@ -64,7 +67,7 @@ export function VoterDetailScreen() {
     );
   }
 
-  if (!voter) {
+  if (isNoVoterRoute || !voter) {
     return (
       <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
         <Text style={[styles.notFound, { color: colors.icon }]}>Voter not found</Text>
@@ -107,7 +110,7 @@ export function VoterDetailScreen() {
           voter={voter}
           campaignId={campaignId}
           role={campaign?.role}
-          onChanged={detail.refetchVoter}
+          onChanged={detail.reloadVoterRecord}
         />
         <CandidateSelections
           candidates={detail.candidates}
@@ -115,7 +118,14 @@ export function VoterDetailScreen() {
           selectedIds={detail.selectedIds}
           onTapCandidate={detail.tapCandidate}
         />
-        <CommentsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
+        <CommentsSection
+          voter={voter}
+          campaignId={campaignId}
+          onChanged={detail.refetchVoter}
+          comments={detail.comments}
+          isLoadingComments={detail.isLoadingComments}
+          loadComments={detail.loadComments}
+        />
         <DemandsSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
         <InteractionsSection
           voter={voter}

@@ -1,3 +1,4 @@
+import net from "node:net";
 import path from "node:path";
 
 import { router } from "expo-router";
@@ -472,10 +473,50 @@ describe("paging", () => {
 
     failingPage = 1;
     await fireEvent.changeText(screen.getByLabelText("Search voters"), "x");
-    expect(screen.getByText("No voters found")).toBeTruthy();
+    expect(shownIds()).toEqual([]);
+    expect(screen.getByText("Could not load the voters. server down.")).toBeTruthy();
+    expect(screen.queryByText("No voters found")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
   });
+
+  test("with the server unreachable the list says it could not load, and a pull tries again", async () => {
+    const real = recordingApi().api;
+    const unreachable = createVotersApi(new ApiClient(await closedPortUrl(), storage));
+    let current: VoterListApi = unreachable;
+    await renderVoters({
+      getVoters: (...args) => {
+        const request = current.getVoters(...args);
+        // Waited for, whatever its outcome; the screen gets the failure itself.
+        void track(request.catch(() => undefined));
+        return request;
+      },
+    });
+    await answered();
+    expect(
+      screen.getByText("Could not load the voters. The server could not be reached."),
+    ).toBeTruthy();
+    expect(screen.getByText("Pull down to try again.")).toBeTruthy();
+    expect(screen.queryByText("No voters found")).toBeNull();
+
+    current = real;
+    const list = screen.getByTestId("voter-list");
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await answered();
+    expect(shownIds()).toEqual(idsOf(all.slice(0, 20)));
+    expect(screen.queryByText(/Could not load/)).toBeNull();
+  });
 });
+
+/** An address on this machine where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
 
 describe("coming back to the list", () => {
   test("back from a voter's page shows the same rows without a reload", async () => {

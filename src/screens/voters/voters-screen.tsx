@@ -23,6 +23,7 @@ import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { LoadFailureLine } from "@/widgets/load-failure-line";
 import { telUrl } from "@/widgets/phone-rules";
 
 import { FilterChips } from "./filter-chips";
@@ -179,9 +180,11 @@ export function VotersScreen() {
         }
         ListEmptyComponent={
           // Rows all hidden by the demand or comment chips leave the area blank.
-          list.voters.length === 0 ? (
+          list.voters.length > 0 ? null : list.loadFailure !== null ? (
+            <LoadFailureLine subject="the voters" failure={list.loadFailure} />
+          ) : (
             <Text style={[styles.empty, { color: colors.icon }]}>No voters found</Text>
-          ) : null
+          )
         }
         ListFooterComponent={
           list.isLoadingMore ? (

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { createLogger, messageOf } from "@/lib/logger";
-import { useLatestRequest } from "@/lib/use-latest-request";
 import type { ListedVoterComment } from "@/services/voter-types";
 import { useServices } from "@/services/services-provider";
 import { showAlert } from "@/shell/alert";
@@ -19,39 +18,28 @@ const log = createLogger("VoterComments");
 
 export const COMMENT_MAX_LENGTH = 500;
 
-export type CommentsSectionProps = VoterSectionProps;
+export type CommentsSectionProps = VoterSectionProps & {
+  /** The list the page's load filled. */
+  comments: ListedVoterComment[];
+  isLoadingComments: boolean;
+  /** Reloads the list after a new comment; never fails (a failure is only logged). */
+  loadComments: () => Promise<void>;
+};
 
 /** The voter's comments, newest as the server orders them, and the box to add one. */
-export function CommentsSection({ voter, campaignId, onChanged }: CommentsSectionProps) {
+export function CommentsSection({
+  voter,
+  campaignId,
+  onChanged,
+  comments,
+  isLoadingComments,
+  loadComments,
+}: CommentsSectionProps) {
   const { voters } = useServices();
   const { colors } = useTheme();
-  const [comments, setComments] = useState<ListedVoterComment[]>([]);
-  const [isLoadingComments, setIsLoadingComments] = useState(false);
   const [commentText, setCommentText] = useState("");
   const [isSending, setIsSending] = useState(false);
-  // Only the newest load may replace the list: a slow older answer is dropped.
-  const commentsRequest = useLatestRequest();
   const voterId = voter.id;
-
-  const loadComments = useCallback(async () => {
-    if (!campaignId) return;
-    const mine = commentsRequest.begin();
-    setIsLoadingComments(true);
-    try {
-      const list = await voters.getComments(campaignId, voterId);
-      if (mine.isCurrent()) setComments(list);
-    } catch (error) {
-      log.warn("could not load comments:", messageOf(error));
-    } finally {
-      if (mine.isCurrent()) setIsLoadingComments(false);
-    }
-  }, [campaignId, voterId, voters, commentsRequest]);
-
-  useEffect(() => {
-    // Fetching is the effect's purpose: the spinner shows at once, the list comes from the server.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadComments();
-  }, [loadComments]);
 
   const trimmed = commentText.trim();
   const isSendDisabled = trimmed === "" || isSending;

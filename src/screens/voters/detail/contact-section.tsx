@@ -8,6 +8,7 @@ import { showAlert } from "@/shell/alert";
 import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { InfoRow, SectionCard } from "./section-card";
+import { CONTACT_RULE_MESSAGE, isContactText } from "./voter-detail-rules";
 import type { VoterSectionProps } from "./voter-section-props";
 
 const log = createLogger("VoterContact");
@@ -33,6 +34,11 @@ export function ContactSection({ voter, campaignId, onChanged }: ContactSectionP
     if (!campaignId || isSaving) return;
     const contact = mobileInput.trim();
     const registerLocation = boxInput.trim();
+    // The server refuses the same texts; saying so here spares the round trip.
+    if (!isContactText(contact)) {
+      showAlert("Error", CONTACT_RULE_MESSAGE);
+      return;
+    }
     setIsSaving(true);
     try {
       try {

@@ -10,6 +10,10 @@ export type EditedValue<T> = {
   /** What the async work reads: the rendered value can be a frame behind. */
   held: { readonly current: T };
   show: (next: T) => void;
+  /** Shows what the server holds after a refused save, without arming a save of it. */
+  showSaved: (next: T) => void;
+  /** For `canArm`: true once after `showSaved` changed the value, so that change is not saved. */
+  takeSavedShown: () => boolean;
   edits: EditLedger;
   /** For the load, which refills it. */
   loaded: LoadedValue;
@@ -28,11 +32,27 @@ export function useEditedValue<T>(
   const [value, setValue] = useState(initial);
   const held = useRef(initial);
   const edits = useEditLedger();
+  const isSavedShown = useRef(false);
 
   const show = useCallback((next: T) => {
     if (next === held.current) return;
     held.current = next;
     setValue(next);
+  }, []);
+
+  const showSaved = useCallback(
+    (next: T) => {
+      if (next === held.current) return;
+      isSavedShown.current = true;
+      show(next);
+    },
+    [show],
+  );
+
+  const takeSavedShown = useCallback(() => {
+    const was = isSavedShown.current;
+    isSavedShown.current = false;
+    return was;
   }, []);
 
   const [loaded] = useState<LoadedValue>(() => ({
@@ -48,5 +68,5 @@ export function useEditedValue<T>(
     },
   }));
 
-  return { value, held, show, edits, loaded };
+  return { value, held, show, showSaved, takeSavedShown, edits, loaded };
 }

@@ -1,8 +1,10 @@
 import { createLogger, messageOf } from "@/lib/logger";
 import { CANDIDATE_OFFICES, type CandidateOffice } from "@/services/candidates-api";
 import { useServices } from "@/services/services-provider";
+import { showAlert } from "@/shell/alert";
 
 import { useAutoSave } from "./use-auto-save";
+import { failureMessage } from "./failure-message";
 import { useEditedValue } from "./use-edited-value";
 import type { LoadedValue, VoterLoad } from "./use-voter-load";
 import {
@@ -26,7 +28,7 @@ export type SelectionsSave = {
 export function useSelectionsSave(load: VoterLoad): SelectionsSave {
   const services = useServices();
   const { session, refetchVoter, seatLimits } = load;
-  const { value, held, show, edits, loaded } = useEditedValue(
+  const { value, held, show, showSaved, takeSavedShown, edits, loaded } = useEditedValue(
     NOTHING_SELECTED,
     selectedIdsOf,
     replaceDifferingLists,
@@ -47,7 +49,7 @@ export function useSelectionsSave(load: VoterLoad): SelectionsSave {
       load.voter?.id,
       load.routeVoterId,
     ],
-    canArm: canSave,
+    canArm: () => !takeSavedShown() && canSave(),
     capture: () => {
       const target = session.saveTarget(edits);
       return target && { ...target, selectedIds: held.current };
@@ -62,8 +64,14 @@ export function useSelectionsSave(load: VoterLoad): SelectionsSave {
         edits.endSave(target.version);
         if (target.load.isCurrent()) await refetchVoter();
       } catch (error) {
-        edits.endSave(target.version);
         log.warn("selections not saved:", messageOf(error));
+        // The server kept the former choices: the cards must not look saved.
+        const isNewerEdit = edits.hasEditsSince(target.version);
+        edits.endSave(target.version);
+        const shown = session.heldVoter();
+        if (!target.load.isCurrent() || !shown) return;
+        if (!isNewerEdit) showSaved(replaceDifferingLists(held.current, selectedIdsOf(shown)));
+        showAlert("Error", failureMessage(error, "Failed to save the candidate selections"));
       }
     },
   });

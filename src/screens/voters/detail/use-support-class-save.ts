@@ -3,8 +3,10 @@ import { useState } from "react";
 import { createLogger, messageOf } from "@/lib/logger";
 import { useServices } from "@/services/services-provider";
 import type { SupportClassificationValue } from "@/services/voter-types";
+import { showAlert } from "@/shell/alert";
 
 import { useAutoSave } from "./use-auto-save";
+import { failureMessage } from "./failure-message";
 import { useEditedValue } from "./use-edited-value";
 import type { LoadedValue, VoterLoad } from "./use-voter-load";
 import { supportClassOf } from "./voter-detail-rules";
@@ -24,14 +26,12 @@ export function useSupportClassSave(load: VoterLoad): SupportClassSave {
   const services = useServices();
   const { session, refetchVoter } = load;
   const [isSavingClassification, setIsSavingClassification] = useState(false);
-  const { value, held, show, edits, loaded } = useEditedValue<SupportClassificationValue>(
-    "unknown",
-    supportClassOf,
-  );
+  const { value, held, show, showSaved, takeSavedShown, edits, loaded } =
+    useEditedValue<SupportClassificationValue>("unknown", supportClassOf);
 
   useAutoSave({
     triggers: [value, load.campaignId, load.voter?.id, load.routeVoterId],
-    canArm: session.canSave,
+    canArm: () => !takeSavedShown() && session.canSave(),
     capture: () => {
       const target = session.saveTarget(edits);
       return target && { ...target, supportClass: held.current };
@@ -49,8 +49,14 @@ export function useSupportClassSave(load: VoterLoad): SupportClassSave {
           await refetchVoter();
         }
       } catch (error) {
-        edits.endSave(target.version);
         log.warn("support class not saved:", messageOf(error));
+        // The server kept the former class: the bar must not look saved.
+        const isNewerEdit = edits.hasEditsSince(target.version);
+        edits.endSave(target.version);
+        const shown = session.heldVoter();
+        if (!target.load.isCurrent() || !shown) return;
+        if (!isNewerEdit) showSaved(supportClassOf(shown));
+        showAlert("Error", failureMessage(error, "Failed to save the support classification"));
       } finally {
         if (session.isMounted()) setIsSavingClassification(false);
       }

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 
 import type { Candidate, CandidateOffice } from "@/services/candidates-api";
-import type { SupportClassificationValue, Voter } from "@/services/voter-types";
+import type { ListedVoterComment, SupportClassificationValue, Voter } from "@/services/voter-types";
 
 import { useSelectionsSave } from "./use-selections-save";
 import { useSupportClassSave } from "./use-support-class-save";
@@ -21,10 +21,15 @@ export type VoterDetailState = {
   candidates: PerOffice<Candidate[]>;
   seatLimits: PerOffice<number>;
   selectedIds: PerOffice<number[]>;
+  comments: ListedVoterComment[];
+  isLoadingComments: boolean;
   chooseSupportClass: (next: SupportClassificationValue) => void;
   tapCandidate: (office: CandidateOffice, candidateId: number) => void;
   /** Reloads the voter after a change; never fails (a failure is only logged). */
   refetchVoter: () => Promise<void>;
+  /** Reloads only the voter record, for changes that touch nothing else the page holds. */
+  reloadVoterRecord: () => Promise<void>;
+  loadComments: () => Promise<void>;
 };
 
 /**
@@ -53,8 +58,12 @@ export function useVoterDetail({
     candidates: load.candidates,
     seatLimits: load.seatLimits,
     selectedIds: selections.selectedIds,
+    comments: load.comments,
+    isLoadingComments: load.isLoadingComments,
     chooseSupportClass: support.chooseSupportClass,
     tapCandidate: selections.tapCandidate,
     refetchVoter: load.refetchVoter,
+    reloadVoterRecord: load.reloadVoterRecord,
+    loadComments: load.loadComments,
   };
 }

@@ -4,7 +4,7 @@ import { createLogger, messageOf } from "@/lib/logger";
 import { useLatestRequest, type RequestTicket } from "@/lib/use-latest-request";
 import type { Candidate } from "@/services/candidates-api";
 import { useServices } from "@/services/services-provider";
-import type { Voter } from "@/services/voter-types";
+import type { ListedVoterComment, Voter } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
 
 import { AUTO_SAVE_HOLD_MS, type EditLedger } from "./use-auto-save";
@@ -55,8 +55,14 @@ export type VoterLoad = {
   isLoading: boolean;
   candidates: PerOffice<Candidate[]>;
   seatLimits: PerOffice<number>;
+  comments: ListedVoterComment[];
+  isLoadingComments: boolean;
   /** Reloads the voter after a change; never fails (a failure is only logged). */
   refetchVoter: () => Promise<void>;
+  /** Reloads only the voter record: the edited values and the comments stay as they are. */
+  reloadVoterRecord: () => Promise<void>;
+  /** Reloads the comments; a failure is only logged and leaves the list. */
+  loadComments: () => Promise<void>;
   /** The edited values that loads refill; call from an effect. */
   attach: (values: readonly LoadedValue[]) => void;
   session: VoterSession;
@@ -72,12 +78,21 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
   const [isLoading, setIsLoading] = useState(true);
   const [candidates, setCandidates] = useState(NO_CANDIDATES);
   const [seatLimits, setSeatLimits] = useState(NO_SEATS);
+  const [comments, setComments] = useState<ListedVoterComment[]>([]);
+  const [isLoadingComments, setIsLoadingComments] = useState(false);
 
   const loadRequest = useLatestRequest();
   // Reloads answer in any order; one that started before the shown one is dropped.
   const reloadRequest = useLatestRequest();
+  // The full load's comments and the reload after a new comment: the newest wins.
+  const commentsRequest = useLatestRequest();
   const route = useRef({ campaignId, routeVoterId });
-  const held = useRef({ voter: null as Voter | null, seatLimits: NO_SEATS });
+  const held = useRef({
+    voter: null as Voter | null,
+    seatLimits: NO_SEATS,
+    /** The route the full load shown was made for. */
+    loadedFor: { campaignId: null as number | null, routeVoterId: 0 },
+  });
   const isHeld = useRef(true);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const values = useRef<readonly LoadedValue[]>([]);
@@ -96,7 +111,8 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     clearTimeout(holdTimer.current);
     isHeld.current = true;
     setIsLoading(true);
-    showVoter(null);
+    // What an earlier load adopted stays until this one adopts its own: a
+    // failure keeps it on screen.
     try {
       const [loaded, councilor, wdc, president] = await Promise.all([
         services.voters.getVoter(campaign, voterId),
@@ -107,11 +123,19 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
       if (!load.isCurrent()) return;
       isHeld.current = true;
       const limits = seatLimitsOf(loaded);
+      // Another voter's comments must not stand under this one while its own load.
+      if (held.current.voter?.id !== loaded.id) setComments([]);
       held.current.seatLimits = limits;
+      held.current.loadedFor = { campaignId: campaign, routeVoterId: voterId };
       showVoter(loaded);
       setSeatLimits(limits);
       setCandidates({ councilor, wdc, president });
       for (const value of values.current) value.showLoaded(loaded);
+
+      const commentsTicket = commentsRequest.begin();
+      const list = await services.voters.getComments(campaign, voterId);
+      if (!load.isCurrent()) return;
+      if (commentsTicket.isCurrent()) setComments(list);
     } catch (error) {
       if (!load.isCurrent()) return;
       log.error("load failed:", messageOf(error));
@@ -124,18 +148,21 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
         }, AUTO_SAVE_HOLD_MS);
       }
     }
-  }, [services, loadRequest, showVoter]);
+  }, [services, loadRequest, commentsRequest, showVoter]);
 
   useEffect(() => {
     route.current = { campaignId, routeVoterId };
     // Whatever was under way belongs to the voter or campaign shown before,
     // and the values still held must not be saved under the new route.
     loadRequest.cancel();
+    commentsRequest.cancel();
     clearTimeout(holdTimer.current);
     isHeld.current = true;
     if (campaignId === null || routeVoterId === 0) return;
+    // The spinner shows at once; the voter lands later, from the server.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadVoter();
-  }, [campaignId, routeVoterId, loadVoter, loadRequest]);
+  }, [campaignId, routeVoterId, loadVoter, loadRequest, commentsRequest]);
 
   const refetchVoter = useCallback(async () => {
     const { campaignId: campaign, routeVoterId: voterId } = route.current;
@@ -155,6 +182,31 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     }
   }, [services, loadRequest, reloadRequest, showVoter]);
 
+  const reloadVoterRecord = useCallback(async () => {
+    const { campaignId: campaign, routeVoterId: voterId } = route.current;
+    if (campaign === null) return;
+    const load = loadRequest.follow();
+    const reload = reloadRequest.begin();
+    const fresh = await services.voters.getVoter(campaign, voterId);
+    if (load.isCurrent() && reload.claim()) showVoter(fresh);
+  }, [services, loadRequest, reloadRequest, showVoter]);
+
+  const loadComments = useCallback(async () => {
+    const { campaignId: campaign, routeVoterId: voterId } = route.current;
+    if (campaign === null) return;
+    const load = loadRequest.follow();
+    const mine = commentsRequest.begin();
+    setIsLoadingComments(true);
+    try {
+      const list = await services.voters.getComments(campaign, voterId);
+      if (load.isCurrent() && mine.isCurrent()) setComments(list);
+    } catch (error) {
+      log.warn("could not load comments:", messageOf(error));
+    } finally {
+      if (mine.isCurrent()) setIsLoadingComments(false);
+    }
+  }, [services, loadRequest, commentsRequest]);
+
   const attach = useCallback((next: readonly LoadedValue[]) => {
     values.current = next;
   }, []);
@@ -167,8 +219,14 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     loadTicket: () => loadRequest.follow(),
     showVoter,
     isMounted: () => loadRequest.isMounted(),
+    // A voter kept from an earlier route after a failed load is not the
+    // route's voter: its values must not be saved under the route's id.
     canSave: () =>
-      !isHeld.current && route.current.campaignId !== null && held.current.voter !== null,
+      !isHeld.current &&
+      route.current.campaignId !== null &&
+      held.current.voter !== null &&
+      held.current.loadedFor.campaignId === route.current.campaignId &&
+      held.current.loadedFor.routeVoterId === route.current.routeVoterId,
     saveTarget: (edits) => {
       const { campaignId: campaign, routeVoterId: voterId } = route.current;
       if (campaign === null || !held.current.voter) return undefined;
@@ -188,7 +246,11 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     isLoading,
     candidates,
     seatLimits,
+    comments,
+    isLoadingComments,
     refetchVoter,
+    reloadVoterRecord,
+    loadComments,
     attach,
     session,
   };

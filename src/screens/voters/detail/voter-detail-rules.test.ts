@@ -3,6 +3,7 @@ import type { Voter } from "@/services/voter-types";
 
 import { createEditLedger } from "./use-auto-save";
 import {
+  isContactText,
   parseRouteVoterId,
   replaceDifferingLists,
   seatLimitsOf,
@@ -123,5 +124,24 @@ describe("the edit ledger", () => {
     const reload = ledger.mark();
     ledger.noteEdit();
     expect(ledger.hasEditsSince(reload)).toBe(true);
+  });
+});
+
+describe("isContactText", () => {
+  test.each([
+    ["", true],
+    ["   ", true],
+    ["7771234", true],
+    ["+960 777-1234", true],
+    ["7771234, 7779876", true],
+    [" +960 7771234 ,7001111 ", true],
+    ["12ab", false],
+    ["7771234, call after six", false],
+    ["7771234,", false],
+    ["++960 7771234", false],
+    ["960+7771234", false],
+    ["(960) 7771234", false],
+  ])("%j → %p", (text, expected) => {
+    expect(isContactText(text)).toBe(expected);
   });
 });

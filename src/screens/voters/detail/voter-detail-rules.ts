@@ -83,3 +83,16 @@ export function toggleCandidate(
   if (!isSelectable(selected, candidateId, limit)) return selected;
   return office === "president" ? [candidateId] : [...selected, candidateId];
 }
+
+// One number: an optional leading "+", then digits, spaces and dashes.
+const PHONE_NUMBER = /^\+?[0-9][0-9 -]*$/;
+
+export const CONTACT_RULE_MESSAGE =
+  "Enter phone numbers only: digits with an optional leading +, spaces or dashes, and a comma between numbers.";
+
+/** Whether a contact text is empty (clears the numbers) or phone numbers separated by commas. */
+export function isContactText(text: string): boolean {
+  const trimmed = text.trim();
+  if (trimmed === "") return true;
+  return trimmed.split(",").every((part) => PHONE_NUMBER.test(part.trim()));
+}

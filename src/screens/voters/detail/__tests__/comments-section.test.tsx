@@ -1,4 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { useCallback, useEffect, useState } from "react";
+
+import type { ListedVoterComment } from "@/services/voter-types";
+import { useServices } from "@/services/services-provider";
 
 import { CommentsSection } from "../comments-section";
 import {
@@ -9,11 +13,37 @@ import {
   refusalOf,
   renderSection,
 } from "./section-harness";
+import type { VoterSectionProps } from "../voter-section-props";
 
 const detail = detailServerForFile();
 
+/** The section with the list filled from the server, as the page's load fills it. */
+function CommentsWithList(props: VoterSectionProps) {
+  const { voters } = useServices();
+  const { campaignId, voter } = props;
+  const [comments, setComments] = useState<ListedVoterComment[]>([]);
+  const [isLoadingComments, setIsLoadingComments] = useState(true);
+  const loadComments = useCallback(async () => {
+    setIsLoadingComments(true);
+    setComments(await voters.getComments(campaignId, voter.id));
+    setIsLoadingComments(false);
+  }, [voters, campaignId, voter.id]);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadComments();
+  }, [loadComments]);
+  return (
+    <CommentsSection
+      {...props}
+      comments={comments}
+      isLoadingComments={isLoadingComments}
+      loadComments={loadComments}
+    />
+  );
+}
+
 const renderComments = (role: "manager" | "viewer" = "manager") =>
-  detail.renderNew((props) => <CommentsSection {...props} />, { role });
+  detail.renderNew((props) => <CommentsWithList {...props} />, { role });
 
 const sendButton = () => screen.getByRole("button", { name: "Send" });
 const input = () => screen.getByLabelText("Add a comment");
@@ -86,7 +116,7 @@ test("a comment without an author or a readable date shows Unknown and Unknown d
     member: detail.member("manager"),
     voter,
     campaignId: detail.campaignId,
-    section: (props) => <CommentsSection {...props} />,
+    section: (props) => <CommentsWithList {...props} />,
   });
   expect(await screen.findByText("Left before accounts existed")).toBeOnTheScreen();
   expect(screen.getByText("Unknown")).toBeOnTheScreen();
@@ -98,7 +128,7 @@ test("while a comment is sending, Send shows a spinner and stays disabled", asyn
   const manager = detail.member("manager");
   const held = gate();
   const heldManager = holdingBack(manager, "createComment", held.opened);
-  const { voter } = await detail.renderNew((props) => <CommentsSection {...props} />, {
+  const { voter } = await detail.renderNew((props) => <CommentsWithList {...props} />, {
     member: heldManager,
   });
   await screen.findByText("No comments yet");

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import { ChangeLogSection } from "../change-log-section";
 import { ContactSection } from "../contact-section";
+import { CONTACT_RULE_MESSAGE } from "../voter-detail-rules";
 import {
   alertTitled,
   type DemoRole,
@@ -179,4 +180,18 @@ test("while saving, the inputs are read-only and the form cannot be closed", asy
   held.open();
   await alertTitled("Success");
   await waitFor(async () => expect((await stored(voter.id)).contact).toBe("7003333"));
+});
+
+test("a mobile number that is not phone numbers is refused in the form and not sent", async () => {
+  const { voter, onChanged } = await renderContact("manager", { contact: "7771234" });
+  await openForm();
+  await fireEvent.changeText(mobileInput(), "12ab");
+  await save();
+
+  const dialog = await alertTitled("Error");
+  expect(dialog.getByText(CONTACT_RULE_MESSAGE)).toBeOnTheScreen();
+  expect(isFormShown(FORM_TITLE)).toBe(true);
+  expect(mobileInput().props.value).toBe("12ab");
+  expect(onChanged).not.toHaveBeenCalled();
+  expect((await stored(voter.id)).contact).toBe("7771234");
 });

@@ -288,14 +288,16 @@ describe("support classification", () => {
     expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
   });
 
-  test("a change while the hold is on after the load is never saved; the next one is", async () => {
+  test("while the hold is on after the load the bar takes no taps, so nothing looks chosen that is not saved; after it, a change is saved", async () => {
     const voter = freshVoter();
     await prepare(voter.id, { support: "undecided" });
     const network = await openVoter(voter.id);
 
     await advance(99);
+    expect(supportButton("Opponent")).toBeDisabled();
     await fireEvent.press(supportButton("Opponent"));
-    expect(supportButton("Opponent")).toBeChecked();
+    expect(supportButton("Opponent")).not.toBeChecked();
+    expect(supportButton("Undecided")).toBeChecked();
     await advance(2_000);
     await settle(network);
     expect(network.count("updateVoter")).toBe(0);

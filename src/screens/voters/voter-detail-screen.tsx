@@ -103,6 +103,7 @@ export function VoterDetailScreen() {
         <SupportBar
           value={detail.supportClass}
           isSaving={detail.isSavingClassification}
+          isEditable={detail.isEditable}
           onChange={detail.chooseSupportClass}
         />
         <ContactSection voter={voter} campaignId={campaignId} onChanged={detail.refetchVoter} />
@@ -116,6 +117,7 @@ export function VoterDetailScreen() {
           candidates={detail.candidates}
           seatLimits={detail.seatLimits}
           selectedIds={detail.selectedIds}
+          isEditable={detail.isEditable}
           onTapCandidate={detail.tapCandidate}
         />
         <CommentsSection

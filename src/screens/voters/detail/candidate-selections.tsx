@@ -27,6 +27,8 @@ export type CandidateSelectionsProps = {
   candidates: PerOffice<Candidate[]>;
   seatLimits: PerOffice<number>;
   selectedIds: PerOffice<number[]>;
+  /** False while a choice could not be saved (just after a load): the cards take no taps. */
+  isEditable?: boolean;
   onTapCandidate: (office: CandidateOffice, candidateId: number) => void;
 };
 
@@ -35,6 +37,7 @@ export function CandidateSelections({
   candidates,
   seatLimits,
   selectedIds,
+  isEditable = true,
   onTapCandidate,
 }: CandidateSelectionsProps) {
   const [isExpanded, setIsExpanded] = useState<PerOffice<boolean>>({
@@ -51,6 +54,7 @@ export function CandidateSelections({
           candidates={candidates[office]}
           limit={seatLimits[office]}
           selected={selectedIds[office]}
+          isEditable={isEditable}
           isExpanded={isExpanded[office]}
           onToggleExpanded={() =>
             setIsExpanded((flags) => ({ ...flags, [office]: !flags[office] }))
@@ -67,6 +71,7 @@ type OfficeSectionProps = {
   candidates: Candidate[];
   limit: number;
   selected: number[];
+  isEditable: boolean;
   isExpanded: boolean;
   onToggleExpanded: () => void;
   onTapCandidate: (candidateId: number) => void;
@@ -77,6 +82,7 @@ function OfficeSection({
   candidates,
   limit,
   selected,
+  isEditable,
   isExpanded,
   onToggleExpanded,
   onTapCandidate,
@@ -126,6 +132,7 @@ function OfficeSection({
                 candidate={candidate}
                 isSelected={selected.includes(candidate.id)}
                 isSelectable={isSelectable(selected, candidate.id, limit)}
+                isEditable={isEditable}
                 onPress={() => onTapCandidate(candidate.id)}
               />
             ))}
@@ -140,10 +147,17 @@ type CandidateCardProps = {
   candidate: Candidate;
   isSelected: boolean;
   isSelectable: boolean;
+  isEditable: boolean;
   onPress: () => void;
 };
 
-function CandidateCard({ candidate, isSelected, isSelectable, onPress }: CandidateCardProps) {
+function CandidateCard({
+  candidate,
+  isSelected,
+  isSelectable,
+  isEditable,
+  onPress,
+}: CandidateCardProps) {
   const { colors } = useTheme();
   const name = candidate.fullName ?? "";
   const partyColor = candidate.partyColor || "";
@@ -152,8 +166,8 @@ function CandidateCard({ candidate, isSelected, isSelectable, onPress }: Candida
       accessibilityRole="checkbox"
       accessibilityLabel={name || "Candidate"}
       aria-checked={isSelected}
-      aria-disabled={!isSelectable}
-      disabled={!isSelectable}
+      aria-disabled={!isSelectable || !isEditable}
+      disabled={!isSelectable || !isEditable}
       onPress={onPress}
       style={({ pressed }) => [
         styles.candidate,

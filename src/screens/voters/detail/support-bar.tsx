@@ -14,11 +14,13 @@ export const SUPPORT_OPTIONS: readonly { value: SupportClassification; label: st
 export type SupportBarProps = {
   value: SupportClassificationValue;
   isSaving: boolean;
+  /** False while a choice could not be saved (just after a load): the buttons take no taps. */
+  isEditable?: boolean;
   onChange: (value: SupportClassification) => void;
 };
 
 /** The voter's support class as four buttons; the choice saves itself shortly after. */
-export function SupportBar({ value, isSaving, onChange }: SupportBarProps) {
+export function SupportBar({ value, isSaving, isEditable = true, onChange }: SupportBarProps) {
   const { colors } = useTheme();
   return (
     <View
@@ -36,9 +38,9 @@ export function SupportBar({ value, isSaving, onChange }: SupportBarProps) {
               accessibilityRole="radio"
               accessibilityLabel={option.label}
               aria-checked={isActive}
-              aria-disabled={isSaving}
+              aria-disabled={isSaving || !isEditable}
               aria-busy={isSaving && isActive}
-              disabled={isSaving}
+              disabled={isSaving || !isEditable}
               onPress={() => {
                 if (!isActive) onChange(option.value);
               }}

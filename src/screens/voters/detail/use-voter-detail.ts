@@ -16,6 +16,8 @@ export type UseVoterDetailOptions = {
 export type VoterDetailState = {
   voter: Voter | null;
   isLoading: boolean;
+  /** A change of the class or the selections now is saved; until then they take no taps. */
+  isEditable: boolean;
   supportClass: SupportClassificationValue;
   isSavingClassification: boolean;
   candidates: PerOffice<Candidate[]>;
@@ -53,6 +55,7 @@ export function useVoterDetail({
   return {
     voter: load.voter,
     isLoading: load.isLoading,
+    isEditable: load.isEditable,
     supportClass: support.supportClass,
     isSavingClassification: support.isSavingClassification,
     candidates: load.candidates,

@@ -53,6 +53,8 @@ export type VoterLoad = {
   routeVoterId: number;
   voter: Voter | null;
   isLoading: boolean;
+  /** The hold is over and the voter shown is the route's: a change now is saved. */
+  isEditable: boolean;
   candidates: PerOffice<Candidate[]>;
   seatLimits: PerOffice<number>;
   comments: ListedVoterComment[];
@@ -94,6 +96,8 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     loadedFor: { campaignId: null as number | null, routeVoterId: 0 },
   });
   const isHeld = useRef(true);
+  // Drawn: while a change could not be saved, the controls that auto-save take no taps.
+  const [isEditable, setIsEditable] = useState(false);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const values = useRef<readonly LoadedValue[]>([]);
 
@@ -104,12 +108,19 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
 
   useEffect(() => () => clearTimeout(holdTimer.current), []);
 
+  const isLoadedForRoute = () =>
+    route.current.campaignId !== null &&
+    held.current.voter !== null &&
+    held.current.loadedFor.campaignId === route.current.campaignId &&
+    held.current.loadedFor.routeVoterId === route.current.routeVoterId;
+
   const loadVoter = useCallback(async () => {
     const { campaignId: campaign, routeVoterId: voterId } = route.current;
     if (campaign === null) return;
     const load = loadRequest.begin();
     clearTimeout(holdTimer.current);
     isHeld.current = true;
+    setIsEditable(false);
     setIsLoading(true);
     // What an earlier load adopted stays until this one adopts its own: a
     // failure keeps it on screen.
@@ -145,6 +156,7 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
         setIsLoading(false);
         holdTimer.current = setTimeout(() => {
           isHeld.current = false;
+          setIsEditable(isLoadedForRoute());
         }, AUTO_SAVE_HOLD_MS);
       }
     }
@@ -221,12 +233,7 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     isMounted: () => loadRequest.isMounted(),
     // A voter kept from an earlier route after a failed load is not the
     // route's voter: its values must not be saved under the route's id.
-    canSave: () =>
-      !isHeld.current &&
-      route.current.campaignId !== null &&
-      held.current.voter !== null &&
-      held.current.loadedFor.campaignId === route.current.campaignId &&
-      held.current.loadedFor.routeVoterId === route.current.routeVoterId,
+    canSave: () => !isHeld.current && isLoadedForRoute(),
     saveTarget: (edits) => {
       const { campaignId: campaign, routeVoterId: voterId } = route.current;
       if (campaign === null || !held.current.voter) return undefined;
@@ -244,6 +251,7 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     routeVoterId,
     voter,
     isLoading,
+    isEditable,
     candidates,
     seatLimits,
     comments,

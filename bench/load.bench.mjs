@@ -142,6 +142,7 @@ async function main() {
       addressLine: /listening at (http:\/\/127\.0\.0\.1:\d+)\//,
     });
 
+    console.log("");
     const load = [];
     for (const entry of cases) {
       for (const connections of CONNECTIONS) {
@@ -152,6 +153,7 @@ async function main() {
           method: entry.method,
           body: entry.body,
         };
+        console.log(`bench: ${entry.name}, ${connections} connections ...`);
         const real = await loadRun({ ...run, url: server.origin + entry.path, pid: server.pid });
         // Requests autocannon gave up on are still queued in the server: wait for
         // them, or start it again, so they do not weigh on the next case.
@@ -215,6 +217,7 @@ async function main() {
     );
 
     // Election day: every client on its own open connection, marking a few voters.
+    console.log(`\nbench: ${MARKING_CLIENTS} marking clients ...`);
     const owners = [owner, manager];
     const marking = await manyClients({
       origin: server.origin,

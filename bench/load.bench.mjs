@@ -218,7 +218,7 @@ async function main() {
 
     // Election day: every client on its own open connection, marking a few voters.
     console.log(`\nbench: ${MARKING_CLIENTS} marking clients ...`);
-    const owners = [owner, manager];
+    const markers = [owner, manager];
     const marking = await manyClients({
       origin: server.origin,
       clients: MARKING_CLIENTS,
@@ -227,7 +227,7 @@ async function main() {
         pathname: markPath,
         options: {
           method: "POST",
-          headers: bearer(owners[client % owners.length]),
+          headers: bearer(markers[client % markers.length]),
           body: { voter_id: forClients[client * MARKS_PER_CLIENT + index], voted: true },
         },
       }),

@@ -1,6 +1,7 @@
-// npm run bench [-- NAME ...]: compiles the server, then runs every bench/*.bench.mjs
-// in turn (or those whose file name contains one of the NAMEs). The benches of one
-// run share a working directory, so a large database is seeded once.
+// npm run bench [-- NAME ... [--OPTION ...]]: compiles the server, then runs every
+// bench/*.bench.mjs in turn (or those whose file name contains one of the NAMEs),
+// handing each the options from the first "--" argument on. The benches of one run
+// share a working directory, so a large database is seeded once.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -9,7 +10,10 @@ import path from "node:path";
 import { buildServer, ROOT } from "./lib.mjs";
 
 const BENCH_DIR = path.join(ROOT, "bench");
-const names = process.argv.slice(2);
+const args = process.argv.slice(2);
+const firstOption = args.findIndex((arg) => arg.startsWith("--"));
+const names = firstOption === -1 ? args : args.slice(0, firstOption);
+const benchArgs = firstOption === -1 ? [] : args.slice(firstOption);
 
 const files = readdirSync(BENCH_DIR)
   .filter((file) => file.endsWith(".bench.mjs"))
@@ -27,7 +31,7 @@ try {
   for (const file of files) {
     console.log(`\n[bench] ${file}`);
     const started = performance.now();
-    const result = spawnSync(process.execPath, [path.join(BENCH_DIR, file)], {
+    const result = spawnSync(process.execPath, [path.join(BENCH_DIR, file), ...benchArgs], {
       cwd: ROOT,
       stdio: "inherit",
       env: { ...process.env, NORVALE_BENCH_DIR: workDir },

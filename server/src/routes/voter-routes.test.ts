@@ -331,21 +331,35 @@ describe("GET /api/campaigns/:campaignId/voters filters", () => {
 });
 
 describe("list numbers", () => {
-  test.each<[string, string, string[], string?]>([
-    ["answered in the order typed", "list_numbers=12,1", ["0012", "0001"]],
-    ["a repeat keeps its first place", "list_numbers=1200,1,12,1", ["1200", "0001", "0012"]],
-    ["typed with or without the zeros", "list_numbers=0012,0120,2", ["0012", "0120", "0002"]],
-    ["blanks around the numbers", "list_numbers=+12+,%202", ["0012", "0002"]],
-    ["a number nobody has", "list_numbers=7,1", ["0001"]],
-    ["with not voted", "list_numbers=1200,2,1&zero_day_voted=0", ["0002"]],
-    ["with voted", "list_numbers=2,1200,1&zero_day_voted=1", ["1200", "0001"]],
-    ["with the no-box choice", "list_numbers=1200,1&register_location=Not%20set", ["1200"]],
-    ["with a search", "list_numbers=120,1,12&search=hassan", ["0120", "0001"]],
-    ["paged in the typed order", "list_numbers=120,2,1&per_page=1&page=2", ["0002"]],
+  test.each<[string, string, string[], "owner" | "field"]>([
+    ["answered in the order typed", "list_numbers=12,1", ["0012", "0001"], "owner"],
+    [
+      "a repeat keeps its first place",
+      "list_numbers=1200,1,12,1",
+      ["1200", "0001", "0012"],
+      "owner",
+    ],
+    [
+      "typed with or without the zeros",
+      "list_numbers=0012,0120,2",
+      ["0012", "0120", "0002"],
+      "owner",
+    ],
+    ["blanks around the numbers", "list_numbers=+12+,%202", ["0012", "0002"], "owner"],
+    ["a number nobody has", "list_numbers=7,1", ["0001"], "owner"],
+    ["with not voted", "list_numbers=1200,2,1&zero_day_voted=0", ["0002"], "owner"],
+    ["with voted", "list_numbers=2,1200,1&zero_day_voted=1", ["1200", "0001"], "owner"],
+    [
+      "with the no-box choice",
+      "list_numbers=1200,1&register_location=Not%20set",
+      ["1200"],
+      "owner",
+    ],
+    ["with a search", "list_numbers=120,1,12&search=hassan", ["0120", "0001"], "owner"],
+    ["paged in the typed order", "list_numbers=120,2,1&per_page=1&page=2", ["0002"], "owner"],
     ["for a field member, only their voters", "list_numbers=12,2,1", ["0002", "0001"], "field"],
   ])("%s", async (_name, query, expected, role) => {
-    const token = role === "field" ? fx.tokens.field : fx.tokens.owner;
-    const { status, body } = await list(query, token);
+    const { status, body } = await list(query, fx.tokens[role]);
     expect(status).toBe(200);
     expect(body.data.map((voter) => voter.number)).toEqual(expected);
     if (!query.includes("per_page")) expect(body.meta.total).toBe(expected.length);

@@ -216,11 +216,14 @@ function filterConditions(
     );
   }
   if (filters.zeroDayVoted !== undefined) {
+    // Asked voter by voter through the one-mark-per-voter index: a list of every
+    // voted voter (of all campaigns) would be built again for each request.
     const voted = eb
       .selectFrom("zero_day_votes")
       .select("zero_day_votes.voter_id")
+      .whereRef("zero_day_votes.voter_id", "=", "voters.id")
       .where("zero_day_votes.voted", "=", 1);
-    conditions.push(eb("voters.id", filters.zeroDayVoted ? "in" : "not in", voted));
+    conditions.push(filters.zeroDayVoted ? eb.exists(voted) : eb.not(eb.exists(voted)));
   }
   if (filters.hasDemands !== undefined) {
     const withDemands = eb.selectFrom("voter_demands").select("voter_demands.voter_id");
@@ -330,27 +333,9 @@ export async function listVoters(
   strategy?: SearchStrategy,
 ): Promise<{ voters: Voter[]; total: number }> {
   const queries = voterListQueries(db, campaignId, filters, page, strategy);
-  const countOf = async (counting: VoterListFilters) => {
-    const counted = await voterListQueries(
-      db,
-      campaignId,
-      counting,
-      page,
-      strategy,
-    ).count.executeTakeFirst();
-    // COUNT comes back as a bigint text on PostgreSQL.
-    return Number(counted?.total ?? 0);
-  };
-  // Over a whole class or box, not voted is counted as all minus the voted: an
-  // index walk that meets each voted voter beats testing every voter for the
-  // absence of a mark. A search or typed numbers find few voters, which are
-  // quicker to test one by one.
-  const isBroad = filters.search === undefined && filters.listNumbers === undefined;
-  const total =
-    filters.zeroDayVoted === false && isBroad
-      ? (await countOf({ ...filters, zeroDayVoted: undefined })) -
-        (await countOf({ ...filters, zeroDayVoted: true }))
-      : await countOf(filters);
+  const counted = await queries.count.executeTakeFirst();
+  // COUNT comes back as a bigint text on PostgreSQL.
+  const total = Number(counted?.total ?? 0);
   const voters = total === 0 ? [] : await queries.rows.execute();
   return { voters, total };
 }

@@ -18,7 +18,8 @@ import {
   timeRuns,
 } from "./lib.mjs";
 
-const VOTERS = 100_000;
+const VOTERS = Number(process.env.NORVALE_BENCH_VOTERS ?? 100_000);
+const TYPED_100 = Array.from({ length: 100 }, (_, i) => ((i * 997) % 90000) + 1).join(",");
 const RUNS = 200;
 const WARMUP = 20;
 
@@ -68,6 +69,12 @@ async function main() {
       { name: "search page (phone)", query: "search=777-12&page=1&per_page=20" },
       { name: "search page (list number)", query: "search=%2312&page=1&per_page=20" },
       { name: "search page (two letters)", query: "search=ha&page=1&per_page=20" },
+      // Typed list numbers, answered in the order typed.
+      { name: "4 typed list numbers", query: "list_numbers=1,4,23,55&page=1&per_page=20" },
+      {
+        name: "100 typed list numbers, not voted",
+        query: `list_numbers=${TYPED_100}&zero_day_voted=0&page=1&per_page=100`,
+      },
       { name: "count (class)", query: "per_page=1&support_classification=favorable" },
       {
         name: "count (agent + has demands)",
@@ -78,6 +85,11 @@ async function main() {
       { name: "has demands page 5 (100)", query: "has_demands=1&page=5&per_page=100" },
       { name: "field member's page", query: "page=1&per_page=20", user: field },
       { name: "page of 1000", query: "support_classification=favorable&page=1&per_page=1000" },
+      // The all-voters view of the marking tab for one box of the demo seed.
+      {
+        name: "one box, not voted, page of 1000",
+        query: "register_location=Ashmere+Harbour+Office&zero_day_voted=0&page=1&per_page=1000",
+      },
     ];
 
     console.log(

@@ -165,6 +165,8 @@ export type VoterQuery = {
   registerLocation?: string | null;
   zeroDayVoted?: boolean | 0 | 1;
   search?: string;
+  /** List numbers to find, answered in this order (at most 100, digits only). */
+  listNumbers?: readonly (number | string)[];
   page?: number;
   perPage?: number;
   hasDemands?: boolean;

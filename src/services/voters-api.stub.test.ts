@@ -56,6 +56,17 @@ describe("the voter list query", () => {
     ["both flags", { hasComments: true, hasDemands: true }, "has_demands=1&has_comments=1"],
     ["an island with a blank", { island: "Farrow Cay" }, "island=Farrow+Cay"],
     [
+      "typed list numbers, in order",
+      { listNumbers: [23, 1, "0004"] },
+      "list_numbers=23%2C1%2C0004",
+    ],
+    ["no empty number list", { listNumbers: [] }, ""],
+    [
+      "list numbers after the search, before the page",
+      { page: 1, listNumbers: [4], search: "a" },
+      "search=a&list_numbers=4&page=1",
+    ],
+    [
       "every key, in the fixed order whatever the order given",
       {
         hasComments: true,

@@ -164,6 +164,27 @@ describe("every filter returns exactly the voters that pass it", () => {
   });
 });
 
+describe("typed list numbers", () => {
+  test("come back in the order typed, with the other filters", async () => {
+    const picked = [all[7], all[2], all[11]];
+    const typed = picked.map((voter) => Number(voter.number));
+    const page = await (await as("owner")).getVoters(mainId, { listNumbers: typed });
+    expect(ids(page.data)).toEqual(ids(picked));
+    const voted = picked.filter((voter) => voter.zeroDayVote?.voted === true);
+    const onlyVoted = await (
+      await as("owner")
+    ).getVoters(mainId, { listNumbers: typed, zeroDayVoted: true });
+    expect(ids(onlyVoted.data)).toEqual(ids(voted));
+  });
+
+  test("more than 100 numbers are refused with 422 and the server's message", async () => {
+    const typed = Array.from({ length: 101 }, (_, i) => i + 1);
+    const error = await refusal((await as("owner")).getVoters(mainId, { listNumbers: typed }));
+    expect(error.status).toBe(422);
+    expect(error.message).toBe((error.data as { message: string }).message);
+  });
+});
+
 describe("paging", () => {
   test("pages of 15 cover the list once, in order, with their meta", async () => {
     const api = await as("owner");

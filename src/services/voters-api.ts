@@ -40,10 +40,25 @@ export function formEncode(text: string): string {
 }
 
 /** The flag forms the server reads: "1" and "0". */
-function flagText(value: unknown): string | undefined {
+export function flagText(value: unknown): string | undefined {
   if (value === true || value === 1) return "1";
   if (value === false || value === 0) return "0";
   return undefined;
+}
+
+/** Typed list numbers as the server reads them, "1,4,23,55"; none when the list is empty. */
+export function listNumbersText(
+  numbers: readonly (number | string)[] | undefined,
+): string | undefined {
+  return numbers !== undefined && numbers.length > 0 ? numbers.map(String).join(",") : undefined;
+}
+
+/** Name and value pairs as a form query; pairs without a value are left out. */
+export function formQuery(pairs: readonly (readonly [string, string | undefined])[]): string {
+  return pairs
+    .filter((pair): pair is readonly [string, string] => pair[1] !== undefined)
+    .map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`)
+    .join("&");
 }
 
 /**
@@ -73,15 +88,13 @@ export function buildVoterQuery(query: VoterQuery = {}): string {
     ["zero_day_voted", flagText(query.zeroDayVoted)],
     // Sent exactly as typed: a lone blank is a search too.
     ["search", isNonEmpty(query.search) ? String(query.search) : undefined],
+    ["list_numbers", listNumbersText(query.listNumbers)],
     ["page", isNonEmpty(query.page) ? String(query.page) : undefined],
     ["per_page", isNonEmpty(query.perPage) ? String(query.perPage) : undefined],
     ["has_demands", query.hasDemands === true ? "1" : undefined],
     ["has_comments", query.hasComments === true ? "1" : undefined],
   ];
-  return pairs
-    .filter((pair): pair is [string, string] => pair[1] !== undefined)
-    .map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`)
-    .join("&");
+  return formQuery(pairs);
 }
 
 /** The body of a voter change: the app's names mapped to the server's, the rest as given. */

@@ -52,6 +52,47 @@ test.each<[string, (zeroDay: ReturnType<typeof api>) => Promise<unknown>, string
   ["the favorable counters", (z) => z.getStats(7), "/stats"],
   ["the all-voters counters", (z) => z.getStatsAll(7), "/stats-all"],
   ["the turnout payload", (z) => z.getDashboardBootstrap(7), "/bootstrap"],
+  [
+    "one favorable segment of one box, searched",
+    (z) =>
+      z.getFavorableVoters(7, 2, 50, { voted: false, search: "ali h", registerLocation: "Hall A" }),
+    "/favorable?page=2&per_page=50&voted=0&search=ali+h&register_location=Hall+A",
+  ],
+  [
+    "the voted favorable voters of typed numbers",
+    (z) => z.getFavorableVoters(7, 1, 50, { voted: true, listNumbers: [55, 4, 1] }),
+    "/favorable?page=1&per_page=50&voted=1&list_numbers=55%2C4%2C1",
+  ],
+  [
+    "nothing sent for empty filters",
+    (z) => z.getFavorableVoters(7, 1, 50, { search: "", listNumbers: [], registerLocation: null }),
+    "/favorable?page=1&per_page=50",
+  ],
+  [
+    "the not-voted page of one box",
+    (z) => z.getNotVotedVoters(7, 1, 50, { registerLocation: "Not set", listNumbers: [2] }),
+    "/not-voted?page=1&per_page=50&list_numbers=2&register_location=Not+set",
+  ],
+  [
+    "the favorable counters of one box",
+    (z) => z.getStats(7, { registerLocation: "Hall A" }),
+    "/stats?register_location=Hall+A",
+  ],
+  [
+    "the all-voters counters, every box",
+    (z) => z.getStatsAll(7, { registerLocation: "" }),
+    "/stats-all",
+  ],
+  [
+    "the all-voters counters of one box",
+    (z) => z.getStatsAll(7, { registerLocation: "B&1" }),
+    "/stats-all?register_location=B%261",
+  ],
+  [
+    "the turnout payload of one box",
+    (z) => z.getDashboardBootstrap(7, { registerLocation: "Hall A" }),
+    "/bootstrap?register_location=Hall+A",
+  ],
 ])("%s: GET /campaigns/7/zero-day%s", async (_name, call, tail) => {
   reply = () => json({ data: [], meta: {} });
   await call(api());

@@ -129,3 +129,98 @@ test("a voter of no campaign of the caller is refused with the server's status",
     );
   expect(isApiError(refused) ? refused.status : refused).toBe(404);
 });
+
+describe("narrowed to a box, a segment, a search or typed list numbers", () => {
+  const isFavorable = (voter: ListedVoter) => voter.supportClassification === "favorable";
+  const inOrder = (voters: readonly ListedVoter[]) => voters.map((voter) => voter.id);
+  // The box with the most favorable voters, so every segment has something to find.
+  const busiestBox = () => {
+    const counts = new Map<string, number>();
+    for (const voter of all.filter(isFavorable)) {
+      const box = String(voter.registerLocation ?? "");
+      if (box !== "") counts.set(box, (counts.get(box) ?? 0) + 1);
+    }
+    return [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
+  };
+
+  test("each favorable segment of one box, in list order", async () => {
+    const box = busiestBox();
+    const inBox = all.filter((voter) => isFavorable(voter) && voter.registerLocation === box);
+    for (const voted of [false, true]) {
+      const page = await zeroDay().getFavorableVoters(campaignId, 1, 1000, {
+        voted,
+        registerLocation: box,
+      });
+      const expected = inBox.filter((voter) => hasVoted(voter) === voted);
+      expect(inOrder(page.data)).toEqual(inOrder(expected));
+      expect(page.meta.total).toBe(expected.length);
+    }
+  });
+
+  test("the counters, the not-voted page and the turnout payload of one box", async () => {
+    const box = busiestBox();
+    const inBox = all.filter((voter) => voter.registerLocation === box);
+    const favorable = inBox.filter(isFavorable);
+    await expect(zeroDay().getStats(campaignId, { registerLocation: box })).resolves.toEqual({
+      total_favorable: favorable.length,
+      voted: favorable.filter(hasVoted).length,
+      not_voted: favorable.filter((voter) => !hasVoted(voter)).length,
+    });
+    await expect(zeroDay().getStatsAll(campaignId, { registerLocation: box })).resolves.toEqual({
+      total: inBox.length,
+      voted: inBox.filter(hasVoted).length,
+      not_voted: inBox.filter((voter) => !hasVoted(voter)).length,
+    });
+    const notVoted = await zeroDay().getNotVotedVoters(campaignId, 1, 1000, {
+      registerLocation: box,
+    });
+    const waiting = inBox.filter((voter) => !hasVoted(voter));
+    // Favorable voters first, each part in list order.
+    expect(inOrder(notVoted.data)).toEqual(
+      inOrder([...waiting.filter(isFavorable), ...waiting.filter((voter) => !isFavorable(voter))]),
+    );
+    const bootstrap = await zeroDay().getDashboardBootstrap(campaignId, { registerLocation: box });
+    expect(bootstrap.boxes?.map((row) => [row.loc, row.total])).toEqual([[box, inBox.length]]);
+  });
+
+  test("typed list numbers come back in the order typed, zeros or not", async () => {
+    const picked = all.filter(isFavorable).slice(0, 3).reverse();
+    expect(picked).toHaveLength(3);
+    const typed = picked.map((voter) => Number(voter.number));
+    const page = await zeroDay().getFavorableVoters(campaignId, 1, 50, { listNumbers: typed });
+    expect(inOrder(page.data)).toEqual(inOrder(picked));
+  });
+
+  test("a search reaches the whole segment", async () => {
+    const target = all.filter((voter) => isFavorable(voter) && !hasVoted(voter)).pop();
+    if (!target) throw new Error("the demo seed has no favorable voter without a mark");
+    const surname = String(target.name).split(" ").pop()!;
+    const page = await zeroDay().getFavorableVoters(campaignId, 1, 50, {
+      voted: false,
+      search: surname.toLowerCase(),
+    });
+    expect(inOrder(page.data)).toContain(target.id);
+    expect(page.data.every((voter) => isFavorable(voter) && !hasVoted(voter))).toBe(true);
+  });
+
+  test("a field member's box holds only the voters assigned to them", async () => {
+    const auth = createAuthApi(new ApiClient(server.apiUrl, storage));
+    const session = await auth.login({ email: DEMO_ACCOUNTS.field, password: DEMO_PASSWORD });
+    await storage.setItem("authToken", String(session.token));
+    const mine = all.filter((voter) => voter.assigned_to_user_id === session.user.id);
+    const box = String(mine.find((voter) => voter.registerLocation)?.registerLocation);
+    const inBox = mine.filter((voter) => voter.registerLocation === box);
+    await expect(zeroDay().getStatsAll(campaignId, { registerLocation: box })).resolves.toEqual({
+      total: inBox.length,
+      voted: inBox.filter(hasVoted).length,
+      not_voted: inBox.filter((voter) => !hasVoted(voter)).length,
+    });
+    const page = await zeroDay().getFavorableVoters(campaignId, 1, 1000, { registerLocation: box });
+    expect(inOrder(page.data)).toEqual(inOrder(inBox.filter(isFavorable)));
+    // Typed numbers of other agents' voters find nothing.
+    const others = all.filter((voter) => voter.assigned_to_user_id !== session.user.id);
+    const typed = others.slice(0, 5).map((voter) => String(voter.number));
+    const none = await zeroDay().getNotVotedVoters(campaignId, 1, 50, { listNumbers: typed });
+    expect(none.data).toEqual([]);
+  });
+});

@@ -4,6 +4,7 @@ import { firstNonEmpty, isPresent, isRecord, memberOf } from "@/lib/record-fallb
 import { apiClient, describeShape, type ApiClient } from "./api-client";
 import { ApiError } from "./api-error";
 import { normalizeVoter, normalizeZeroDayVote } from "./voter-records";
+import { flagText, formQuery, listNumbersText } from "./voters-api";
 import type { ListedVoter, Page, PageMeta, ZeroDayVote } from "./voter-types";
 
 const log = createLogger("zero-day");
@@ -53,6 +54,45 @@ export type ZeroDayStatsAll = {
   not_voted: number;
 };
 
+/** One registered location (ballot box); absent, null or "" means every box. */
+export type ZeroDayBoxFilter = { registerLocation?: string | null };
+
+/** What narrows a zero-day page beside the member's scope; nothing given, nothing sent. */
+export type ZeroDayPageFilters = ZeroDayBoxFilter & {
+  /** Text as typed: names, phones, national ids, a list number ("#12" or "12"). */
+  search?: string;
+  /** List numbers, answered in this order (at most 100, digits only). */
+  listNumbers?: readonly (number | string)[];
+};
+
+/** The favorable page can also keep to one segment: true voted, false not voted. */
+export type FavorablePageFilters = ZeroDayPageFilters & { voted?: boolean };
+
+function boxPairs(filters: ZeroDayBoxFilter): [string, string | undefined][] {
+  const location = filters.registerLocation;
+  return [
+    [
+      "register_location",
+      location !== undefined && location !== null && location !== "" ? location : undefined,
+    ],
+  ];
+}
+
+function narrowingQuery(filters: FavorablePageFilters): string {
+  const query = formQuery([
+    ["voted", flagText(filters.voted)],
+    ["search", filters.search !== undefined && filters.search !== "" ? filters.search : undefined],
+    ["list_numbers", listNumbersText(filters.listNumbers)],
+    ...boxPairs(filters),
+  ]);
+  return query === "" ? "" : `&${query}`;
+}
+
+function boxQuery(filters: ZeroDayBoxFilter): string {
+  const query = formQuery(boxPairs(filters));
+  return query === "" ? "" : `?${query}`;
+}
+
 /**
  * A voter of a zero-day list. Both lists hold favorable voters, so a voter
  * whose classification is missing reads as favorable here.
@@ -87,17 +127,21 @@ export function createZeroDayApi(client: ApiClient = apiClient) {
     `page=${String(Math.trunc(page))}&per_page=${String(Math.trunc(perPage))}`;
 
   return {
-    getDashboardBootstrap(campaignId: number): Promise<ZeroDayBootstrap> {
-      return client.get<ZeroDayBootstrap>(`${areaPath(campaignId)}/bootstrap`);
+    getDashboardBootstrap(
+      campaignId: number,
+      filters: ZeroDayBoxFilter = {},
+    ): Promise<ZeroDayBootstrap> {
+      return client.get<ZeroDayBootstrap>(`${areaPath(campaignId)}/bootstrap${boxQuery(filters)}`);
     },
 
     async getFavorableVoters(
       campaignId: number,
       page = 1,
       perPage = 50,
+      filters: FavorablePageFilters = {},
     ): Promise<Page<ListedVoter>> {
       const answer = await client.get(
-        `${areaPath(campaignId)}/favorable?${pageQuery(page, perPage)}`,
+        `${areaPath(campaignId)}/favorable?${pageQuery(page, perPage)}${narrowingQuery(filters)}`,
       );
       return pageOf(answer);
     },
@@ -106,9 +150,12 @@ export function createZeroDayApi(client: ApiClient = apiClient) {
       campaignId: number,
       page = 1,
       perPage = 50,
+      filters: ZeroDayPageFilters = {},
     ): Promise<Page<ListedVoter>> {
+      // The not-voted page has no segment to choose.
+      const narrowing: FavorablePageFilters = { ...filters, voted: undefined };
       const answer = await client.get(
-        `${areaPath(campaignId)}/not-voted?${pageQuery(page, perPage)}`,
+        `${areaPath(campaignId)}/not-voted?${pageQuery(page, perPage)}${narrowingQuery(narrowing)}`,
       );
       return pageOf(answer);
     },
@@ -130,12 +177,12 @@ export function createZeroDayApi(client: ApiClient = apiClient) {
       return vote;
     },
 
-    getStats(campaignId: number): Promise<ZeroDayStats> {
-      return client.get<ZeroDayStats>(`${areaPath(campaignId)}/stats`);
+    getStats(campaignId: number, filters: ZeroDayBoxFilter = {}): Promise<ZeroDayStats> {
+      return client.get<ZeroDayStats>(`${areaPath(campaignId)}/stats${boxQuery(filters)}`);
     },
 
-    getStatsAll(campaignId: number): Promise<ZeroDayStatsAll> {
-      return client.get<ZeroDayStatsAll>(`${areaPath(campaignId)}/stats-all`);
+    getStatsAll(campaignId: number, filters: ZeroDayBoxFilter = {}): Promise<ZeroDayStatsAll> {
+      return client.get<ZeroDayStatsAll>(`${areaPath(campaignId)}/stats-all${boxQuery(filters)}`);
     },
   };
 }

@@ -330,6 +330,47 @@ describe("GET /api/campaigns/:campaignId/voters filters", () => {
   });
 });
 
+describe("list numbers", () => {
+  test.each<[string, string, string[], "owner" | "field"]>([
+    ["answered in the order typed", "list_numbers=12,1", ["0012", "0001"], "owner"],
+    [
+      "a repeat keeps its first place",
+      "list_numbers=1200,1,12,1",
+      ["1200", "0001", "0012"],
+      "owner",
+    ],
+    [
+      "typed with or without the zeros",
+      "list_numbers=0012,0120,2",
+      ["0012", "0120", "0002"],
+      "owner",
+    ],
+    ["blanks around the numbers", "list_numbers=+12+,%202", ["0012", "0002"], "owner"],
+    ["a number nobody has", "list_numbers=7,1", ["0001"], "owner"],
+    ["with not voted", "list_numbers=1200,2,1&zero_day_voted=0", ["0002"], "owner"],
+    ["with voted", "list_numbers=2,1200,1&zero_day_voted=1", ["1200", "0001"], "owner"],
+    [
+      "with the no-box choice",
+      "list_numbers=1200,1&register_location=Not%20set",
+      ["1200"],
+      "owner",
+    ],
+    ["with a search", "list_numbers=120,1,12&search=hassan", ["0120", "0001"], "owner"],
+    ["paged in the typed order", "list_numbers=120,2,1&per_page=1&page=2", ["0002"], "owner"],
+    ["for a field member, only their voters", "list_numbers=12,2,1", ["0002", "0001"], "field"],
+  ])("%s", async (_name, query, expected, role) => {
+    const { status, body } = await list(query, fx.tokens[role]);
+    expect(status).toBe(200);
+    expect(body.data.map((voter) => voter.number)).toEqual(expected);
+    if (!query.includes("per_page")) expect(body.meta.total).toBe(expected.length);
+  });
+
+  test("the total of a paged number list counts every match", async () => {
+    const { body } = await list("list_numbers=120,2,1&per_page=1&page=2");
+    expect(body.meta).toEqual({ current_page: 2, last_page: 3, per_page: 1, total: 3 });
+  });
+});
+
 describe("search", () => {
   test.each<[string, string, string[]]>([
     ["a name, in any case", "HASSAN", ["0001", "0120"]],
@@ -600,8 +641,19 @@ describe("bad query values", () => {
     ["has_comments=maybe", "has_comments"],
     ["page=1&page=2", "page"],
     ["search=(256 characters)", "search"],
+    ["list_numbers=1,x", "list_numbers"],
+    ["list_numbers=1,,2", "list_numbers"],
+    ["list_numbers=-1", "list_numbers"],
+    ["list_numbers=%231", "list_numbers"],
+    ["list_numbers=1234567890123", "list_numbers"],
+    ["list_numbers=(101 numbers)", "list_numbers"],
+    ["list_numbers=1&list_numbers=2", "list_numbers"],
   ])("%s is refused with 422 naming %s", async (query, field) => {
-    const { status, body } = await list(query.replace("(256 characters)", "x".repeat(256)));
+    const { status, body } = await list(
+      query
+        .replace("(256 characters)", "x".repeat(256))
+        .replace("(101 numbers)", Array.from({ length: 101 }, (_, i) => i + 1).join(",")),
+    );
     expect(status).toBe(422);
     expect(body.message).toEqual(expect.any(String));
     expect(body.fieldErrors[field]).toEqual([expect.any(String)]);

@@ -26,6 +26,7 @@ export function voterListRequest(query: VoterListQuery, scopeUserId?: number): V
       hasDemands: query.has_demands,
       hasComments: query.has_comments,
       search: query.search,
+      listNumbers: query.list_numbers,
       scopeUserId,
     },
     page: { page: query.page ?? 1, perPage: query.per_page ?? DEFAULT_PER_PAGE },

@@ -22,7 +22,7 @@ function id(field: string) {
   );
 }
 
-function flag(field: string) {
+export function flag(field: string) {
   return z.preprocess(
     (value) => (typeof value === "string" ? blankIsAbsent(value.toLowerCase()) : value),
     z
@@ -30,6 +30,33 @@ function flag(field: string) {
         error: `The ${field} must be 1, 0, true or false.`,
       })
       .transform((value) => value === "1" || value === "true")
+      .optional(),
+  );
+}
+
+/** The most list numbers one request may ask for. */
+export const MAX_LIST_NUMBERS = 100;
+
+const LIST_NUMBER = /^\d{1,12}$/;
+
+/**
+ * A list of list numbers, "1,4,23,55": digits only, blanks around each allowed,
+ * at most 100. Read in the order typed, repeats kept.
+ */
+export function listNumbers(field: string) {
+  const message =
+    `The ${field} must be 1 to ${MAX_LIST_NUMBERS} list numbers of up to 12 digits, ` +
+    "separated by commas.";
+  return z.preprocess(
+    blankIsAbsent,
+    z
+      .string({ error: message })
+      .transform((value) => value.split(",").map((piece) => piece.trim()))
+      .refine(
+        (pieces) =>
+          pieces.length <= MAX_LIST_NUMBERS && pieces.every((piece) => LIST_NUMBER.test(piece)),
+        { error: message },
+      )
       .optional(),
   );
 }
@@ -51,6 +78,7 @@ export const voterListQuery = z.object({
   zero_day_voted: flag("zero day voted"),
   // Passed on as typed; blanks around it are dropped when it is read.
   search: queryText("search"),
+  list_numbers: listNumbers("list numbers"),
   ...pageQueryShape(MAX_PER_PAGE),
   has_demands: flag("has demands"),
   has_comments: flag("has comments"),

@@ -271,6 +271,128 @@ describe("turnout figures", () => {
   });
 });
 
+describe("one box, one segment, a search or typed list numbers", () => {
+  let team: Team;
+
+  beforeAll(async () => {
+    team = await buildTeam("Box Campaign");
+    const field = team.users.field.id;
+    // name: number, location, class, assigned to the field member, marked as voted
+    const plan: [string, string, string | null, SupportClassification, boolean, boolean][] = [
+      ["Hana Reef", "0001", "Hall A", "favorable", true, true],
+      ["Hana Cove", "0002", "Hall A", "favorable", true, false],
+      ["Omar Reef", "0003", "Hall A", "favorable", false, false],
+      ["Lina Reef", "0004", "Hall A", "undecided", false, true],
+      ["Hana Dune", "0005", "Hall B", "favorable", false, true],
+      ["Omar Cove", "0006", "Hall B", "favorable", true, false],
+      ["Hana Isle", "0007", "Hall B", "opponent", true, false],
+      ["Zed Reef", "0008", null, "favorable", false, false],
+    ];
+    // Inserted from the end, so every order below is the server's doing.
+    for (const [name, number, location, support, isField, voted] of [...plan].reverse()) {
+      const voter = await createVoter(server.db, team.campaign.id, {
+        name,
+        number,
+        register_location: location,
+        support_classification: support,
+        assigned_to_user_id: isField ? field : null,
+      });
+      if (voted) await markOk(team, voter, true);
+    }
+  });
+
+  const names = async (role: Role, path: string) => {
+    const answer = await get(team, role, path);
+    expect(answer.status).toBe(200);
+    const page = answer.json as PageResource<VoterResource>;
+    return { names: page.data.map((voter) => voter.name), total: page.meta.total };
+  };
+
+  test.each<[Role, string, string[]]>([
+    ["owner", "favorable?voted=false", ["Hana Cove", "Omar Reef", "Omar Cove", "Zed Reef"]],
+    ["owner", "favorable?voted=true", ["Hana Reef", "Hana Dune"]],
+    ["owner", "favorable?voted=0&register_location=Hall+A", ["Hana Cove", "Omar Reef"]],
+    ["owner", "favorable?voted=1&register_location=Hall%20B", ["Hana Dune"]],
+    ["owner", "favorable?voted=false&register_location=Not%20set", ["Zed Reef"]],
+    ["owner", "favorable?register_location=Hall%20C", []],
+    ["owner", "favorable?voted=false&search=hana", ["Hana Cove"]],
+    ["owner", "favorable?voted=false&search=cove", ["Hana Cove", "Omar Cove"]],
+    ["owner", "favorable?voted=true&search=%230005", ["Hana Dune"]],
+    ["owner", "favorable?list_numbers=6,1,3,7", ["Omar Cove", "Hana Reef", "Omar Reef"]],
+    ["owner", "favorable?voted=false&list_numbers=8,2,6,1", ["Zed Reef", "Hana Cove", "Omar Cove"]],
+    [
+      "owner",
+      "favorable?voted=false&list_numbers=3,2,8&register_location=Hall%20A",
+      ["Omar Reef", "Hana Cove"],
+    ],
+    ["field", "favorable?voted=false", ["Hana Cove", "Omar Cove"]],
+    ["field", "favorable?voted=true", ["Hana Reef"]],
+    ["field", "favorable?list_numbers=3,2,1", ["Hana Cove", "Hana Reef"]],
+    ["field", "favorable?voted=false&register_location=Hall%20B", ["Omar Cove"]],
+    ["field", "favorable?search=reef", ["Hana Reef"]],
+    // Favorable voters first, then the rest, each part narrowed alike.
+    ["owner", "not-voted?register_location=Hall%20B", ["Omar Cove", "Hana Isle"]],
+    ["owner", "not-voted?register_location=Hall%20A", ["Hana Cove", "Omar Reef"]],
+    ["owner", "not-voted?search=reef", ["Omar Reef", "Zed Reef"]],
+    ["owner", "not-voted?list_numbers=7,8,2,1", ["Zed Reef", "Hana Cove", "Hana Isle"]],
+    ["field", "not-voted?register_location=Hall%20B", ["Omar Cove", "Hana Isle"]],
+    ["field", "not-voted?list_numbers=3,7,2", ["Hana Cove", "Hana Isle"]],
+  ])("the %s member's %s", async (role, path, expected) => {
+    expect(await names(role, path)).toEqual({ names: expected, total: expected.length });
+  });
+
+  test("a typed number list pages in its own order", async () => {
+    const pages = [];
+    for (const page of [1, 2, 3]) {
+      pages.push(await names("owner", `favorable?list_numbers=8,6,3,2&page=${page}&per_page=2`));
+    }
+    expect(pages).toEqual([
+      { names: ["Zed Reef", "Omar Cove"], total: 4 },
+      { names: ["Omar Reef", "Hana Cove"], total: 4 },
+      { names: [], total: 4 },
+    ]);
+  });
+
+  test.each<[Role, string, Record<string, number>]>([
+    ["owner", "stats?register_location=Hall%20A", { total_favorable: 3, voted: 1, not_voted: 2 }],
+    ["owner", "stats-all?register_location=Hall%20A", { total: 4, voted: 2, not_voted: 2 }],
+    ["owner", "stats?register_location=Hall%20B", { total_favorable: 2, voted: 1, not_voted: 1 }],
+    ["owner", "stats-all?register_location=Hall%20B", { total: 3, voted: 1, not_voted: 2 }],
+    ["owner", "stats?register_location=Not%20set", { total_favorable: 1, voted: 0, not_voted: 1 }],
+    ["owner", "stats-all?register_location=Not%20set", { total: 1, voted: 0, not_voted: 1 }],
+    ["owner", "stats-all?register_location=Hall%20C", { total: 0, voted: 0, not_voted: 0 }],
+    ["owner", "stats-all?register_location=", { total: 8, voted: 3, not_voted: 5 }],
+    ["field", "stats?register_location=Hall%20A", { total_favorable: 2, voted: 1, not_voted: 1 }],
+    ["field", "stats-all?register_location=Hall%20B", { total: 2, voted: 0, not_voted: 2 }],
+    ["field", "stats-all?register_location=Not%20set", { total: 0, voted: 0, not_voted: 0 }],
+  ])("the %s member's %s", async (role, path, expected) => {
+    const answer = await get(team, role, path);
+    expect(answer.status).toBe(200);
+    expect((answer.json as { data: unknown }).data).toEqual(expected);
+  });
+
+  test("the turnout payload of one box holds that box only", async () => {
+    const answer = await get(team, "owner", "bootstrap?register_location=Hall%20B");
+    expect(answer.status).toBe(200);
+    const { stats, boxes } = (answer.json as { data: ZeroDayBootstrapResource }).data;
+    expect(stats).toMatchObject({ total_voters: 3, all_voted: 1, total_favorable: 2 });
+    expect(boxes.map((box) => [box.loc, box.total, box.voted])).toEqual([["Hall B", 3, 1]]);
+  });
+
+  test.each<[string, string]>([
+    ["favorable?voted=maybe", "voted"],
+    ["favorable?list_numbers=1,a", "list_numbers"],
+    ["not-voted?list_numbers=1,,2", "list_numbers"],
+    ["not-voted?search=a%01b", "search"],
+    ["stats?register_location=Hall%0AA", "register_location"],
+    ["stats-all?register_location=a&register_location=b", "register_location"],
+  ])("%s is refused", async (path, field) => {
+    const answer = await get(team, "owner", path);
+    expect(answer.status).toBe(422);
+    expect(answer.json).toMatchObject({ fieldErrors: { [field]: [expect.any(String)] } });
+  });
+});
+
 describe("marking", () => {
   let team: Team;
   let voters: Voter[];

@@ -9,11 +9,16 @@ import type {
 
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import type { VoterListFilters } from "../db/repositories/voters";
-import { turnoutBoxes, turnoutSummary, voteCounts } from "../db/repositories/zero-day";
+import {
+  turnoutBoxes,
+  turnoutSummary,
+  voteCounts,
+  type TurnoutScope,
+} from "../db/repositories/zero-day";
 import { getDb } from "../http/db-plugin";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
-import { listNotVotedFavorableFirst } from "../zero-day/not-voted";
+import { listNotVotedFavorableFirst, type NotVotedNarrowing } from "../zero-day/not-voted";
 import { pageMeta } from "./page-meta";
 import { voterResources, zeroDayVoteResource } from "./voter-resource";
 import {
@@ -22,9 +27,29 @@ import {
   zeroDayStatsAllResource,
   zeroDayStatsResource,
 } from "./zero-day-resource";
-import { markVotedBody, ZERO_DAY_PER_PAGE, zeroDayPageQuery } from "./zero-day-schemas";
+import {
+  favorablePageQuery,
+  markVotedBody,
+  ZERO_DAY_PER_PAGE,
+  zeroDayBoxQuery,
+  zeroDayPageQuery,
+  type ZeroDayPageQuery,
+} from "./zero-day-schemas";
 
 const read = { permission: "zero-day.read" } as const;
+
+/** The member's scope, narrowed to the box asked for. */
+function boxScope(request: FastifyRequest, registerLocation: string | undefined): TurnoutScope {
+  return { ...voterScope(campaignAccessOf(request)), registerLocation };
+}
+
+function narrowingOf(query: ZeroDayPageQuery): NotVotedNarrowing {
+  return {
+    registerLocation: query.register_location,
+    search: query.search,
+    listNumbers: query.list_numbers,
+  };
+}
 
 export const zeroDayRoutes: CampaignRoutes = async (app) => {
   const db = getDb(app);
@@ -44,9 +69,9 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
 
   app.get(
     "/zero-day/bootstrap",
-    { config: read },
+    { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayBootstrapResource }> => {
-      const scope = voterScope(campaignAccessOf(request));
+      const scope = boxScope(request, request.query.register_location);
       const [summary, boxes] = await Promise.all([
         turnoutSummary(db, scope),
         turnoutBoxes(db, scope),
@@ -57,11 +82,16 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     },
   );
 
-  // Every favorable voter, voted or not: the screen splits them itself.
+  // Every favorable voter, voted or not, unless `voted` asks for one segment.
   app.get(
     "/zero-day/favorable",
-    { config: read, schema: { querystring: zeroDayPageQuery } },
-    async (request) => votersPage(request, request.query, { supportClassification: "favorable" }),
+    { config: read, schema: { querystring: favorablePageQuery } },
+    async (request) =>
+      votersPage(request, request.query, {
+        ...narrowingOf(request.query),
+        supportClassification: "favorable",
+        zeroDayVoted: request.query.voted,
+      }),
   );
 
   // Every voter not marked as voted, the favorable ones first: the marking screen's
@@ -72,11 +102,10 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     async (request): Promise<PageResource<VoterResource>> => {
       const { query } = request;
       const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
-      const { voters, total } = await listNotVotedFavorableFirst(
-        db,
-        campaignAccessOf(request),
+      const { voters, total } = await listNotVotedFavorableFirst(db, campaignAccessOf(request), {
         page,
-      );
+        narrowing: narrowingOf(query),
+      });
       return {
         data: await voterResources(db, voters),
         meta: pageMeta(page.page, page.perPage, total),
@@ -86,18 +115,18 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
 
   app.get(
     "/zero-day/stats",
-    { config: read },
+    { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsResource }> => {
-      const scope = voterScope(campaignAccessOf(request));
+      const scope = boxScope(request, request.query.register_location);
       return { data: zeroDayStatsResource(await voteCounts(db, scope, { favorableOnly: true })) };
     },
   );
 
   app.get(
     "/zero-day/stats-all",
-    { config: read },
+    { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsAllResource }> => {
-      const scope = voterScope(campaignAccessOf(request));
+      const scope = boxScope(request, request.query.register_location);
       return {
         data: zeroDayStatsAllResource(await voteCounts(db, scope, { favorableOnly: false })),
       };

@@ -1,7 +1,8 @@
 // The favorable view's "Not Voted" list: its counter counts favorable voters, so
 // they come first (in list order), then everyone else not yet marked. Each part is
 // read in list order from its own index; a page may take the end of the first and
-// the start of the second.
+// the start of the second. A box, a search or typed list numbers narrow both parts
+// alike (typed numbers keep their order within each part).
 import type { CampaignAccess } from "../auth/membership";
 import type { Db } from "../db/connection";
 import {
@@ -13,13 +14,20 @@ import {
 import type { Voter } from "../db/schema";
 import { voterScope } from "../voters/voter-scope";
 
+/** What narrows the not-voted list beside the member's scope. */
+export type NotVotedNarrowing = Pick<
+  VoterListFilters,
+  "registerLocation" | "search" | "listNumbers"
+>;
+
 export async function listNotVotedFavorableFirst(
   db: Db,
   actor: CampaignAccess,
-  page: VoterPage,
+  input: { page: VoterPage; narrowing?: NotVotedNarrowing },
 ): Promise<{ voters: Voter[]; total: number }> {
+  const { page } = input;
   const { campaignId, scopeUserId } = voterScope(actor);
-  const notVoted: VoterListFilters = { zeroDayVoted: false, scopeUserId };
+  const notVoted: VoterListFilters = { ...input.narrowing, zeroDayVoted: false, scopeUserId };
   const favorable: VoterListFilters = { ...notVoted, supportClassification: "favorable" };
   const others: VoterListFilters = { ...notVoted, supportClassificationNot: "favorable" };
 

@@ -13,7 +13,29 @@ import {
 } from "./voter-search";
 
 /** What the app asks for to list the voters who have no registered box. */
-const NO_REGISTER_LOCATION = "Not set";
+export const NO_REGISTER_LOCATION = "Not set";
+
+/**
+ * The voters registered at one box; "Not set" means those registered nowhere,
+ * which the turnout figures group under one row.
+ */
+export function registerLocationCondition(
+  eb: ExpressionBuilder<Database, "voters">,
+  location: string,
+): Expression<SqlBool> {
+  if (location === NO_REGISTER_LOCATION) {
+    return eb.or([
+      eb("voters.register_location", "is", null),
+      eb(eb.fn("trim", ["voters.register_location"]), "=", ""),
+    ]);
+  }
+  return eb("voters.register_location", "=", location);
+}
+
+/** Every stored form of each list number, for one index lookup. */
+function listNumbersForms(numbers: readonly string[]): string[] {
+  return [...new Set(numbers.flatMap(listNumberForms))];
+}
 
 export type VoterListFilters = {
   supportClassification?: SupportClassification;
@@ -31,6 +53,11 @@ export type VoterListFilters = {
   /** true: with at least one comment; false: with none. */
   hasComments?: boolean;
   search?: string;
+  /**
+   * Voters with any of these list numbers (digits, each matched in its padded
+   * forms); the page follows the order given.
+   */
+  listNumbers?: string[];
   /** Only the voters assigned to this user: what a "field" member may see. */
   scopeUserId?: number;
 };
@@ -166,17 +193,15 @@ function filterConditions(
   }
   if (filters.island !== undefined) conditions.push(eb("voters.island", "=", filters.island));
   if (filters.consit !== undefined) conditions.push(eb("voters.consit", "=", filters.consit));
-  if (filters.registerLocation === NO_REGISTER_LOCATION) {
-    // The turnout figures group voters without a box under one row, which the
-    // app opens by asking for "Not set".
+  if (filters.registerLocation !== undefined) {
+    conditions.push(registerLocationCondition(eb, filters.registerLocation));
+  }
+  if (filters.listNumbers !== undefined) {
     conditions.push(
-      eb.or([
-        eb("voters.register_location", "is", null),
-        eb(eb.fn("trim", ["voters.register_location"]), "=", ""),
-      ]),
+      filters.listNumbers.length === 0
+        ? sql<SqlBool>`0 = 1`
+        : eb("voters.number", "in", listNumbersForms(filters.listNumbers)),
     );
-  } else if (filters.registerLocation !== undefined) {
-    conditions.push(eb("voters.register_location", "=", filters.registerLocation));
   }
   if (filters.selectedCandidateId !== undefined) {
     conditions.push(
@@ -191,11 +216,14 @@ function filterConditions(
     );
   }
   if (filters.zeroDayVoted !== undefined) {
+    // Asked voter by voter through the one-mark-per-voter index: a list of every
+    // voted voter (of all campaigns) would be built again for each request.
     const voted = eb
       .selectFrom("zero_day_votes")
       .select("zero_day_votes.voter_id")
+      .whereRef("zero_day_votes.voter_id", "=", "voters.id")
       .where("zero_day_votes.voted", "=", 1);
-    conditions.push(eb("voters.id", filters.zeroDayVoted ? "in" : "not in", voted));
+    conditions.push(filters.zeroDayVoted ? eb.exists(voted) : eb.not(eb.exists(voted)));
   }
   if (filters.hasDemands !== undefined) {
     const withDemands = eb.selectFrom("voter_demands").select("voter_demands.voter_id");
@@ -254,6 +282,14 @@ function voterWindowQueries(
   );
 
   let rows = filtered("page").selectAll("voters");
+  if (filters.listNumbers !== undefined && filters.listNumbers.length > 0) {
+    // In the order typed; a number typed twice keeps its first place.
+    const places = filters.listNumbers.map(
+      (digits, index) =>
+        sql`when ${sql.ref("voters.number")} in (${sql.join(listNumberForms(digits))}) then ${index}`,
+    );
+    rows = rows.orderBy(sql`case ${sql.join(places, sql` `)} else ${places.length} end`);
+  }
   if (search?.kind === "text" && search.listNumber !== null) {
     const forms = listNumberForms(search.listNumber);
     rows = rows.orderBy((eb) => eb.case().when("voters.number", "in", forms).then(0).else(1).end());

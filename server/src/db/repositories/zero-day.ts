@@ -3,10 +3,14 @@
 import { sql, type RawBuilder } from "kysely";
 
 import type { Db } from "../connection";
+import { registerLocationCondition } from "./voters";
 import type { ZeroDayVote } from "../schema";
 
-/** Whose voters a figure covers: a campaign, narrowed to one agent's voters for a field member. */
-export type TurnoutScope = { campaignId: number; scopeUserId?: number };
+/**
+ * Whose voters a figure covers: a campaign, narrowed to one agent's voters for a
+ * field member, and to one registered location when one is asked for.
+ */
+export type TurnoutScope = { campaignId: number; scopeUserId?: number; registerLocation?: string };
 
 export type TurnoutSummaryRow = {
   totalVoters: number;
@@ -58,6 +62,10 @@ function scopedVoters(db: Db, scope: TurnoutScope) {
     .where("voters.campaign_id", "=", scope.campaignId);
   if (scope.scopeUserId !== undefined) {
     query = query.where("voters.assigned_to_user_id", "=", scope.scopeUserId);
+  }
+  const location = scope.registerLocation;
+  if (location !== undefined) {
+    query = query.where((eb) => registerLocationCondition(eb, location));
   }
   return query;
 }

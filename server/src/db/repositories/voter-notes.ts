@@ -5,9 +5,15 @@ import type {
   NewVoterComment,
   NewVoterDemand,
   NewVoterInteraction,
+  VoterComment,
+  VoterDemand,
   VoterDemandUpdate,
+  VoterInteraction,
 } from "../schema";
-import type { CommentRow, DemandRow, InteractionRow } from "./voter-records";
+
+export type CommentRow = VoterComment & { user_name: string | null };
+export type DemandRow = VoterDemand & { user_name: string | null };
+export type InteractionRow = VoterInteraction & { user_name: string | null };
 
 function comments(db: Db) {
   return db
@@ -33,13 +39,29 @@ function interactions(db: Db) {
     .select("users.name as user_name");
 }
 
+// The orders the voter list and the voter page both show: newest first, and for
+// interactions the most recent contact first; the id breaks ties in writing order.
+export function commentsNewestFirst(db: Db) {
+  return comments(db)
+    .orderBy("voter_comments.created_at", "desc")
+    .orderBy("voter_comments.id", "desc");
+}
+
+export function demandsNewestFirst(db: Db) {
+  return demands(db)
+    .orderBy("voter_demands.created_at", "desc")
+    .orderBy("voter_demands.id", "desc");
+}
+
+export function interactionsLatestFirst(db: Db) {
+  return interactions(db)
+    .orderBy("voter_interactions.interacted_at", "desc")
+    .orderBy("voter_interactions.id", "desc");
+}
+
 /** Newest first, as the voter list carries them. */
 export async function listComments(db: Db, voterId: number): Promise<CommentRow[]> {
-  return comments(db)
-    .where("voter_comments.voter_id", "=", voterId)
-    .orderBy("voter_comments.created_at", "desc")
-    .orderBy("voter_comments.id", "desc")
-    .execute();
+  return commentsNewestFirst(db).where("voter_comments.voter_id", "=", voterId).execute();
 }
 
 export async function insertComment(db: Db, row: NewVoterComment): Promise<CommentRow> {
@@ -52,11 +74,7 @@ export async function insertComment(db: Db, row: NewVoterComment): Promise<Comme
 }
 
 export async function listDemands(db: Db, voterId: number): Promise<DemandRow[]> {
-  return demands(db)
-    .where("voter_demands.voter_id", "=", voterId)
-    .orderBy("voter_demands.created_at", "desc")
-    .orderBy("voter_demands.id", "desc")
-    .execute();
+  return demandsNewestFirst(db).where("voter_demands.voter_id", "=", voterId).execute();
 }
 
 /** The demand, only when it belongs to this voter. */
@@ -91,11 +109,7 @@ export async function updateDemand(
 
 /** Most recent contact first. */
 export async function listInteractions(db: Db, voterId: number): Promise<InteractionRow[]> {
-  return interactions(db)
-    .where("voter_interactions.voter_id", "=", voterId)
-    .orderBy("voter_interactions.interacted_at", "desc")
-    .orderBy("voter_interactions.id", "desc")
-    .execute();
+  return interactionsLatestFirst(db).where("voter_interactions.voter_id", "=", voterId).execute();
 }
 
 export async function insertInteraction(db: Db, row: NewVoterInteraction): Promise<InteractionRow> {

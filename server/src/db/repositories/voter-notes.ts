@@ -15,46 +15,34 @@ export type CommentRow = VoterComment & { user_name: string | null };
 export type DemandRow = VoterDemand & { user_name: string | null };
 export type InteractionRow = VoterInteraction & { user_name: string | null };
 
-function comments(db: Db) {
+// Each kind in the order the voter list and the voter page show it: newest first,
+// interactions by when the contact happened; the id breaks ties in writing order.
+export function commentsNewestFirst(db: Db) {
   return db
     .selectFrom("voter_comments")
     .leftJoin("users", "users.id", "voter_comments.user_id")
     .selectAll("voter_comments")
-    .select("users.name as user_name");
-}
-
-function demands(db: Db) {
-  return db
-    .selectFrom("voter_demands")
-    .leftJoin("users", "users.id", "voter_demands.user_id")
-    .selectAll("voter_demands")
-    .select("users.name as user_name");
-}
-
-function interactions(db: Db) {
-  return db
-    .selectFrom("voter_interactions")
-    .leftJoin("users", "users.id", "voter_interactions.user_id")
-    .selectAll("voter_interactions")
-    .select("users.name as user_name");
-}
-
-// The orders the voter list and the voter page both show: newest first, and for
-// interactions the most recent contact first; the id breaks ties in writing order.
-export function commentsNewestFirst(db: Db) {
-  return comments(db)
+    .select("users.name as user_name")
     .orderBy("voter_comments.created_at", "desc")
     .orderBy("voter_comments.id", "desc");
 }
 
 export function demandsNewestFirst(db: Db) {
-  return demands(db)
+  return db
+    .selectFrom("voter_demands")
+    .leftJoin("users", "users.id", "voter_demands.user_id")
+    .selectAll("voter_demands")
+    .select("users.name as user_name")
     .orderBy("voter_demands.created_at", "desc")
     .orderBy("voter_demands.id", "desc");
 }
 
 export function interactionsLatestFirst(db: Db) {
-  return interactions(db)
+  return db
+    .selectFrom("voter_interactions")
+    .leftJoin("users", "users.id", "voter_interactions.user_id")
+    .selectAll("voter_interactions")
+    .select("users.name as user_name")
     .orderBy("voter_interactions.interacted_at", "desc")
     .orderBy("voter_interactions.id", "desc");
 }
@@ -70,7 +58,7 @@ export async function insertComment(db: Db, row: NewVoterComment): Promise<Comme
     .values(row)
     .returning("id")
     .executeTakeFirstOrThrow();
-  return comments(db).where("voter_comments.id", "=", id).executeTakeFirstOrThrow();
+  return commentsNewestFirst(db).where("voter_comments.id", "=", id).executeTakeFirstOrThrow();
 }
 
 export async function listDemands(db: Db, voterId: number): Promise<DemandRow[]> {
@@ -83,7 +71,7 @@ export async function findVoterDemand(
   voterId: number,
   demandId: number,
 ): Promise<DemandRow | undefined> {
-  return demands(db)
+  return demandsNewestFirst(db)
     .where("voter_demands.id", "=", demandId)
     .where("voter_demands.voter_id", "=", voterId)
     .executeTakeFirst();
@@ -95,7 +83,7 @@ export async function insertDemand(db: Db, row: NewVoterDemand): Promise<DemandR
     .values(row)
     .returning("id")
     .executeTakeFirstOrThrow();
-  return demands(db).where("voter_demands.id", "=", id).executeTakeFirstOrThrow();
+  return demandsNewestFirst(db).where("voter_demands.id", "=", id).executeTakeFirstOrThrow();
 }
 
 export async function updateDemand(
@@ -104,7 +92,7 @@ export async function updateDemand(
   changes: Omit<VoterDemandUpdate, "id" | "voter_id">,
 ): Promise<DemandRow> {
   await db.updateTable("voter_demands").set(changes).where("id", "=", demandId).execute();
-  return demands(db).where("voter_demands.id", "=", demandId).executeTakeFirstOrThrow();
+  return demandsNewestFirst(db).where("voter_demands.id", "=", demandId).executeTakeFirstOrThrow();
 }
 
 /** Most recent contact first. */
@@ -118,5 +106,7 @@ export async function insertInteraction(db: Db, row: NewVoterInteraction): Promi
     .values(row)
     .returning("id")
     .executeTakeFirstOrThrow();
-  return interactions(db).where("voter_interactions.id", "=", id).executeTakeFirstOrThrow();
+  return interactionsLatestFirst(db)
+    .where("voter_interactions.id", "=", id)
+    .executeTakeFirstOrThrow();
 }

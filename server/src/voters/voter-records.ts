@@ -47,26 +47,42 @@ export async function listVoterRecords<Kind extends VoterRecordKind>(
   return LISTS[input.kind](db, voter.id);
 }
 
+/**
+ * A new record on a voter the member may see, logged as added in the same
+ * transaction; `insert` writes the row for that voter at that time.
+ */
+async function addRecord<Row extends { id: number }>(
+  db: Db,
+  actor: CampaignAccess,
+  voterId: number,
+  kind: Parameters<typeof recordAdded>[0],
+  insert: (trx: Db, voterId: number, now: string) => Promise<Row>,
+): Promise<Row> {
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, voterId);
+    const now = nowIso();
+    const row = await insert(trx, voter.id, now);
+    await saveVoterChanges(trx, { voterId: voter.id, userId: actor.user.id, now }, [
+      recordAdded(kind, row.id),
+    ]);
+    return row;
+  });
+}
+
 export async function addComment(
   db: Db,
   actor: CampaignAccess,
   input: { voterId: number; comment: string },
 ): Promise<CommentRow> {
-  return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const now = nowIso();
-    const row = await insertComment(trx, {
-      voter_id: voter.id,
+  return addRecord(db, actor, input.voterId, "comment", (trx, voterId, now) =>
+    insertComment(trx, {
+      voter_id: voterId,
       user_id: actor.user.id,
       comment: input.comment,
       created_at: now,
       updated_at: now,
-    });
-    await saveVoterChanges(trx, { voterId: voter.id, userId: actor.user.id, now }, [
-      recordAdded("comment", row.id),
-    ]);
-    return row;
-  });
+    }),
+  );
 }
 
 export type NewDemand = {
@@ -83,13 +99,11 @@ export async function addDemand(
   input: NewDemand,
 ): Promise<DemandRow> {
   const userId = actor.user.id;
-  return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const now = nowIso();
+  return addRecord(db, actor, input.voterId, "demand", (trx, voterId, now) => {
     const status = input.status ?? "pending";
     const isResolved = status === "resolved";
-    const row = await insertDemand(trx, {
-      voter_id: voter.id,
+    return insertDemand(trx, {
+      voter_id: voterId,
       user_id: userId,
       demand: input.demand,
       category: input.category,
@@ -100,10 +114,6 @@ export async function addDemand(
       created_at: now,
       updated_at: now,
     });
-    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
-      recordAdded("demand", row.id),
-    ]);
-    return row;
   });
 }
 
@@ -175,23 +185,16 @@ export async function addInteraction(
   actor: CampaignAccess,
   input: NewInteraction,
 ): Promise<InteractionRow> {
-  const userId = actor.user.id;
-  return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const now = nowIso();
-    const row = await insertInteraction(trx, {
-      voter_id: voter.id,
-      user_id: userId,
+  return addRecord(db, actor, input.voterId, "interaction", (trx, voterId, now) =>
+    insertInteraction(trx, {
+      voter_id: voterId,
+      user_id: actor.user.id,
       type: input.type,
       notes: input.notes,
       // Without a time of its own, the contact happened as it was recorded.
       interacted_at: input.interactedAt ?? now,
       created_at: now,
       updated_at: now,
-    });
-    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
-      recordAdded("interaction", row.id),
-    ]);
-    return row;
-  });
+    }),
+  );
 }

@@ -117,6 +117,18 @@ export async function addDemand(
   });
 }
 
+/** The demand with its voter, when the member may see that voter and the demand is theirs. */
+async function findDemandOfVisibleVoter(
+  db: Db,
+  actor: CampaignAccess,
+  input: { voterId: number; demandId: number },
+) {
+  const voter = await findVisibleVoter(db, actor, input.voterId);
+  const current = await findVoterDemand(db, voter.id, input.demandId);
+  if (!current) throw new HttpError(404, "Demand not found.");
+  return { voter, current };
+}
+
 export async function resolveDemand(
   db: Db,
   actor: CampaignAccess,
@@ -124,9 +136,7 @@ export async function resolveDemand(
 ): Promise<DemandRow> {
   const userId = actor.user.id;
   return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const current = await findVoterDemand(trx, voter.id, input.demandId);
-    if (!current) throw new HttpError(404, "Demand not found.");
+    const { voter, current } = await findDemandOfVisibleVoter(trx, actor, input);
     // Resolving twice changes nothing: the first resolution and its log entry stand.
     if (current.status === "resolved") return current;
     const now = nowIso();
@@ -154,9 +164,7 @@ export async function changeDemandStatus(
 ): Promise<DemandRow> {
   const userId = actor.user.id;
   return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const current = await findVoterDemand(trx, voter.id, input.demandId);
-    if (!current) throw new HttpError(404, "Demand not found.");
+    const { voter, current } = await findDemandOfVisibleVoter(trx, actor, input);
     if (current.status === input.status) return current;
     const now = nowIso();
     const isResolved = input.status === "resolved";

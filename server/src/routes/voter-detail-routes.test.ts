@@ -1,6 +1,6 @@
 import { nowIso } from "../db/connection";
 import type { VoterDetailResource } from "../../../contract/wire";
-import type { Campaign, Candidate, CandidateOffice, User, Voter } from "../db/schema";
+import type { Campaign, CampaignRole, Candidate, CandidateOffice, User, Voter } from "../db/schema";
 import {
   createCampaign,
   createMember,
@@ -14,12 +14,10 @@ import { callApi, signedInServer } from "../../test/signed-in-server";
 
 let server: TestServer;
 
-type Role = "owner" | "manager" | "field" | "viewer";
-
 type Fixture = {
   campaign: Campaign;
-  users: Record<Role, User>;
-  tokens: Record<Role | "stranger", string>;
+  users: Record<CampaignRole, User>;
+  tokens: Record<CampaignRole | "stranger", string>;
   /** A member of another campaign only. */
   outsider: User;
   otherVoter: Voter;
@@ -107,7 +105,7 @@ beforeAll(async () => {
   server = started.server;
   const db = server.db;
   const { campaign, users } = started;
-  const tokens: Record<Role | "stranger", string> = { ...started.tokens, stranger: "" };
+  const tokens: Fixture["tokens"] = { ...started.tokens, stranger: "" };
   const stranger = await createUser(db);
   tokens.stranger = await issueToken(db, stranger.user.id);
   const other = await createMember(db, { role: "owner", name: "Outside Owner" });

@@ -1,5 +1,5 @@
 // Comments, demands and interactions of one voter, and the change log they leave.
-import type { Campaign, User, Voter } from "../db/schema";
+import type { Campaign, CampaignRole, Voter } from "../db/schema";
 import type {
   VoterCommentResource,
   VoterDemandResource,
@@ -7,18 +7,11 @@ import type {
 } from "../../../contract/wire";
 import { createMember, createVoter } from "../../test/fixtures";
 import type { TestServer } from "../../test/harness";
-import { callApi, signedInServer } from "../../test/signed-in-server";
+import { callApi, signedInServer, type SignedInMembers } from "../../test/signed-in-server";
 
 let server: TestServer;
 
-type Role = "owner" | "manager" | "field" | "viewer";
-
-type Fixture = {
-  campaign: Campaign;
-  users: Record<Role, User>;
-  tokens: Record<Role, string>;
-  otherVoter: Voter;
-};
+type Fixture = SignedInMembers<CampaignRole> & { campaign: Campaign; otherVoter: Voter };
 
 let fx: Fixture;
 

@@ -1,5 +1,5 @@
 // The common start of route tests: a server on a fresh empty database, a campaign
-// with a signed-in member of each role asked for, and API calls as any of them.
+// with a signed-in member of each role asked for, and API calls with their tokens.
 import type { Db } from "../src/db/connection";
 import type { Campaign, CampaignRole, User } from "../src/db/schema";
 import {
@@ -10,7 +10,7 @@ import {
   type CampaignOverrides,
   type UserOverrides,
 } from "./fixtures";
-import { startTestServer, type TestServer, type TestServerOptions } from "./harness";
+import { startTestServer, type TestServer } from "./harness";
 import { httpRequest } from "./http-client";
 
 export const EVERY_ROLE = ["owner", "manager", "field", "viewer"] as const;
@@ -55,24 +55,12 @@ export async function signInMembers<Role extends CampaignRole>(
   return { users, tokens };
 }
 
-export type ApiCaller = {
-  get<Body = unknown>(path: string): Promise<ApiAnswer<Body>>;
-  post<Body = unknown>(path: string, body?: unknown): Promise<ApiAnswer<Body>>;
-  put<Body = unknown>(path: string, body?: unknown): Promise<ApiAnswer<Body>>;
-  delete<Body = unknown>(path: string, body?: unknown): Promise<ApiAnswer<Body>>;
-};
-
 export type SignedInServer<Role extends CampaignRole> = SignedInMembers<Role> & {
   server: TestServer;
   campaign: Campaign;
-  /** Calls as the member of that role, or with any token (null: signed out). */
-  as(who: Role | { token: string | null }): ApiCaller;
-  close(): Promise<void>;
 };
 
 export type SignedInServerOptions<Role extends CampaignRole> = {
-  /** The server's own options; the database starts empty unless `seed` says otherwise. */
-  server?: TestServerOptions;
   campaign?: CampaignOverrides;
   roles?: readonly Role[];
   member?: (role: Role, index: number) => UserOverrides;
@@ -81,20 +69,12 @@ export type SignedInServerOptions<Role extends CampaignRole> = {
 export async function signedInServer<Role extends CampaignRole = (typeof EVERY_ROLE)[number]>(
   options: SignedInServerOptions<Role> = {},
 ): Promise<SignedInServer<Role>> {
-  const server = await startTestServer({ seed: "none", ...options.server });
+  const server = await startTestServer({ seed: "none" });
   try {
     const campaign = await createCampaign(server.db, options.campaign);
     const roles = options.roles ?? (EVERY_ROLE as readonly CampaignRole[] as readonly Role[]);
     const members = await signInMembers(server.db, campaign, roles, options.member);
-    const as = (who: Role | { token: string | null }): ApiCaller => {
-      const token = typeof who === "string" ? members.tokens[who] : who.token;
-      const send =
-        (method: string) =>
-        <Body>(path: string, body?: unknown) =>
-          callApi<Body>(server.origin, method, path, token, body);
-      return { get: send("GET"), post: send("POST"), put: send("PUT"), delete: send("DELETE") };
-    };
-    return { ...members, server, campaign, as, close: () => server.close() };
+    return { ...members, server, campaign };
   } catch (error) {
     await server.close();
     throw error;

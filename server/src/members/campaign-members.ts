@@ -104,17 +104,28 @@ export async function addMember(
     if (await findCampaignMember(trx, actor.campaignId, user.id)) {
       throw ValidationError.forField("email", "This user is already a member of this campaign.");
     }
-    await addMembership(trx, actor.campaignId, user.id, input.role);
-    await recordMembershipChange(
-      trx,
-      change(actor, user.id, { action: "added", oldRole: null, newRole: input.role }, nowIso()),
-    );
-    return memberResource(
-      trx,
-      actor.campaignId,
-      (await findCampaignMember(trx, actor.campaignId, user.id))!,
-    );
+    return joinCampaign(trx, actor, user.id, input.role, "added");
   });
+}
+
+/** Gives the account its membership, records how it came, and answers the new member. */
+async function joinCampaign(
+  trx: Db,
+  actor: MemberActor,
+  userId: number,
+  role: CampaignRole,
+  action: "added" | "created",
+): Promise<CampaignUserResource> {
+  await addMembership(trx, actor.campaignId, userId, role);
+  await recordMembershipChange(
+    trx,
+    change(actor, userId, { action, oldRole: null, newRole: role }, nowIso()),
+  );
+  return memberResource(
+    trx,
+    actor.campaignId,
+    (await findCampaignMember(trx, actor.campaignId, userId))!,
+  );
 }
 
 async function takenFields(db: Db, input: CreateMemberBody): Promise<FieldErrors> {
@@ -150,16 +161,7 @@ export async function createMember(
       mobileNumber: input.mobile_number,
       passwordHash,
     });
-    await addMembership(trx, actor.campaignId, user.id, input.role);
-    await recordMembershipChange(
-      trx,
-      change(actor, user.id, { action: "created", oldRole: null, newRole: input.role }, nowIso()),
-    );
-    return memberResource(
-      trx,
-      actor.campaignId,
-      (await findCampaignMember(trx, actor.campaignId, user.id))!,
-    );
+    return joinCampaign(trx, actor, user.id, input.role, "created");
   });
 }
 

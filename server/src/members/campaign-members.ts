@@ -8,7 +8,11 @@ import { isAllowed } from "../auth/permissions";
 import type { Db } from "../db/connection";
 import { nowIso } from "../db/connection";
 import { revokeAllAccessTokens } from "../db/repositories/access-tokens";
-import { countAssignedVoters, type CampaignMemberRow } from "../db/repositories/campaign-members";
+import {
+  countAssignedVoters,
+  findCampaignMember,
+  type CampaignMemberRow,
+} from "../db/repositories/campaign-members";
 import { addMembership } from "../db/repositories/campaigns";
 import {
   createUser,
@@ -50,28 +54,8 @@ function requireMayGrant(actor: MemberActor, role: CampaignRole): void {
   }
 }
 
-async function findMember(
-  db: Db,
-  campaignId: number,
-  userId: number,
-): Promise<CampaignMemberRow | undefined> {
-  return db
-    .selectFrom("campaign_memberships")
-    .innerJoin("users", "users.id", "campaign_memberships.user_id")
-    .select([
-      "users.id",
-      "users.name",
-      "users.email",
-      "users.mobile_number",
-      "campaign_memberships.role",
-    ])
-    .where("campaign_memberships.campaign_id", "=", campaignId)
-    .where("campaign_memberships.user_id", "=", userId)
-    .executeTakeFirst();
-}
-
 async function requireMember(db: Db, actor: MemberActor, userId: number) {
-  const member = await findMember(db, actor.campaignId, userId);
+  const member = await findCampaignMember(db, actor.campaignId, userId);
   if (!member) throw new HttpError(404, "This user is not a member of this campaign.");
   return member;
 }
@@ -117,20 +101,31 @@ export async function addMember(
   return db.transaction().execute(async (trx) => {
     const user = await findUserByEmail(trx, input.email);
     if (!user) throw new HttpError(404, "No account uses this email address.");
-    if (await findMember(trx, actor.campaignId, user.id)) {
+    if (await findCampaignMember(trx, actor.campaignId, user.id)) {
       throw ValidationError.forField("email", "This user is already a member of this campaign.");
     }
-    await addMembership(trx, actor.campaignId, user.id, input.role);
-    await recordMembershipChange(
-      trx,
-      change(actor, user.id, { action: "added", oldRole: null, newRole: input.role }, nowIso()),
-    );
-    return memberResource(
-      trx,
-      actor.campaignId,
-      (await findMember(trx, actor.campaignId, user.id))!,
-    );
+    return joinCampaign(trx, actor, user.id, input.role, "added");
   });
+}
+
+/** Gives the account its membership, records how it came, and answers the new member. */
+async function joinCampaign(
+  trx: Db,
+  actor: MemberActor,
+  userId: number,
+  role: CampaignRole,
+  action: "added" | "created",
+): Promise<CampaignUserResource> {
+  await addMembership(trx, actor.campaignId, userId, role);
+  await recordMembershipChange(
+    trx,
+    change(actor, userId, { action, oldRole: null, newRole: role }, nowIso()),
+  );
+  return memberResource(
+    trx,
+    actor.campaignId,
+    (await findCampaignMember(trx, actor.campaignId, userId))!,
+  );
 }
 
 async function takenFields(db: Db, input: CreateMemberBody): Promise<FieldErrors> {
@@ -166,16 +161,7 @@ export async function createMember(
       mobileNumber: input.mobile_number,
       passwordHash,
     });
-    await addMembership(trx, actor.campaignId, user.id, input.role);
-    await recordMembershipChange(
-      trx,
-      change(actor, user.id, { action: "created", oldRole: null, newRole: input.role }, nowIso()),
-    );
-    return memberResource(
-      trx,
-      actor.campaignId,
-      (await findMember(trx, actor.campaignId, user.id))!,
-    );
+    return joinCampaign(trx, actor, user.id, input.role, "created");
   });
 }
 

@@ -2,10 +2,11 @@ import { z } from "zod";
 
 import { CAMPAIGN_ROLES } from "../db/schema";
 import {
-  isEmail,
-  isMobileNumber,
+  accountEmail,
+  accountMobileNumber,
+  checkPasswordConfirmation,
   jsonBody,
-  optionalText,
+  optionalAccountEmail,
   password,
   requiredText,
 } from "../routes/validation";
@@ -17,22 +18,13 @@ const role = z.enum(CAMPAIGN_ROLES, {
   error: "The role must be one of viewer, field, manager or owner.",
 });
 
-const email = requiredText("email").refine(isEmail, {
-  error: "The email must be a valid email address.",
-});
-
-export const addMemberBody = jsonBody({ email, role });
+export const addMemberBody = jsonBody({ email: accountEmail(), role });
 export type AddMemberBody = z.output<typeof addMemberBody>;
 
 export const createMemberBody = jsonBody({
   name: requiredText("name"),
-  email: optionalText("email").refine((value) => value === null || isEmail(value), {
-    error: "The email must be a valid email address.",
-  }),
-  mobile_number: optionalText("mobile_number", 32).refine(
-    (value) => value === null || isMobileNumber(value),
-    { error: "The mobile number must be a phone number." },
-  ),
+  email: optionalAccountEmail(),
+  mobile_number: accountMobileNumber(),
   password: password("password", MIN_MEMBER_PASSWORD).max(MAX_MEMBER_PASSWORD, {
     error: `The password may not be longer than ${MAX_MEMBER_PASSWORD} characters.`,
   }),
@@ -46,13 +38,7 @@ export const createMemberBody = jsonBody({
       message: "The email field is required when mobile number is not present.",
     });
   }
-  if (body.password_confirmation !== body.password) {
-    context.addIssue({
-      code: "custom",
-      path: ["password_confirmation"],
-      message: "The password confirmation does not match.",
-    });
-  }
+  checkPasswordConfirmation(body, context);
 });
 export type CreateMemberBody = z.output<typeof createMemberBody>;
 

@@ -1,4 +1,4 @@
-import type { Generated } from "kysely";
+import type { Generated, Selectable } from "kysely";
 
 import type { Db } from "../db/connection";
 import type { CampaignRole } from "../db/schema";
@@ -49,16 +49,7 @@ export async function recordMembershipChange(db: Db, change: MembershipChange): 
     .execute();
 }
 
-export type MembershipChangeRow = {
-  id: number;
-  campaign_id: number;
-  actor_user_id: number | null;
-  target_user_id: number | null;
-  action: MembershipAction;
-  old_role: CampaignRole | null;
-  new_role: CampaignRole | null;
-  created_at: string;
-};
+export type MembershipChangeRow = Selectable<MembershipChangesTable>;
 
 /** The campaign's membership changes, oldest first. */
 export async function listMembershipChanges(

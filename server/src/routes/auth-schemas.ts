@@ -1,8 +1,9 @@
 import { z } from "zod";
 
 import {
-  isEmail,
-  isMobileNumber,
+  accountEmail,
+  accountMobileNumber,
+  checkPasswordConfirmation,
   jsonBody,
   optionalText,
   password,
@@ -28,24 +29,11 @@ export type LoginBody = z.output<typeof loginBody>;
 
 export const registerBody = jsonBody({
   name: requiredText("name"),
-  email: requiredText("email").refine(isEmail, {
-    error: "The email must be a valid email address.",
-  }),
-  mobile_number: optionalText("mobile_number", 32).refine(
-    (value) => value === null || isMobileNumber(value),
-    { error: "The mobile number must be a phone number." },
-  ),
+  email: accountEmail(),
+  mobile_number: accountMobileNumber(),
   password: password("password", 8),
   password_confirmation: z.unknown(),
-}).superRefine((body, context) => {
-  if (body.password_confirmation !== body.password) {
-    context.addIssue({
-      code: "custom",
-      path: ["password_confirmation"],
-      message: "The password confirmation does not match.",
-    });
-  }
-});
+}).superRefine(checkPasswordConfirmation);
 
 export type RegisterBody = z.output<typeof registerBody>;
 
@@ -53,14 +41,6 @@ export const changePasswordBody = jsonBody({
   current_password: password("current_password"),
   password: password("password", 8),
   password_confirmation: z.unknown(),
-}).superRefine((body, context) => {
-  if (body.password_confirmation !== body.password) {
-    context.addIssue({
-      code: "custom",
-      path: ["password_confirmation"],
-      message: "The password confirmation does not match.",
-    });
-  }
-});
+}).superRefine(checkPasswordConfirmation);
 
 export type ChangePasswordBody = z.output<typeof changePasswordBody>;

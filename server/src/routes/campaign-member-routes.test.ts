@@ -3,7 +3,6 @@ import { findUserById } from "../db/repositories/users";
 import type { Campaign, CampaignRole, User } from "../db/schema";
 import { listMembershipChanges } from "../members/membership-changes";
 import {
-  bearer,
   createCampaign,
   createMember,
   createUser,
@@ -12,6 +11,7 @@ import {
 } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
+import { callApi, EVERY_ROLE, signInMembers } from "../../test/signed-in-server";
 
 let server: TestServer;
 
@@ -34,12 +34,14 @@ type Answer = {
 };
 
 async function call(method: string, path: string, token: string, body?: unknown): Promise<Answer> {
-  const answer = await httpRequest(server.origin, `/api${path}`, {
+  const answer = await callApi<Answer["body"] | undefined>(
+    server.origin,
     method,
-    headers: bearer(token),
+    path,
+    token,
     body,
-  });
-  return { status: answer.status, body: (answer.json ?? {}) as Answer["body"] };
+  );
+  return { status: answer.status, body: answer.body ?? {} };
 }
 
 type Member = { user: User; token: string };
@@ -47,11 +49,9 @@ type Member = { user: User; token: string };
 /** A campaign with one member of each role, each signed in. */
 async function campaignWithEveryRole() {
   const campaign = await createCampaign(server.db);
+  const { users, tokens } = await signInMembers(server.db, campaign, EVERY_ROLE);
   const members = {} as Record<CampaignRole, Member>;
-  for (const role of ["owner", "manager", "field", "viewer"] as const) {
-    const { user } = await createMember(server.db, { role, campaign });
-    members[role] = { user, token: await issueToken(server.db, user.id) };
-  }
+  for (const role of EVERY_ROLE) members[role] = { user: users[role], token: tokens[role] };
   return { campaign, members };
 }
 

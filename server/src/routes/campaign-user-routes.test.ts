@@ -1,15 +1,8 @@
 import type { Campaign, CampaignRole, SupportClassification, User } from "../db/schema";
 import type { CampaignUserResource, PageMeta } from "../../../contract/wire";
-import {
-  bearer,
-  createCampaign,
-  createMember,
-  createUser,
-  createVoter,
-  issueToken,
-} from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
-import { httpRequest } from "../../test/http-client";
+import { createMember, createUser, createVoter, issueToken } from "../../test/fixtures";
+import type { TestServer } from "../../test/harness";
+import { callApi, signedInServer } from "../../test/signed-in-server";
 
 let server: TestServer;
 
@@ -20,9 +13,8 @@ type Body = {
   fieldErrors?: Record<string, string[]>;
 };
 
-async function get(path: string, token: string) {
-  const answer = await httpRequest(server.origin, `/api${path}`, { headers: bearer(token) });
-  return { status: answer.status, body: answer.json as Body };
+function get(path: string, token: string) {
+  return callApi<Body>(server.origin, "GET", path, token);
 }
 
 type Fixture = {
@@ -34,23 +26,19 @@ type Fixture = {
 let fx: Fixture;
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: "none" });
-  const db = server.db;
-  const campaign = await createCampaign(db, { name: "Members Campaign" });
-  const tokens = {} as Fixture["tokens"];
-  const members: Partial<Record<CampaignRole, User>> = {};
   // Names sort as numbered, so the page boundaries are known.
-  const roles: CampaignRole[] = ["owner", "manager", "field", "viewer"];
-  for (const [index, role] of roles.entries()) {
-    const { user } = await createMember(db, {
-      role,
-      campaign,
+  const started = await signedInServer({
+    campaign: { name: "Members Campaign" },
+    member: (_role, index) => ({
       name: `Member ${String(index + 1).padStart(2, "0")}`,
       mobileNumber: index === 2 ? "7000123" : null,
-    });
-    members[role] = user;
-    tokens[role] = await issueToken(db, user.id);
-  }
+    }),
+  });
+  server = started.server;
+  const db = server.db;
+  const { campaign } = started;
+  const members: Partial<Record<CampaignRole, User>> = started.users;
+  const tokens = { ...started.tokens } as Fixture["tokens"];
   for (let n = 5; n <= 25; n++) {
     await createMember(db, {
       role: "field",

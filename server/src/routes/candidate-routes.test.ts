@@ -1,8 +1,9 @@
 import type { Campaign, CampaignRole } from "../db/schema";
 import type { CandidateResource } from "../../../contract/wire";
-import { bearer, createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
+import { createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
+import type { TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
+import { callApi, signedInServer, signInMembers } from "../../test/signed-in-server";
 
 let server: TestServer;
 let campaign: Campaign;
@@ -10,12 +11,9 @@ let otherCampaign: Campaign;
 const tokens = {} as Record<CampaignRole | "outsider", string>;
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: "none" });
-  campaign = await createCampaign(server.db, { name: "Candidate Campaign" });
-  for (const role of ["owner", "manager", "field", "viewer"] as const) {
-    const { user } = await createMember(server.db, { role, campaign });
-    tokens[role] = await issueToken(server.db, user.id);
-  }
+  const started = await signedInServer({ campaign: { name: "Candidate Campaign" } });
+  ({ server, campaign } = started);
+  Object.assign(tokens, started.tokens);
   const outsider = await createMember(server.db, { role: "owner" });
   otherCampaign = outsider.campaign;
   tokens.outsider = await issueToken(server.db, outsider.user.id);
@@ -32,17 +30,18 @@ type Body = {
   fieldErrors: Record<string, string[]>;
 };
 
-async function call(
+function call(
   method: "GET" | "POST" | "PUT" | "DELETE",
   path: string,
   options: { token?: string; body?: unknown } = {},
 ) {
-  const answer = await httpRequest(server.origin, `/api/campaigns/${path}`, {
+  return callApi<Body>(
+    server.origin,
     method,
-    headers: bearer(options.token ?? tokens.owner),
-    body: options.body,
-  });
-  return { status: answer.status, body: answer.json as Body };
+    `/campaigns/${path}`,
+    options.token ?? tokens.owner,
+    options.body,
+  );
 }
 
 const create = (body: unknown, token?: string, campaignId = campaign.id) =>
@@ -104,12 +103,7 @@ describe("creating and reading", () => {
 
   test("lists every candidate as a plain list, offices in ballot order, then by sort order", async () => {
     const fresh = await createCampaign(server.db);
-    const member = async (role: CampaignRole) => {
-      const { user } = await createMember(server.db, { role, campaign: fresh });
-      return issueToken(server.db, user.id);
-    };
-    const owner = await member("owner");
-    const viewer = await member("viewer");
+    const { owner, viewer } = (await signInMembers(server.db, fresh, ["owner", "viewer"])).tokens;
     const names: [string, string, number][] = [
       ["President B", "president", 2],
       ["WDC A", "wdc", 1],

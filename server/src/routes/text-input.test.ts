@@ -1,9 +1,9 @@
 // Control characters and broken characters in every text the server takes: a
 // search answers and never fails, a stored text is refused with 422.
 import type { Campaign, Voter } from "../db/schema";
-import { bearer, createMember, createVoter, issueToken } from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
-import { httpRequest } from "../../test/http-client";
+import { createVoter } from "../../test/fixtures";
+import type { TestServer } from "../../test/harness";
+import { callApi, signedInServer } from "../../test/signed-in-server";
 
 // The refusal names the character rule, whatever else the field breaks.
 const CHARACTER_RULE = /control characters|broken character/;
@@ -14,10 +14,9 @@ let voter: Voter;
 let ownerToken: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: "none" });
-  const owner = await createMember(server.db, { role: "owner" });
-  campaign = owner.campaign;
-  ownerToken = await issueToken(server.db, owner.user.id);
+  const started = await signedInServer({ roles: ["owner"] });
+  ({ server, campaign } = started);
+  ownerToken = started.tokens.owner;
   voter = await createVoter(server.db, campaign.id, { name: "Omar Haddad", contact: "777-1234" });
 });
 
@@ -27,19 +26,9 @@ afterAll(async () => {
 
 type Body = { message?: string; fieldErrors?: Record<string, string[]>; data?: unknown };
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-  token: string | null = ownerToken,
-) {
-  const answer = await httpRequest(server.origin, `/api${path}`, {
-    method,
-    headers: token === null ? {} : bearer(token),
-    // JSON.stringify writes a lone surrogate as an escape, which JSON.parse restores.
-    body,
-  });
-  return { status: answer.status, body: answer.json as Body };
+// JSON.stringify writes a lone surrogate in a body as an escape, which JSON.parse restores.
+function call(method: string, path: string, body?: unknown, token: string | null = ownerToken) {
+  return callApi<Body>(server.origin, method, path, token, body);
 }
 
 describe("search texts", () => {

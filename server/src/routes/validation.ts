@@ -91,20 +91,25 @@ export function password(field: string, minLength = 0) {
   });
 }
 
+// Phone numbers come as either text or a number; numbers are taken as their digits.
+function numberAsText(value: unknown): unknown {
+  return typeof value === "number" ? String(value) : value;
+}
+
+function trimmedText(field: string, maxLength: number) {
+  return z
+    .string({ error: `The ${label(field)} must be text.` })
+    .trim()
+    .max(maxLength, {
+      error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
+    });
+}
+
 /** Optional text: absent, null and blank all become null. Numbers are taken as their digits. */
 export function optionalText(field: string, maxLength = 255, form: TextForm = "line") {
   return z.preprocess(
-    (value) => (typeof value === "number" ? String(value) : value),
-    cleanText(
-      z
-        .string({ error: `The ${label(field)} must be text.` })
-        .trim()
-        .max(maxLength, {
-          error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
-        }),
-      field,
-      form,
-    )
+    numberAsText,
+    cleanText(trimmedText(field, maxLength), field, form)
       .nullish()
       .transform((value) => (value ? value : null)),
   );
@@ -117,20 +122,7 @@ export function optionalText(field: string, maxLength = 255, form: TextForm = "l
  */
 export function clearableText(field: string, maxLength = 255) {
   return z
-    .preprocess(
-      (value) => (typeof value === "number" ? String(value) : value),
-      cleanText(
-        z
-          .string({ error: `The ${label(field)} must be text.` })
-          .trim()
-          .max(maxLength, {
-            error: `The ${label(field)} may not be longer than ${maxLength} characters.`,
-          }),
-        field,
-      )
-        .nullable()
-        .optional(),
-    )
+    .preprocess(numberAsText, cleanText(trimmedText(field, maxLength), field).nullable().optional())
     .transform((value) => (value === undefined ? undefined : value ? value : null));
 }
 
@@ -195,4 +187,38 @@ export function pageQueryShape(maxPerPage: number) {
     page: queryWholeNumber("page", 1, MAX_PAGE),
     per_page: queryWholeNumber("per page", 1, maxPerPage),
   };
+}
+
+// An account's sign-in fields, as registration and the members screens take them.
+const INVALID_EMAIL = "The email must be a valid email address.";
+
+export function accountEmail() {
+  return requiredText("email").refine(isEmail, { error: INVALID_EMAIL });
+}
+
+export function optionalAccountEmail() {
+  return optionalText("email").refine((value) => value === null || isEmail(value), {
+    error: INVALID_EMAIL,
+  });
+}
+
+export function accountMobileNumber() {
+  return optionalText("mobile_number", 32).refine(
+    (value) => value === null || isMobileNumber(value),
+    { error: "The mobile number must be a phone number." },
+  );
+}
+
+/** A new password is typed twice; the second must match the first. */
+export function checkPasswordConfirmation(
+  body: { password: string; password_confirmation: unknown },
+  context: z.RefinementCtx,
+): void {
+  if (body.password_confirmation !== body.password) {
+    context.addIssue({
+      code: "custom",
+      path: ["password_confirmation"],
+      message: "The password confirmation does not match.",
+    });
+  }
 }

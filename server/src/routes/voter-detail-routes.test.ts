@@ -1,25 +1,23 @@
 import { nowIso } from "../db/connection";
 import type { VoterDetailResource } from "../../../contract/wire";
-import type { Campaign, Candidate, CandidateOffice, User, Voter } from "../db/schema";
+import type { Campaign, CampaignRole, Candidate, CandidateOffice, User, Voter } from "../db/schema";
 import {
-  bearer,
   createCampaign,
   createMember,
   createUser,
   createVoter,
   issueToken,
 } from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
+import type { TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
+import { callApi, signedInServer } from "../../test/signed-in-server";
 
 let server: TestServer;
 
-type Role = "owner" | "manager" | "field" | "viewer";
-
 type Fixture = {
   campaign: Campaign;
-  users: Record<Role, User>;
-  tokens: Record<Role | "stranger", string>;
+  users: Record<CampaignRole, User>;
+  tokens: Record<CampaignRole | "stranger", string>;
   /** A member of another campaign only. */
   outsider: User;
   otherVoter: Voter;
@@ -32,12 +30,7 @@ type ErrorBody = { message: string; fieldErrors?: Record<string, string[]> };
 type Answer = { status: number; body: { data: VoterDetailResource } & ErrorBody };
 
 async function call(method: "GET" | "PUT", path: string, token: string, body?: unknown) {
-  const answer = await httpRequest(server.origin, `/api${path}`, {
-    method,
-    headers: bearer(token),
-    body,
-  });
-  return { status: answer.status, body: answer.json } as Answer;
+  return (await callApi(server.origin, method, path, token, body)) as Answer;
 }
 
 const voterPath = (voter: Voter, campaignId = fx.campaign.id) =>
@@ -105,21 +98,14 @@ function voterFor(overrides: Parameters<typeof createVoter>[2] = {}) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: "none" });
-  const db = server.db;
-  const campaign = await createCampaign(db, {
-    name: "Detail Campaign",
-    councilorSeats: 2,
-    wdcSeats: 1,
-    presidentSeats: 1,
+  const started = await signedInServer({
+    campaign: { name: "Detail Campaign", councilorSeats: 2, wdcSeats: 1, presidentSeats: 1 },
+    member: (role) => ({ name: `${role} person` }),
   });
-  const users = {} as Record<Role, User>;
-  const tokens = {} as Record<Role | "stranger", string>;
-  for (const role of ["owner", "manager", "field", "viewer"] as const) {
-    const { user } = await createMember(db, { role, campaign, name: `${role} person` });
-    users[role] = user;
-    tokens[role] = await issueToken(db, user.id);
-  }
+  server = started.server;
+  const db = server.db;
+  const { campaign, users } = started;
+  const tokens: Fixture["tokens"] = { ...started.tokens, stranger: "" };
   const stranger = await createUser(db);
   tokens.stranger = await issueToken(db, stranger.user.id);
   const other = await createMember(db, { role: "owner", name: "Outside Owner" });

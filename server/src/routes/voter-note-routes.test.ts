@@ -1,24 +1,17 @@
 // Comments, demands and interactions of one voter, and the change log they leave.
-import type { Campaign, User, Voter } from "../db/schema";
+import type { Campaign, CampaignRole, Voter } from "../db/schema";
 import type {
   VoterCommentResource,
   VoterDemandResource,
   VoterInteractionResource,
 } from "../../../contract/wire";
-import { bearer, createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
-import { httpRequest } from "../../test/http-client";
+import { createMember, createVoter } from "../../test/fixtures";
+import type { TestServer } from "../../test/harness";
+import { callApi, signedInServer, type SignedInMembers } from "../../test/signed-in-server";
 
 let server: TestServer;
 
-type Role = "owner" | "manager" | "field" | "viewer";
-
-type Fixture = {
-  campaign: Campaign;
-  users: Record<Role, User>;
-  tokens: Record<Role, string>;
-  otherVoter: Voter;
-};
+type Fixture = SignedInMembers<CampaignRole> & { campaign: Campaign; otherVoter: Voter };
 
 let fx: Fixture;
 
@@ -28,13 +21,8 @@ type Body = {
   fieldErrors?: Record<string, string[]>;
 };
 
-async function call(method: "GET" | "POST" | "PUT", path: string, token: string, body?: unknown) {
-  const answer = await httpRequest(server.origin, `/api${path}`, {
-    method,
-    headers: bearer(token),
-    body,
-  });
-  return { status: answer.status, body: answer.json as Body };
+function call(method: "GET" | "POST" | "PUT", path: string, token: string, body?: unknown) {
+  return callApi<Body>(server.origin, method, path, token, body);
 }
 
 // Always through the test campaign: a voter of another campaign must answer as missing there.
@@ -102,18 +90,14 @@ async function addDemand(voter: Voter, token: string, body: unknown = { demand: 
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: "none" });
-  const db = server.db;
-  const campaign = await createCampaign(db, { name: "Notes Campaign" });
-  const users = {} as Record<Role, User>;
-  const tokens = {} as Record<Role, string>;
-  for (const role of ["owner", "manager", "field", "viewer"] as const) {
-    const { user } = await createMember(db, { role, campaign, name: `${role} person` });
-    users[role] = user;
-    tokens[role] = await issueToken(db, user.id);
-  }
-  const other = await createMember(db, { role: "owner" });
-  fx = { campaign, users, tokens, otherVoter: await createVoter(db, other.campaign.id) };
+  const started = await signedInServer({
+    campaign: { name: "Notes Campaign" },
+    member: (role) => ({ name: `${role} person` }),
+  });
+  server = started.server;
+  const { campaign, users, tokens } = started;
+  const other = await createMember(server.db, { role: "owner" });
+  fx = { campaign, users, tokens, otherVoter: await createVoter(server.db, other.campaign.id) };
 });
 
 afterAll(async () => {

@@ -9,8 +9,9 @@ import {
   createVoter,
   issueToken,
 } from "../../test/fixtures";
-import { startTestServer, type TestServer } from "../../test/harness";
+import type { TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
+import { signedInServer } from "../../test/signed-in-server";
 import { rankCandidates } from "./candidate-stats";
 
 type Role = "owner" | "field" | "viewer";
@@ -55,17 +56,13 @@ async function get(who: Role | "outsider", path: string) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ seed: "none" });
-  campaign = await createCampaign(server.db, {
-    councilorSeats: 2,
-    wdcSeats: 1,
-    presidentSeats: 1,
+  const started = await signedInServer({
+    campaign: { councilorSeats: 2, wdcSeats: 1, presidentSeats: 1 },
+    roles: ["owner", "field", "viewer"],
   });
-  for (const role of ["owner", "field", "viewer"] as const) {
-    const { user } = await createMember(server.db, { role, campaign });
-    users[role] = user;
-    tokens[role] = await issueToken(server.db, user.id);
-  }
+  ({ server, campaign } = started);
+  Object.assign(users, started.users);
+  Object.assign(tokens, started.tokens);
   const { user: outsider } = await createUser(server.db);
   tokens.outsider = await issueToken(server.db, outsider.id);
 

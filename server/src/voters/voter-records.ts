@@ -47,26 +47,42 @@ export async function listVoterRecords<Kind extends VoterRecordKind>(
   return LISTS[input.kind](db, voter.id);
 }
 
+/**
+ * A new record on a voter the member may see, logged as added in the same
+ * transaction; `insert` writes the row for that voter at that time.
+ */
+async function addRecord<Row extends { id: number }>(
+  db: Db,
+  actor: CampaignAccess,
+  voterId: number,
+  kind: Parameters<typeof recordAdded>[0],
+  insert: (trx: Db, voterId: number, now: string) => Promise<Row>,
+): Promise<Row> {
+  return db.transaction().execute(async (trx) => {
+    const voter = await findVisibleVoter(trx, actor, voterId);
+    const now = nowIso();
+    const row = await insert(trx, voter.id, now);
+    await saveVoterChanges(trx, { voterId: voter.id, userId: actor.user.id, now }, [
+      recordAdded(kind, row.id),
+    ]);
+    return row;
+  });
+}
+
 export async function addComment(
   db: Db,
   actor: CampaignAccess,
   input: { voterId: number; comment: string },
 ): Promise<CommentRow> {
-  return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const now = nowIso();
-    const row = await insertComment(trx, {
-      voter_id: voter.id,
+  return addRecord(db, actor, input.voterId, "comment", (trx, voterId, now) =>
+    insertComment(trx, {
+      voter_id: voterId,
       user_id: actor.user.id,
       comment: input.comment,
       created_at: now,
       updated_at: now,
-    });
-    await saveVoterChanges(trx, { voterId: voter.id, userId: actor.user.id, now }, [
-      recordAdded("comment", row.id),
-    ]);
-    return row;
-  });
+    }),
+  );
 }
 
 export type NewDemand = {
@@ -83,13 +99,11 @@ export async function addDemand(
   input: NewDemand,
 ): Promise<DemandRow> {
   const userId = actor.user.id;
-  return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const now = nowIso();
+  return addRecord(db, actor, input.voterId, "demand", (trx, voterId, now) => {
     const status = input.status ?? "pending";
     const isResolved = status === "resolved";
-    const row = await insertDemand(trx, {
-      voter_id: voter.id,
+    return insertDemand(trx, {
+      voter_id: voterId,
       user_id: userId,
       demand: input.demand,
       category: input.category,
@@ -100,11 +114,19 @@ export async function addDemand(
       created_at: now,
       updated_at: now,
     });
-    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
-      recordAdded("demand", row.id),
-    ]);
-    return row;
   });
+}
+
+/** The demand with its voter, when the member may see that voter and the demand is theirs. */
+async function findDemandOfVisibleVoter(
+  db: Db,
+  actor: CampaignAccess,
+  input: { voterId: number; demandId: number },
+) {
+  const voter = await findVisibleVoter(db, actor, input.voterId);
+  const current = await findVoterDemand(db, voter.id, input.demandId);
+  if (!current) throw new HttpError(404, "Demand not found.");
+  return { voter, current };
 }
 
 export async function resolveDemand(
@@ -114,9 +136,7 @@ export async function resolveDemand(
 ): Promise<DemandRow> {
   const userId = actor.user.id;
   return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const current = await findVoterDemand(trx, voter.id, input.demandId);
-    if (!current) throw new HttpError(404, "Demand not found.");
+    const { voter, current } = await findDemandOfVisibleVoter(trx, actor, input);
     // Resolving twice changes nothing: the first resolution and its log entry stand.
     if (current.status === "resolved") return current;
     const now = nowIso();
@@ -144,9 +164,7 @@ export async function changeDemandStatus(
 ): Promise<DemandRow> {
   const userId = actor.user.id;
   return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const current = await findVoterDemand(trx, voter.id, input.demandId);
-    if (!current) throw new HttpError(404, "Demand not found.");
+    const { voter, current } = await findDemandOfVisibleVoter(trx, actor, input);
     if (current.status === input.status) return current;
     const now = nowIso();
     const isResolved = input.status === "resolved";
@@ -175,23 +193,16 @@ export async function addInteraction(
   actor: CampaignAccess,
   input: NewInteraction,
 ): Promise<InteractionRow> {
-  const userId = actor.user.id;
-  return db.transaction().execute(async (trx) => {
-    const voter = await findVisibleVoter(trx, actor, input.voterId);
-    const now = nowIso();
-    const row = await insertInteraction(trx, {
-      voter_id: voter.id,
-      user_id: userId,
+  return addRecord(db, actor, input.voterId, "interaction", (trx, voterId, now) =>
+    insertInteraction(trx, {
+      voter_id: voterId,
+      user_id: actor.user.id,
       type: input.type,
       notes: input.notes,
       // Without a time of its own, the contact happened as it was recorded.
       interacted_at: input.interactedAt ?? now,
       created_at: now,
       updated_at: now,
-    });
-    await saveVoterChanges(trx, { voterId: voter.id, userId, now }, [
-      recordAdded("interaction", row.id),
-    ]);
-    return row;
-  });
+    }),
+  );
 }

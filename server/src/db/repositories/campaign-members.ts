@@ -13,6 +13,31 @@ export type AssignedCounts = { total: number } & Record<SupportClassification, n
 
 export type CampaignMemberPage = { members: CampaignMemberRow[]; total: number };
 
+/** The campaign's members with their role, as the members screens show them. */
+function membersOf(db: Db, campaignId: number) {
+  return db
+    .selectFrom("campaign_memberships")
+    .innerJoin("users", "users.id", "campaign_memberships.user_id")
+    .select([
+      "users.id",
+      "users.name",
+      "users.email",
+      "users.mobile_number",
+      "campaign_memberships.role",
+    ])
+    .where("campaign_memberships.campaign_id", "=", campaignId);
+}
+
+export async function findCampaignMember(
+  db: Db,
+  campaignId: number,
+  userId: number,
+): Promise<CampaignMemberRow | undefined> {
+  return membersOf(db, campaignId)
+    .where("campaign_memberships.user_id", "=", userId)
+    .executeTakeFirst();
+}
+
 /** One page of the campaign's members, by name (case folded) then id, so pages are stable. */
 export async function listCampaignMembers(
   db: Db,
@@ -27,17 +52,7 @@ export async function listCampaignMembers(
   // COUNT comes back as a bigint text on PostgreSQL.
   const total = Number(counted?.total ?? 0);
   if (total === 0) return { members: [], total };
-  const members = await db
-    .selectFrom("campaign_memberships")
-    .innerJoin("users", "users.id", "campaign_memberships.user_id")
-    .select([
-      "users.id",
-      "users.name",
-      "users.email",
-      "users.mobile_number",
-      "campaign_memberships.role",
-    ])
-    .where("campaign_memberships.campaign_id", "=", campaignId)
+  const members = await membersOf(db, campaignId)
     .orderBy((eb) => eb.fn("lower", ["users.name"]))
     .orderBy("users.id")
     .limit(page.perPage)

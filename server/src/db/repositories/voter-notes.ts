@@ -5,41 +5,51 @@ import type {
   NewVoterComment,
   NewVoterDemand,
   NewVoterInteraction,
+  VoterComment,
+  VoterDemand,
   VoterDemandUpdate,
+  VoterInteraction,
 } from "../schema";
-import type { CommentRow, DemandRow, InteractionRow } from "./voter-records";
 
-function comments(db: Db) {
+export type CommentRow = VoterComment & { user_name: string | null };
+export type DemandRow = VoterDemand & { user_name: string | null };
+export type InteractionRow = VoterInteraction & { user_name: string | null };
+
+// Each kind in the order the voter list and the voter page show it: newest first,
+// interactions by when the contact happened; the id breaks ties in writing order.
+export function commentsNewestFirst(db: Db) {
   return db
     .selectFrom("voter_comments")
     .leftJoin("users", "users.id", "voter_comments.user_id")
     .selectAll("voter_comments")
-    .select("users.name as user_name");
+    .select("users.name as user_name")
+    .orderBy("voter_comments.created_at", "desc")
+    .orderBy("voter_comments.id", "desc");
 }
 
-function demands(db: Db) {
+export function demandsNewestFirst(db: Db) {
   return db
     .selectFrom("voter_demands")
     .leftJoin("users", "users.id", "voter_demands.user_id")
     .selectAll("voter_demands")
-    .select("users.name as user_name");
+    .select("users.name as user_name")
+    .orderBy("voter_demands.created_at", "desc")
+    .orderBy("voter_demands.id", "desc");
 }
 
-function interactions(db: Db) {
+export function interactionsLatestFirst(db: Db) {
   return db
     .selectFrom("voter_interactions")
     .leftJoin("users", "users.id", "voter_interactions.user_id")
     .selectAll("voter_interactions")
-    .select("users.name as user_name");
+    .select("users.name as user_name")
+    .orderBy("voter_interactions.interacted_at", "desc")
+    .orderBy("voter_interactions.id", "desc");
 }
 
 /** Newest first, as the voter list carries them. */
 export async function listComments(db: Db, voterId: number): Promise<CommentRow[]> {
-  return comments(db)
-    .where("voter_comments.voter_id", "=", voterId)
-    .orderBy("voter_comments.created_at", "desc")
-    .orderBy("voter_comments.id", "desc")
-    .execute();
+  return commentsNewestFirst(db).where("voter_comments.voter_id", "=", voterId).execute();
 }
 
 export async function insertComment(db: Db, row: NewVoterComment): Promise<CommentRow> {
@@ -48,15 +58,11 @@ export async function insertComment(db: Db, row: NewVoterComment): Promise<Comme
     .values(row)
     .returning("id")
     .executeTakeFirstOrThrow();
-  return comments(db).where("voter_comments.id", "=", id).executeTakeFirstOrThrow();
+  return commentsNewestFirst(db).where("voter_comments.id", "=", id).executeTakeFirstOrThrow();
 }
 
 export async function listDemands(db: Db, voterId: number): Promise<DemandRow[]> {
-  return demands(db)
-    .where("voter_demands.voter_id", "=", voterId)
-    .orderBy("voter_demands.created_at", "desc")
-    .orderBy("voter_demands.id", "desc")
-    .execute();
+  return demandsNewestFirst(db).where("voter_demands.voter_id", "=", voterId).execute();
 }
 
 /** The demand, only when it belongs to this voter. */
@@ -65,7 +71,7 @@ export async function findVoterDemand(
   voterId: number,
   demandId: number,
 ): Promise<DemandRow | undefined> {
-  return demands(db)
+  return demandsNewestFirst(db)
     .where("voter_demands.id", "=", demandId)
     .where("voter_demands.voter_id", "=", voterId)
     .executeTakeFirst();
@@ -77,7 +83,7 @@ export async function insertDemand(db: Db, row: NewVoterDemand): Promise<DemandR
     .values(row)
     .returning("id")
     .executeTakeFirstOrThrow();
-  return demands(db).where("voter_demands.id", "=", id).executeTakeFirstOrThrow();
+  return demandsNewestFirst(db).where("voter_demands.id", "=", id).executeTakeFirstOrThrow();
 }
 
 export async function updateDemand(
@@ -86,16 +92,12 @@ export async function updateDemand(
   changes: Omit<VoterDemandUpdate, "id" | "voter_id">,
 ): Promise<DemandRow> {
   await db.updateTable("voter_demands").set(changes).where("id", "=", demandId).execute();
-  return demands(db).where("voter_demands.id", "=", demandId).executeTakeFirstOrThrow();
+  return demandsNewestFirst(db).where("voter_demands.id", "=", demandId).executeTakeFirstOrThrow();
 }
 
 /** Most recent contact first. */
 export async function listInteractions(db: Db, voterId: number): Promise<InteractionRow[]> {
-  return interactions(db)
-    .where("voter_interactions.voter_id", "=", voterId)
-    .orderBy("voter_interactions.interacted_at", "desc")
-    .orderBy("voter_interactions.id", "desc")
-    .execute();
+  return interactionsLatestFirst(db).where("voter_interactions.voter_id", "=", voterId).execute();
 }
 
 export async function insertInteraction(db: Db, row: NewVoterInteraction): Promise<InteractionRow> {
@@ -104,5 +106,7 @@ export async function insertInteraction(db: Db, row: NewVoterInteraction): Promi
     .values(row)
     .returning("id")
     .executeTakeFirstOrThrow();
-  return interactions(db).where("voter_interactions.id", "=", id).executeTakeFirstOrThrow();
+  return interactionsLatestFirst(db)
+    .where("voter_interactions.id", "=", id)
+    .executeTakeFirstOrThrow();
 }

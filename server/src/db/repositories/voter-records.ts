@@ -1,17 +1,17 @@
 // What is recorded about a set of voters, read in one query per kind of record
 // (never one per voter), for a page of any size.
 import type { Db } from "../connection";
-import type {
-  CandidateOffice,
-  VoterComment,
-  VoterDemand,
-  VoterInteraction,
-  ZeroDayVote,
-} from "../schema";
+import type { CandidateOffice, ZeroDayVote } from "../schema";
+import {
+  commentsNewestFirst,
+  demandsNewestFirst,
+  interactionsLatestFirst,
+  type CommentRow,
+  type DemandRow,
+  type InteractionRow,
+} from "./voter-notes";
 
-export type CommentRow = VoterComment & { user_name: string | null };
-export type DemandRow = VoterDemand & { user_name: string | null };
-export type InteractionRow = VoterInteraction & { user_name: string | null };
+export type { CommentRow, DemandRow, InteractionRow };
 export type SelectionRow = { voter_id: number; candidate_id: number; role_type: CandidateOffice };
 
 export type VoterRecordRows = {
@@ -34,32 +34,12 @@ function chunks(ids: readonly number[]): number[][] {
 }
 
 async function readChunk(db: Db, ids: number[]): Promise<VoterRecordRows> {
-  const comments = await db
-    .selectFrom("voter_comments")
-    .leftJoin("users", "users.id", "voter_comments.user_id")
-    .selectAll("voter_comments")
-    .select("users.name as user_name")
+  const comments = await commentsNewestFirst(db)
     .where("voter_comments.voter_id", "in", ids)
-    .orderBy("voter_comments.created_at", "desc")
-    .orderBy("voter_comments.id", "desc")
     .execute();
-  const demands = await db
-    .selectFrom("voter_demands")
-    .leftJoin("users", "users.id", "voter_demands.user_id")
-    .selectAll("voter_demands")
-    .select("users.name as user_name")
-    .where("voter_demands.voter_id", "in", ids)
-    .orderBy("voter_demands.created_at", "desc")
-    .orderBy("voter_demands.id", "desc")
-    .execute();
-  const interactions = await db
-    .selectFrom("voter_interactions")
-    .leftJoin("users", "users.id", "voter_interactions.user_id")
-    .selectAll("voter_interactions")
-    .select("users.name as user_name")
+  const demands = await demandsNewestFirst(db).where("voter_demands.voter_id", "in", ids).execute();
+  const interactions = await interactionsLatestFirst(db)
     .where("voter_interactions.voter_id", "in", ids)
-    .orderBy("voter_interactions.interacted_at", "desc")
-    .orderBy("voter_interactions.id", "desc")
     .execute();
   const zeroDayVotes = await db
     .selectFrom("zero_day_votes")

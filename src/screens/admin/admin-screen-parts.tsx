@@ -1,25 +1,14 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useRouter } from "expo-router";
-import { useState, type ReactNode } from "react";
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from "react-native";
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { SearchField } from "@/widgets/search-field";
 
 import { roleBadgeColors, roleLabel } from "./member-roles";
-
-// The box's border shows focus; the browser's own ring would sit inside the rounded box.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
 export type AdminHeaderProps = {
   title: string;
@@ -67,34 +56,14 @@ export type MemberSearchFieldProps = {
 };
 
 export function MemberSearchField({ value, onChange, placeholder }: MemberSearchFieldProps) {
-  const { colors } = useTheme();
-  const [isFocused, setIsFocused] = useState(false);
   return (
-    <View
-      style={[
-        styles.searchBox,
-        {
-          backgroundColor: colors.inputBackground,
-          borderColor: isFocused ? colors.accent : colors.inputBorder,
-        },
-      ]}
-    >
-      <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setIsFocused(true)}
-        onBlur={() => setIsFocused(false)}
-        placeholder={placeholder}
-        placeholderTextColor={colors.icon}
-        accessibilityLabel="Search users"
-        autoCapitalize="none"
-        autoCorrect={false}
-        clearButtonMode="while-editing"
-        returnKeyType="search"
-        style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-      />
-    </View>
+    <SearchField
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      accessibilityLabel="Search users"
+      clearControl="native"
+    />
   );
 }
 
@@ -127,15 +96,6 @@ const styles = StyleSheet.create({
   back: { marginLeft: -6, padding: 2 },
   pressed: { opacity: 0.6 },
   title: { ...SCREEN_TITLE_TEXT, flexShrink: 1 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 0 },
   badgeText: { fontSize: 11, fontWeight: "700" },
   notice: { flex: 1, alignItems: "center", justifyContent: "center", padding: 32 },

@@ -10,9 +10,7 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextStyle,
 } from "react-native";
 
 import { isNonEmpty } from "@/lib/record-fallbacks";
@@ -26,15 +24,11 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 import { DemandCard } from "@/widgets/demand-card";
+import { SearchField } from "@/widgets/search-field";
 
 import { DemandFilterPanel } from "./demand-filter-panel";
 import { filterDemands, toggleChip, type DemandEntry } from "./demand-filters";
 import { useDemandList, type DemandList } from "./use-demand-list";
-
-// The box's border shows focus; the browser's own square ring would sit inside
-// the rounded box. RN's style types know no "none", which the web build reads.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
 export const DEMAND_SEARCH_PLACEHOLDER = "Search demands, categories, voters...";
 
@@ -160,7 +154,6 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
   const [priorities, setPriorities] = useState<readonly DemandPriority[]>([]);
   const [statuses, setStatuses] = useState<readonly DemandStatus[]>([]);
   const [searchText, setSearchText] = useState("");
-  const [isSearchFocused, setIsSearchFocused] = useState(false);
 
   const shown = filterDemands(list.entries, {
     priorities,
@@ -260,40 +253,13 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
           >
             Demands
           </Text>
-          <View
-            style={[
-              styles.searchBox,
-              {
-                backgroundColor: colors.inputBackground,
-                borderColor: isSearchFocused ? ACCENT_BLUE : colors.inputBorder,
-              },
-            ]}
-          >
-            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-            <TextInput
-              value={searchText}
-              onChangeText={setSearchText}
-              onFocus={() => setIsSearchFocused(true)}
-              onBlur={() => setIsSearchFocused(false)}
-              placeholder={DEMAND_SEARCH_PLACEHOLDER}
-              placeholderTextColor={colors.icon}
-              accessibilityLabel="Search demands"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-            />
-            {searchText !== "" ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
-                onPress={() => setSearchText("")}
-                hitSlop={8}
-              >
-                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
-              </Pressable>
-            ) : null}
-          </View>
+          <SearchField
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder={DEMAND_SEARCH_PLACEHOLDER}
+            accessibilityLabel="Search demands"
+            clearControl="button"
+          />
           {panel}
         </View>
       }
@@ -311,15 +277,6 @@ export function DemandsStackScreen() {
 const styles = StyleSheet.create({
   header: { gap: 12 },
   title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
   stackHeader: { flexDirection: "row", alignItems: "center", gap: 8 },
   back: { marginLeft: -6, paddingVertical: 4 },
   pressed: { opacity: 0.6 },

@@ -1,17 +1,13 @@
-import { Ionicons } from "@expo/vector-icons";
 import { useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
   Linking,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextStyle,
 } from "react-native";
 
 import { createLogger, messageOf } from "@/lib/logger";
@@ -23,6 +19,7 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { LoadFailureLine } from "@/widgets/load-failure-line";
 import { telUrl } from "@/widgets/phone-rules";
+import { SearchField } from "@/widgets/search-field";
 
 import { useMarkingData } from "./marking-data";
 import {
@@ -33,14 +30,10 @@ import {
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./marking-voter-card";
-import { webAria, headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { webAria, headingLevel } from "@/shell/web-aria";
 import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 
 const log = createLogger("ZeroDay");
-
-// The box's border shows focus; the browser's own square ring would sit inside it.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
 export const ZERO_DAY_SEARCH_PLACEHOLDER = "Name, phone, ID, list # or 1, 4, 23, 55…";
 
@@ -215,35 +208,14 @@ export function ZeroDayScreen() {
             </View>
           </View>
 
-          <View
-            style={[
-              styles.searchBox,
-              { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
-            ]}
-          >
-            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-            <TextInput
-              value={searchText}
-              onChangeText={setSearchText}
-              placeholder={ZERO_DAY_SEARCH_PLACEHOLDER}
-              placeholderTextColor={colors.icon}
-              accessibilityLabel="Search voters"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-            />
-            {searchText.length > 0 ? (
-              <Pressable
-                onPress={() => setSearchText("")}
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
-                hitSlop={8}
-              >
-                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
-              </Pressable>
-            ) : null}
-          </View>
+          <SearchField
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder={ZERO_DAY_SEARCH_PLACEHOLDER}
+            accessibilityLabel="Search voters"
+            clearControl="button"
+            showsFocus={false}
+          />
 
           <View style={styles.segments}>
             {segmentButton("not-voted", `Not Voted (${counters.notVoted})`)}
@@ -281,15 +253,6 @@ const styles = StyleSheet.create({
   figure: { alignItems: "center" },
   figureValue: { fontSize: 18, fontWeight: "700" },
   figureLabel: { fontSize: 12 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
   segments: { flexDirection: "row", gap: 8 },
   segment: {
     flex: 1,

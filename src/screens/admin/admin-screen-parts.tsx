@@ -3,9 +3,9 @@ import { useRouter } from "expo-router";
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { hiddenGlyph } from "@/shell/web-aria";
 import { SearchField } from "@/widgets/search-field";
 
 import { roleBadgeColors, roleLabel } from "./member-roles";
@@ -36,14 +36,9 @@ export function AdminHeader({ title, children }: AdminHeaderProps) {
       >
         <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
       </Pressable>
-      <Text
-        style={[styles.title, { color: colors.text }]}
-        accessibilityRole="header"
-        {...headingLevel(1)}
-        numberOfLines={1}
-      >
+      <ScreenTitle style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </ScreenTitle>
       {children}
     </View>
   );
@@ -95,7 +90,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: 6 },
   back: { marginLeft: -6, padding: 2 },
   pressed: { opacity: 0.6 },
-  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1 },
+  title: { flexShrink: 1 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 0 },
   badgeText: { fontSize: 11, fontWeight: "700" },
   notice: { flex: 1, alignItems: "center", justifyContent: "center", padding: 32 },

@@ -19,10 +19,10 @@ import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE, Colors, TAB_BAR_BOTTOM_INSET, type ColorRoles } from "@/shell/colors";
 import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { hiddenGlyph } from "@/shell/web-aria";
 import { DemandCard } from "@/widgets/demand-card";
 import { SearchField } from "@/widgets/search-field";
 
@@ -215,14 +215,9 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
             >
               <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
             </Pressable>
-            <Text
-              style={[styles.stackTitle, { color: colors.text }]}
-              accessibilityRole="header"
-              {...headingLevel(1)}
-              numberOfLines={1}
-            >
+            <ScreenTitle style={styles.stackTitle} color={colors.text} numberOfLines={1}>
               Voter Demands
-            </Text>
+            </ScreenTitle>
           </View>
         }
       >
@@ -246,13 +241,9 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-            {...headingLevel(1)}
-          >
+          <ScreenTitle style={styles.title} color={colors.text}>
             Demands
-          </Text>
+          </ScreenTitle>
           <SearchField
             value={searchText}
             onChangeText={setSearchText}
@@ -276,11 +267,11 @@ export function DemandsStackScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
+  title: { paddingHorizontal: 4 },
   stackHeader: { flexDirection: "row", alignItems: "center", gap: 8 },
   back: { marginLeft: -6, paddingVertical: 4 },
   pressed: { opacity: 0.6 },
-  stackTitle: { ...SCREEN_TITLE_TEXT, flex: 1 },
+  stackTitle: { flex: 1 },
   stackPanel: {
     paddingHorizontal: 16,
     paddingVertical: 12,

@@ -30,8 +30,8 @@ import {
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./marking-voter-card";
-import { webAria, headingLevel } from "@/shell/web-aria";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { webAria } from "@/shell/web-aria";
+import { ScreenTitle } from "@/shell/screen-title";
 
 const log = createLogger("ZeroDay");
 
@@ -134,13 +134,7 @@ export function ZeroDayScreen() {
       header={
         <View style={styles.header}>
           <View style={styles.titleRow}>
-            <Text
-              style={[styles.title, { color: colors.text }]}
-              accessibilityRole="header"
-              {...headingLevel(1)}
-            >
-              Zero Day – Turnout
-            </Text>
+            <ScreenTitle style={styles.title}>Zero Day – Turnout</ScreenTitle>
             <Pressable
               style={styles.switchRow}
               onPress={() => setIsAllVoters((value) => !value)}
@@ -232,7 +226,7 @@ export function ZeroDayScreen() {
 const styles = StyleSheet.create({
   header: { gap: 12 },
   titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
-  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1, paddingHorizontal: 4 },
+  title: { flexShrink: 1, paddingHorizontal: 4 },
   switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   switchLabel: { fontSize: 14, fontWeight: "500" },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },

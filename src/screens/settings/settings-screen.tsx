@@ -9,7 +9,7 @@ import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 import { useThemeStore, type ColorSchemeChoice } from "@/shell/theme-store";
 import { useResetToStart } from "@/shell/navigation";
 import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
@@ -140,13 +140,7 @@ export function SettingsScreen() {
       >
         <Ionicons {...hiddenGlyph()} name="chevron-back" size={26} color={colors.text} />
       </Pressable>
-      <Text
-        style={[styles.headerTitle, { color: colors.text }]}
-        accessibilityRole="header"
-        {...headingLevel(1)}
-      >
-        Settings
-      </Text>
+      <ScreenTitle style={styles.headerTitle}>Settings</ScreenTitle>
       <View style={styles.headerSide} />
     </View>
   );
@@ -426,7 +420,7 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center" },
   headerSide: { width: 40, height: 32, justifyContent: "center" },
-  headerTitle: { ...SCREEN_TITLE_TEXT, flex: 1, textAlign: "center" },
+  headerTitle: { flex: 1, textAlign: "center" },
   content: { padding: 16, paddingBottom: 40, gap: 20 },
   section: { gap: 8 },
   sectionTitle: {

@@ -27,8 +27,7 @@ import { FilterChips } from "./filter-chips";
 import { useVoterList, VOTERS_PAGE_SIZE, type VoterContext } from "./use-voter-list";
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
-import { headingLevel } from "@/shell/web-aria";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 
 const log = createLogger("VotersScreen");
 
@@ -199,13 +198,7 @@ export function VotersScreen() {
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-            {...headingLevel(1)}
-          >
-            Voters
-          </Text>
+          <ScreenTitle style={styles.title}>Voters</ScreenTitle>
           <SearchField
             value={searchText}
             onChangeText={handleSearchChange}
@@ -231,7 +224,7 @@ export function VotersScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
+  title: { paddingHorizontal: 4 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
   empty: { textAlign: "center", fontSize: 15, marginTop: 48 },

@@ -14,6 +14,7 @@ import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
 import {
@@ -273,12 +274,7 @@ export function CampaignUsersScreen() {
               }
               ListFooterComponent={
                 list.isLoadingMore ? (
-                  <ActivityIndicator
-                    style={styles.footer}
-                    size="small"
-                    color={colors.accent}
-                    accessibilityLabel="Loading more campaign users"
-                  />
+                  <LoadingMoreFooter accessibilityLabel="Loading more campaign users" />
                 ) : null
               }
             />
@@ -494,5 +490,4 @@ const styles = StyleSheet.create({
   dimmed: { opacity: 0.4 },
   pressed: { opacity: 0.6 },
   empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
-  footer: { paddingVertical: 16 },
 });

@@ -8,6 +8,7 @@ import { useCampaignStore } from "@/stores/campaign-store";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
 import { countOf, displayName, roleLabel, searchMembers } from "./member-roles";
@@ -110,12 +111,7 @@ export function FieldAgentsScreen() {
               }
               ListFooterComponent={
                 list.isLoadingMore ? (
-                  <ActivityIndicator
-                    style={styles.footer}
-                    size="small"
-                    color={colors.accent}
-                    accessibilityLabel="Loading more field agents"
-                  />
+                  <LoadingMoreFooter accessibilityLabel="Loading more field agents" />
                 ) : null
               }
             />
@@ -202,5 +198,4 @@ const styles = StyleSheet.create({
   countWord: { fontSize: 12 },
   pressed: { opacity: 0.6 },
   empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
-  footer: { paddingVertical: 16 },
 });

@@ -25,6 +25,7 @@ import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
 import { DemandCard } from "@/widgets/demand-card";
 import { SearchField } from "@/widgets/search-field";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 import { DemandFilterPanel } from "./demand-filter-panel";
 import { filterDemands, toggleChip, type DemandEntry } from "./demand-filters";
@@ -90,12 +91,7 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
       <View style={styles.centered}>
         <Text style={[styles.empty, { color: colors.icon }]}>No demands found</Text>
         {list.isLoadingMore ? (
-          <ActivityIndicator
-            style={styles.footer}
-            size="small"
-            color={ACCENT_BLUE}
-            accessibilityLabel="Loading more demands"
-          />
+          <LoadingMoreFooter accessibilityLabel="Loading more demands" />
         ) : null}
       </View>
     );
@@ -119,14 +115,7 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
         />
       }
       ListFooterComponent={
-        list.isLoadingMore ? (
-          <ActivityIndicator
-            style={styles.footer}
-            size="small"
-            color={ACCENT_BLUE}
-            accessibilityLabel="Loading more demands"
-          />
-        ) : null
+        list.isLoadingMore ? <LoadingMoreFooter accessibilityLabel="Loading more demands" /> : null
       }
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset }]}
       keyboardShouldPersistTaps="handled"
@@ -280,5 +269,4 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   empty: { textAlign: "center", fontSize: 15 },
   listContent: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  footer: { paddingVertical: 16 },
 });

@@ -28,6 +28,7 @@ import { useVoterList, VOTERS_PAGE_SIZE, type VoterContext } from "./use-voter-l
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
 import { ScreenTitle } from "@/shell/screen-title";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 const log = createLogger("VotersScreen");
 
@@ -177,14 +178,7 @@ export function VotersScreen() {
           )
         }
         ListFooterComponent={
-          list.isLoadingMore ? (
-            <ActivityIndicator
-              style={styles.footer}
-              size="small"
-              color={ACCENT_BLUE}
-              accessibilityLabel="Loading more voters"
-            />
-          ) : null
+          list.isLoadingMore ? <LoadingMoreFooter accessibilityLabel="Loading more voters" /> : null
         }
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
@@ -228,5 +222,4 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
   empty: { textAlign: "center", fontSize: 15, marginTop: 48 },
-  footer: { paddingVertical: 16 },
 });

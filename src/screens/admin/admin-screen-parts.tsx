@@ -1,14 +1,18 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useRouter } from "expo-router";
-import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import type { ReactElement, ReactNode } from "react";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { CampaignUser } from "@/services/campaigns-api";
 
 import { ScreenTitle } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 import { SearchField } from "@/widgets/search-field";
 
 import { roleBadgeColors, roleLabel } from "./member-roles";
+import { MEMBERS_PAGE_SIZE, type MemberList } from "./use-member-list";
 
 export type AdminHeaderProps = {
   title: string;
@@ -62,6 +66,73 @@ export function MemberSearchField({ value, onChange, placeholder }: MemberSearch
   );
 }
 
+export type MemberListCardProps = {
+  list: MemberList;
+  /** The loaded members that the search lets through. */
+  shown: CampaignUser[];
+  renderRow: (user: CampaignUser) => ReactElement;
+  testID: string;
+  /** What is loading, for the spinners: "campaign users", "field agents". */
+  subject: string;
+  /** The line drawn when no row is shown, or null for none. */
+  emptyText: string | null;
+};
+
+/** The bordered card holding a member list: a spinner for the first page, then the rows. */
+export function MemberListCard({
+  list,
+  shown,
+  renderRow,
+  testID,
+  subject,
+  emptyText,
+}: MemberListCardProps) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
+      ]}
+    >
+      {list.isLoading && list.users.length === 0 ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          size="small"
+          color={colors.accent}
+          accessibilityLabel={`Loading ${subject}`}
+        />
+      ) : (
+        <FlatList
+          testID={testID}
+          style={styles.list}
+          data={shown}
+          keyExtractor={(user) => String(user.id)}
+          renderItem={({ item }) => renderRow(item)}
+          ItemSeparatorComponent={() => (
+            <View style={[styles.separator, { backgroundColor: colors.cardBorder }]} />
+          )}
+          onEndReached={list.loadMore}
+          onEndReachedThreshold={0.4}
+          initialNumToRender={MEMBERS_PAGE_SIZE}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          ListEmptyComponent={
+            emptyText !== null ? (
+              <Text style={[styles.empty, { color: colors.icon }]}>{emptyText}</Text>
+            ) : null
+          }
+          ListFooterComponent={
+            list.isLoadingMore ? (
+              <LoadingMoreFooter accessibilityLabel={`Loading more ${subject}`} />
+            ) : null
+          }
+        />
+      )}
+    </View>
+  );
+}
+
 export type RoleBadgeProps = { role: unknown };
 
 export function RoleBadge({ role }: RoleBadgeProps) {
@@ -87,6 +158,11 @@ export function PermissionNotice({ text }: PermissionNoticeProps) {
 }
 
 const styles = StyleSheet.create({
+  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  list: { flexGrow: 0 },
+  spinner: { paddingVertical: 24 },
+  separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
+  empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
   header: { flexDirection: "row", alignItems: "center", gap: 6 },
   back: { marginLeft: -6, padding: 2 },
   pressed: { opacity: 0.6 },

@@ -10,6 +10,7 @@ import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
 import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 import { SearchField } from "@/widgets/search-field";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { roleBadgeColors, roleLabel } from "./member-roles";
 import { MEMBERS_PAGE_SIZE, type MemberList } from "./use-member-list";
@@ -89,12 +90,7 @@ export function MemberListCard({
 }: MemberListCardProps) {
   const { colors } = useTheme();
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.card}>
       {list.isLoading && list.users.length === 0 ? (
         <ActivityIndicator
           style={styles.spinner}
@@ -129,7 +125,7 @@ export function MemberListCard({
           }
         />
       )}
-    </View>
+    </CardSurface>
   );
 }
 

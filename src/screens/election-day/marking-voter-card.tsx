@@ -12,6 +12,7 @@ import { VoterAvatar } from "@/widgets/voter-avatar";
 
 import type { MarkingSegment } from "./marking-state";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 const AVATAR_SIZE = 44;
 const CALL_BUTTON_SIZE = 40;
@@ -50,13 +51,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
   const secondary = { color: colors.icon };
 
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-      testID={`marking-voter-${voter.id}`}
-    >
+    <CardSurface style={styles.card} testID={`marking-voter-${voter.id}`}>
       <View style={styles.topRow}>
         <VoterAvatar
           photoUrl={getStorageUrl(voter.photo)}
@@ -133,7 +128,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
           <Text style={[styles.markText, { color: colors.onAccent }]}>Mark as Not Voted</Text>
         </Pressable>
       ) : null}
-    </View>
+    </CardSurface>
   );
 }
 

@@ -32,6 +32,7 @@ import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./marking-voter-card";
 import { webAria } from "@/shell/web-aria";
 import { ScreenTitle } from "@/shell/screen-title";
+import { CardSurface } from "@/widgets/card-surface";
 
 const log = createLogger("ZeroDay");
 
@@ -157,12 +158,7 @@ export function ZeroDayScreen() {
             </Pressable>
           </View>
 
-          <View
-            style={[
-              styles.progressCard,
-              { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-            ]}
-          >
+          <CardSurface style={styles.progressCard}>
             <View style={styles.progressTop}>
               <View>
                 <Text style={[styles.progressLabel, { color: colors.text }]}>
@@ -200,7 +196,7 @@ export function ZeroDayScreen() {
                 </View>
               ))}
             </View>
-          </View>
+          </CardSurface>
 
           <SearchField
             value={searchText}

@@ -16,6 +16,7 @@ import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph, webAria } from "@/shell/web-aria";
 import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { buildDate, canAdminister, roleLabel } from "./settings-rules";
 import { useSettingsData } from "./use-settings-data";
@@ -47,14 +48,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       >
         {title}
       </Text>
-      <View
-        style={[
-          styles.card,
-          { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-        ]}
-      >
-        {children}
-      </View>
+      <CardSurface style={styles.card}>{children}</CardSurface>
     </View>
   );
 }

@@ -12,6 +12,7 @@ import { VoterAvatar } from "@/widgets/voter-avatar";
 
 import { timeAgo } from "./time-ago";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 const AVATAR_SIZE = 48;
 const CALL_BUTTON_SIZE = 44;
@@ -76,12 +77,7 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
   const secondary = { color: colors.icon };
 
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.card}>
       <Pressable
         style={styles.body}
         onPress={() => onOpen(voter)}
@@ -168,7 +164,7 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
           color={contact ? colors.accent : colors.muted}
         />
       </Pressable>
-    </View>
+    </CardSurface>
   );
 }
 

@@ -21,7 +21,7 @@ import { resetToStart } from "@/shell/navigation";
 import { useThemeStore } from "@/shell/theme-store";
 import { memoryStorage } from "./fixtures";
 
-const APP_DIR = path.resolve(__dirname, "../src/app");
+export const APP_DIR = path.resolve(__dirname, "../src/app");
 
 export function campaignRecord(overrides: Partial<Campaign> = {}): Campaign {
   return {

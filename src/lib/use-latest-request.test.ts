@@ -1,14 +1,5 @@
 import { createLatestRequest } from "./use-latest-request";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../test/deferred";
 
 test("an older run that answers last writes nothing; the newer one writes once", async () => {
   const { request } = createLatestRequest();

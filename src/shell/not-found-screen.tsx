@@ -2,9 +2,9 @@ import { Ionicons } from "@expo/vector-icons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { useResetToStart } from "@/shell/navigation";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { hiddenGlyph } from "@/shell/web-aria";
 
 /** Any path the app does not know: says so, and leads back to the start. */
 export function NotFoundScreen() {
@@ -13,13 +13,7 @@ export function NotFoundScreen() {
   return (
     <View style={[styles.container, { backgroundColor: colors.screenBackground }]}>
       <Ionicons {...hiddenGlyph()} name="compass-outline" size={48} color={colors.icon} />
-      <Text
-        style={[styles.title, { color: colors.text }]}
-        accessibilityRole="header"
-        {...headingLevel(1)}
-      >
-        Page not found
-      </Text>
+      <ScreenTitle style={styles.title}>Page not found</ScreenTitle>
       <Text style={[styles.message, { color: colors.icon }]}>
         This address does not lead to any page of the app.
       </Text>
@@ -40,7 +34,7 @@ export function NotFoundScreen() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 12 },
-  title: { ...SCREEN_TITLE_TEXT, textAlign: "center" },
+  title: { textAlign: "center" },
   message: { fontSize: 15, lineHeight: 21, textAlign: "center", maxWidth: 320 },
   button: {
     marginTop: 12,

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel } from "./web-aria";
-import { SCREEN_TITLE_TEXT } from "./screen-title";
+import { ScreenTitle } from "./screen-title";
 
 export type PlaceholderScreenProps = {
   title: string;
@@ -25,13 +24,7 @@ export function PlaceholderScreen({
       hasTabBar={hasTabBar}
       header={
         <View style={styles.header}>
-          <Text
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-            {...headingLevel(1)}
-          >
-            {title}
-          </Text>
+          <ScreenTitle>{title}</ScreenTitle>
         </View>
       }
     >
@@ -44,7 +37,6 @@ export function PlaceholderScreen({
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 14 },
-  title: SCREEN_TITLE_TEXT,
   body: { flex: 1, alignItems: "center", justifyContent: "center" },
   note: { fontSize: 15 },
 });

@@ -1,25 +1,19 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useRouter } from "expo-router";
-import { useState, type ReactNode } from "react";
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextStyle,
-} from "react-native";
+import type { ReactElement, ReactNode } from "react";
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import type { CampaignUser } from "@/services/campaigns-api";
+
+import { ScreenTitle } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { hiddenGlyph } from "@/shell/web-aria";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
+import { SearchField } from "@/widgets/search-field";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { roleBadgeColors, roleLabel } from "./member-roles";
-
-// The box's border shows focus; the browser's own ring would sit inside the rounded box.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
+import { MEMBERS_PAGE_SIZE, type MemberList } from "./use-member-list";
 
 export type AdminHeaderProps = {
   title: string;
@@ -47,14 +41,9 @@ export function AdminHeader({ title, children }: AdminHeaderProps) {
       >
         <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
       </Pressable>
-      <Text
-        style={[styles.title, { color: colors.text }]}
-        accessibilityRole="header"
-        {...headingLevel(1)}
-        numberOfLines={1}
-      >
+      <ScreenTitle style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </ScreenTitle>
       {children}
     </View>
   );
@@ -67,34 +56,76 @@ export type MemberSearchFieldProps = {
 };
 
 export function MemberSearchField({ value, onChange, placeholder }: MemberSearchFieldProps) {
-  const { colors } = useTheme();
-  const [isFocused, setIsFocused] = useState(false);
   return (
-    <View
-      style={[
-        styles.searchBox,
-        {
-          backgroundColor: colors.inputBackground,
-          borderColor: isFocused ? colors.accent : colors.inputBorder,
-        },
-      ]}
-    >
-      <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-      <TextInput
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setIsFocused(true)}
-        onBlur={() => setIsFocused(false)}
-        placeholder={placeholder}
-        placeholderTextColor={colors.icon}
-        accessibilityLabel="Search users"
-        autoCapitalize="none"
-        autoCorrect={false}
-        clearButtonMode="while-editing"
-        returnKeyType="search"
-        style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-      />
-    </View>
+    <SearchField
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      accessibilityLabel="Search users"
+      clearControl="native"
+    />
+  );
+}
+
+export type MemberListCardProps = {
+  list: MemberList;
+  /** The loaded members that the search lets through. */
+  shown: CampaignUser[];
+  renderRow: (user: CampaignUser) => ReactElement;
+  testID: string;
+  /** What is loading, for the spinners: "campaign users", "field agents". */
+  subject: string;
+  /** The line drawn when no row is shown, or null for none. */
+  emptyText: string | null;
+};
+
+/** The bordered card holding a member list: a spinner for the first page, then the rows. */
+export function MemberListCard({
+  list,
+  shown,
+  renderRow,
+  testID,
+  subject,
+  emptyText,
+}: MemberListCardProps) {
+  const { colors } = useTheme();
+  return (
+    <CardSurface style={styles.card}>
+      {list.isLoading && list.users.length === 0 ? (
+        <ActivityIndicator
+          style={styles.spinner}
+          size="small"
+          color={colors.accent}
+          accessibilityLabel={`Loading ${subject}`}
+        />
+      ) : (
+        <FlatList
+          testID={testID}
+          style={styles.list}
+          data={shown}
+          keyExtractor={(user) => String(user.id)}
+          renderItem={({ item }) => renderRow(item)}
+          ItemSeparatorComponent={() => (
+            <View style={[styles.separator, { backgroundColor: colors.cardBorder }]} />
+          )}
+          onEndReached={list.loadMore}
+          onEndReachedThreshold={0.4}
+          initialNumToRender={MEMBERS_PAGE_SIZE}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          ListEmptyComponent={
+            emptyText !== null ? (
+              <Text style={[styles.empty, { color: colors.icon }]}>{emptyText}</Text>
+            ) : null
+          }
+          ListFooterComponent={
+            list.isLoadingMore ? (
+              <LoadingMoreFooter accessibilityLabel={`Loading more ${subject}`} />
+            ) : null
+          }
+        />
+      )}
+    </CardSurface>
   );
 }
 
@@ -123,19 +154,15 @@ export function PermissionNotice({ text }: PermissionNoticeProps) {
 }
 
 const styles = StyleSheet.create({
+  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
+  list: { flexGrow: 0 },
+  spinner: { paddingVertical: 24 },
+  separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
+  empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
   header: { flexDirection: "row", alignItems: "center", gap: 6 },
   back: { marginLeft: -6, padding: 2 },
   pressed: { opacity: 0.6 },
-  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  title: { flexShrink: 1 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 0 },
   badgeText: { fontSize: 11, fontWeight: "700" },
   notice: { flex: 1, alignItems: "center", justifyContent: "center", padding: 32 },

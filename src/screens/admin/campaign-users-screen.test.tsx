@@ -1,5 +1,3 @@
-import path from "node:path";
-
 import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 
 import {
@@ -10,6 +8,7 @@ import {
 } from "../../../server/test/fixtures";
 import type { Campaign as ServerCampaign, User as ServerUser } from "../../../server/src/db/schema";
 import {
+  APP_DIR,
   prepareStores,
   resetApp,
   setSession,
@@ -26,8 +25,6 @@ import { answered, emptyServerForFile, recordingCampaignsApi } from "./member-sc
 // campaign of 25 members, so the list runs to a second page.
 
 const server = emptyServerForFile();
-const APP_DIR = path.resolve(__dirname, "../../app");
-
 let campaign: ServerCampaign;
 let owner: ServerUser;
 let ownerToken: string;

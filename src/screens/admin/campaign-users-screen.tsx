@@ -1,7 +1,7 @@
 import { Ionicons } from "@expo/vector-icons";
 import { useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { createLogger } from "@/lib/logger";
 import type { CampaignUser } from "@/services/campaigns-api";
@@ -15,7 +15,13 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
 
-import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
+import {
+  AdminHeader,
+  MemberListCard,
+  MemberSearchField,
+  PermissionNotice,
+  RoleBadge,
+} from "./admin-screen-parts";
 import {
   createFailureText,
   createFormProblem,
@@ -27,7 +33,7 @@ import {
 } from "./member-form-rules";
 import { AddMemberForm, ChangeRoleForm, CreateMemberForm } from "./member-forms";
 import { contactOf, countOf, displayName, searchMembers } from "./member-roles";
-import { MEMBERS_PAGE_SIZE, useMemberList } from "./use-member-list";
+import { useMemberList } from "./use-member-list";
 
 const log = createLogger("CampaignUsers");
 
@@ -35,7 +41,6 @@ const log = createLogger("CampaignUsers");
 export function CampaignUsersScreen() {
   useSignedOutRedirect();
   const { campaigns: api } = useServices();
-  const { colors } = useTheme();
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const ownUserId = useAuthStore((state) => state.user?.id ?? null);
   const campaignId = campaign?.id ?? null;
@@ -226,64 +231,24 @@ export function CampaignUsersScreen() {
             onPress={() => setIsCreateOpen(true)}
           />
         </View>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-          ]}
-        >
-          {list.isLoading && list.users.length === 0 ? (
-            <ActivityIndicator
-              style={styles.spinner}
-              size="small"
-              color={colors.accent}
-              accessibilityLabel="Loading campaign users"
-            />
-          ) : (
-            <FlatList
-              testID="campaign-users-list"
-              style={styles.list}
-              data={shown}
-              keyExtractor={(user) => String(user.id)}
-              renderItem={({ item }) => (
-                <MemberRow
-                  user={item}
-                  isOwnRow={item.id === ownUserId}
-                  mayResetPassword={mayResetPasswords}
-                  busy={{ updatingRoleOf, removing, resetting }}
-                  onChangeRole={openRoleForm}
-                  onResetPassword={resetPassword}
-                  onRemove={removeUser}
-                />
-              )}
-              ItemSeparatorComponent={() => (
-                <View style={[styles.separator, { backgroundColor: colors.cardBorder }]} />
-              )}
-              onEndReached={list.loadMore}
-              onEndReachedThreshold={0.4}
-              initialNumToRender={MEMBERS_PAGE_SIZE}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
-              ListEmptyComponent={
-                !list.isLoading && isSearching ? (
-                  <Text style={[styles.empty, { color: colors.icon }]}>
-                    No users match your search
-                  </Text>
-                ) : null
-              }
-              ListFooterComponent={
-                list.isLoadingMore ? (
-                  <ActivityIndicator
-                    style={styles.footer}
-                    size="small"
-                    color={colors.accent}
-                    accessibilityLabel="Loading more campaign users"
-                  />
-                ) : null
-              }
+        <MemberListCard
+          list={list}
+          shown={shown}
+          testID="campaign-users-list"
+          subject="campaign users"
+          emptyText={!list.isLoading && isSearching ? "No users match your search" : null}
+          renderRow={(item) => (
+            <MemberRow
+              user={item}
+              isOwnRow={item.id === ownUserId}
+              mayResetPassword={mayResetPasswords}
+              busy={{ updatingRoleOf, removing, resetting }}
+              onChangeRole={openRoleForm}
+              onResetPassword={resetPassword}
+              onRemove={removeUser}
             />
           )}
-        </View>
+        />
       </View>
       <AddMemberForm
         isVisible={isAddOpen}
@@ -473,10 +438,6 @@ const styles = StyleSheet.create({
   // The palette's link colour: the accent blue is too light for small text on white.
   addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
   // As tall as its rows, up to the space left; the list scrolls inside it.
-  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
-  list: { flexGrow: 0 },
-  spinner: { paddingVertical: 24 },
-  separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },
   details: { flex: 1, minWidth: 0, gap: 3 },
   nameLine: { flexDirection: "row", alignItems: "center", gap: 8 },
@@ -493,6 +454,4 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: 0.4 },
   pressed: { opacity: 0.6 },
-  empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
-  footer: { paddingVertical: 16 },
 });

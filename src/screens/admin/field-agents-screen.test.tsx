@@ -1,5 +1,3 @@
-import path from "node:path";
-
 import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { Text } from "react-native";
 import { useLocalSearchParams } from "expo-router";
@@ -11,6 +9,7 @@ import {
   issueToken,
 } from "../../../server/test/fixtures";
 import {
+  APP_DIR,
   prepareStores,
   resetApp,
   setSession,
@@ -28,8 +27,6 @@ import type { MemberListApi } from "./use-member-list";
 // campaign of 45 members (the owner, a manager, and 43 agents).
 
 const server = emptyServerForFile();
-const APP_DIR = path.resolve(__dirname, "../../app");
-
 let campaign: ServerCampaign;
 let ownerToken: string;
 let oneVoterAgent: ServerUser;

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { CampaignUser } from "@/services/campaigns-api";
 import { useServices } from "@/services/services-provider";
@@ -9,9 +9,15 @@ import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 
-import { AdminHeader, MemberSearchField, PermissionNotice, RoleBadge } from "./admin-screen-parts";
+import {
+  AdminHeader,
+  MemberListCard,
+  MemberSearchField,
+  PermissionNotice,
+  RoleBadge,
+} from "./admin-screen-parts";
 import { countOf, displayName, roleLabel, searchMembers } from "./member-roles";
-import { MEMBERS_PAGE_SIZE, useMemberList } from "./use-member-list";
+import { useMemberList } from "./use-member-list";
 
 const CLASS_COUNTS = [
   ["Favorable", "favorable_count"],
@@ -25,7 +31,6 @@ export function FieldAgentsScreen() {
   useSignedOutRedirect();
   const { campaigns: api } = useServices();
   const router = useRouter();
-  const { colors } = useTheme();
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const campaignId = campaign?.id ?? null;
   const isAllowed =
@@ -73,54 +78,20 @@ export function FieldAgentsScreen() {
           onChange={setSearchText}
           placeholder="Search by name, email or phone..."
         />
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-          ]}
-        >
-          {list.isLoading && list.users.length === 0 ? (
-            <ActivityIndicator
-              style={styles.spinner}
-              size="small"
-              color={colors.accent}
-              accessibilityLabel="Loading field agents"
-            />
-          ) : (
-            <FlatList
-              testID="field-agents-list"
-              style={styles.list}
-              data={shown}
-              keyExtractor={(user) => String(user.id)}
-              renderItem={({ item }) => <AgentRow user={item} onOpenVoters={openVoters} />}
-              ItemSeparatorComponent={() => (
-                <View style={[styles.separator, { backgroundColor: colors.cardBorder }]} />
-              )}
-              onEndReached={list.loadMore}
-              onEndReachedThreshold={0.4}
-              initialNumToRender={MEMBERS_PAGE_SIZE}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
-              ListEmptyComponent={
-                list.isLoading ? null : (
-                  <Text style={[styles.empty, { color: colors.icon }]}>
-                    {isSearching ? "No users match your search" : "No users in this campaign"}
-                  </Text>
-                )
-              }
-              ListFooterComponent={
-                list.isLoadingMore ? (
-                  <ActivityIndicator
-                    style={styles.footer}
-                    size="small"
-                    color={colors.accent}
-                    accessibilityLabel="Loading more field agents"
-                  />
-                ) : null
-              }
-            />
-          )}
-        </View>
+        <MemberListCard
+          list={list}
+          shown={shown}
+          testID="field-agents-list"
+          subject="field agents"
+          emptyText={
+            list.isLoading
+              ? null
+              : isSearching
+                ? "No users match your search"
+                : "No users in this campaign"
+          }
+          renderRow={(item) => <AgentRow user={item} onOpenVoters={openVoters} />}
+        />
       </View>
     </SafeAreaScreen>
   );
@@ -185,10 +156,6 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
 const styles = StyleSheet.create({
   body: { flex: 1, padding: 16, gap: 12 },
   // As tall as its rows, up to the space left; the list scrolls inside it.
-  card: { flexShrink: 1, borderRadius: 12, borderWidth: 1, overflow: "hidden" },
-  list: { flexGrow: 0 },
-  spinner: { paddingVertical: 24 },
-  separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },
   details: { flex: 1, minWidth: 0, gap: 3 },
   nameLine: { flexDirection: "row", alignItems: "center", gap: 8 },
@@ -201,6 +168,4 @@ const styles = StyleSheet.create({
   count: { fontSize: 26, fontWeight: "700" },
   countWord: { fontSize: 12 },
   pressed: { opacity: 0.6 },
-  empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
-  footer: { paddingVertical: 16 },
 });

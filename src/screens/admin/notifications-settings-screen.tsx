@@ -12,6 +12,7 @@ import { BETA_COLORS, PUSH_CHANNEL_LOOK } from "@/shell/fixed-colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { AdminHeader } from "./admin-screen-parts";
 import { broadcastResultAlert } from "./broadcast-result";
@@ -183,12 +184,7 @@ function Section({
 }) {
   const { colors } = useTheme();
   return (
-    <View
-      style={[
-        styles.section,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.section}>
       <View style={styles.sectionTitleRow}>
         <Ionicons {...hiddenGlyph()} name="notifications-outline" size={20} color={colors.text} />
         <Text
@@ -201,7 +197,7 @@ function Section({
       </View>
       <Text style={[styles.description, { color: colors.icon }]}>{description}</Text>
       {children}
-    </View>
+    </CardSurface>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from "react";
 
 import { createLogger } from "@/lib/logger";
+import { nextPageToLoad, pagingOfAnswer, type PagingState } from "@/lib/paging";
 import { useLatestRequest } from "@/lib/use-latest-request";
 import type { CampaignsApi, CampaignUser } from "@/services/campaigns-api";
 import { showAlert } from "@/shell/alert";
@@ -23,15 +24,6 @@ export type MemberList = {
   loadMore: () => void;
 };
 
-/** A paging number of the answer, or the fallback when the server left it out. */
-function numberOr(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === "") return fallback;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : fallback;
-}
-
-type Paging = { isLoading: boolean; isLoadingMore: boolean; currentPage: number; hasMore: boolean };
-
 /**
  * The paged member list of one campaign. A first page that fails shows
  * `failureMessage`; a later page that fails is only logged and is tried again
@@ -48,7 +40,7 @@ export function useMemberList(
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   // The guard reads these, not the state: two end-reached events can come
   // before the first one's state change is drawn.
-  const paging = useRef<Paging>({
+  const paging = useRef<PagingState>({
     isLoading: false,
     isLoadingMore: false,
     currentPage: 1,
@@ -72,10 +64,9 @@ export function useMemberList(
       try {
         const answer = await api.getCampaignUsersPaginated(campaignId, page, MEMBERS_PAGE_SIZE);
         if (!list.isCurrent()) return;
-        const currentPage = numberOr(answer.meta?.current_page, page);
-        const lastPage = numberOr(answer.meta?.last_page, 1);
+        const { currentPage, hasMore } = pagingOfAnswer(answer.meta, page);
         paging.current.currentPage = currentPage;
-        paging.current.hasMore = currentPage < lastPage;
+        paging.current.hasMore = hasMore;
         setUsers((held) => (isFirstPage ? answer.data : [...held, ...answer.data]));
       } catch (error) {
         log.error("Error loading campaign users:", error);
@@ -102,9 +93,8 @@ export function useMemberList(
   const refresh = useCallback(() => loadPage(1), [loadPage]);
 
   const loadMore = useCallback(() => {
-    const state = paging.current;
-    if (state.isLoading || state.isLoadingMore || !state.hasMore) return;
-    void loadPage(state.currentPage + 1);
+    const next = nextPageToLoad(paging.current);
+    if (next !== null) void loadPage(next);
   }, [loadPage]);
 
   return { users, isLoading, isLoadingMore, refresh, loadMore };

@@ -1,9 +1,8 @@
-import path from "node:path";
-
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import {
+  APP_DIR,
   campaignRecord,
   prepareStores,
   resetApp,
@@ -26,28 +25,11 @@ import { listedVoter, voterPage } from "../../../test/listed-voter";
 import { barAxis, donutSlices } from "./dashboard-charts";
 import { favorableRate } from "./dashboard-screen";
 import type { DashboardApi, StatusCounts } from "./use-dashboard-data";
+import { deferred, type Deferred } from "../../../test/deferred";
 
 // The screen's rules fed by sources the test controls: figures the demo seed
 // does not hold, failures on demand, and answers released in a chosen order.
 // The screen against the real server is covered by the browser journeys.
-
-const APP_DIR = path.resolve(__dirname, "../../app");
-
-type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (e: unknown) => void;
-};
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const NO_STATS: CampaignStats = {
   total_voters: 0,

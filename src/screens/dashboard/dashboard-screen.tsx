@@ -29,6 +29,7 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { candidateLabel, CandidateVotes, hasCandidateVotes } from "./candidate-votes";
 import { StatusBars, StatusDonut } from "./dashboard-charts";
@@ -64,18 +65,11 @@ type FigureCardProps = { label: string; value: number; icon: IconName; color: st
 function FigureCard({ label, value, icon, color }: FigureCardProps) {
   const { colors } = useTheme();
   return (
-    <View
-      style={[
-        styles.gridCard,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-      accessible
-      accessibilityLabel={`${label}: ${value}`}
-    >
+    <CardSurface style={styles.gridCard} accessible accessibilityLabel={`${label}: ${value}`}>
       <FigureIcon icon={icon} color={color} />
       <Text style={[styles.gridValue, { color: colors.text }]}>{value}</Text>
       <Text style={[styles.gridLabel, { color: colors.icon }]}>{label}</Text>
-    </View>
+    </CardSurface>
   );
 }
 
@@ -96,17 +90,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Card({ children }: { children: ReactNode }) {
-  const { colors } = useTheme();
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
-      {children}
-    </View>
-  );
+  return <CardSurface style={styles.card}>{children}</CardSurface>;
 }
 
 /** The Dashboard tab: the selected campaign's figures at a glance. */

@@ -1,9 +1,8 @@
-import { Ionicons } from "@expo/vector-icons";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import type { DemandPriority, DemandStatus } from "@/services/voter-types";
-import { ACCENT_BLUE, type ColorRoles } from "@/shell/colors";
-import { hiddenGlyph, webAria } from "@/shell/web-aria";
+import type { ColorRoles } from "@/shell/colors";
+import { ToggleChip } from "@/widgets/toggle-chip";
 
 import { PRIORITY_CHIPS, STATUS_CHIPS, type FilterChip } from "./demand-filters";
 
@@ -28,36 +27,17 @@ function ChipRow<T extends string>({
     <View style={styles.group}>
       <Text style={[styles.groupLabel, { color: colors.icon }]}>{label}</Text>
       <View style={styles.row}>
-        {chips.map((chip) => {
-          const isActive = selected.includes(chip.id);
-          return (
-            <Pressable
-              key={chip.id}
-              onPress={() => onToggle(chip.id)}
-              accessibilityRole="button"
-              accessibilityLabel={chip.label}
-              accessibilityState={{ selected: isActive }}
-              {...webAria({ "aria-pressed": isActive })}
-              style={({ pressed }) => [
-                styles.chip,
-                isActive
-                  ? styles.activeChip
-                  : { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text
-                style={[styles.chipText, { color: isActive ? colors.onAccent : colors.text }]}
-                numberOfLines={1}
-              >
-                {chip.label}
-              </Text>
-              {isActive && hasCloseMark ? (
-                <Ionicons {...hiddenGlyph()} name="close" size={14} color={colors.onAccent} />
-              ) : null}
-            </Pressable>
-          );
-        })}
+        {chips.map((chip) => (
+          <ToggleChip
+            key={chip.id}
+            label={chip.label}
+            isActive={selected.includes(chip.id)}
+            onPress={() => onToggle(chip.id)}
+            hasCloseMark={hasCloseMark}
+            dimsWhenPressed
+            colors={colors}
+          />
+        ))}
       </View>
     </View>
   );
@@ -109,16 +89,4 @@ const styles = StyleSheet.create({
   group: { gap: 6 },
   groupLabel: { fontSize: 13, fontWeight: "600" },
   row: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
-  chip: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 16,
-    borderWidth: 1,
-  },
-  activeChip: { backgroundColor: ACCENT_BLUE, borderColor: ACCENT_BLUE },
-  pressed: { opacity: 0.7 },
-  chipText: { fontSize: 13, fontWeight: "500" },
 });

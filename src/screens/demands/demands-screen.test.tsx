@@ -1,5 +1,3 @@
-import path from "node:path";
-
 import { storeRef } from "expo-router/build/global-state/store";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { StyleSheet, Text } from "react-native";
@@ -8,7 +6,13 @@ import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { createVoter } from "../../../server/test/fixtures";
 import { resetNativeStorage } from "../../../test/native-storage";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import {
+  APP_DIR,
+  prepareStores,
+  resetApp,
+  setSession,
+  withServices,
+} from "../../../test/render-app";
 import { ApiClient } from "@/services/api-client";
 import { ApiError } from "@/services/api-error";
 import { createAuthApi } from "@/services/auth-api";
@@ -76,8 +80,6 @@ function recordingApi() {
   };
   return { api, calls, control, pages: () => calls.map((call) => call.query.page) };
 }
-
-const APP_DIR = path.resolve(__dirname, "../../app");
 
 async function renderDemands(api: DemandListApi, variant: "tab" | "stack" = "tab") {
   // "/demands" is resolved toward the group last shown; a test starts without one.

@@ -10,9 +10,7 @@ import {
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextStyle,
 } from "react-native";
 
 import { isNonEmpty } from "@/lib/record-fallbacks";
@@ -21,20 +19,17 @@ import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE, Colors, TAB_BAR_BOTTOM_INSET, type ColorRoles } from "@/shell/colors";
 import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { hiddenGlyph } from "@/shell/web-aria";
 import { DemandCard } from "@/widgets/demand-card";
+import { SearchField } from "@/widgets/search-field";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 import { DemandFilterPanel } from "./demand-filter-panel";
 import { filterDemands, toggleChip, type DemandEntry } from "./demand-filters";
 import { useDemandList, type DemandList } from "./use-demand-list";
-
-// The box's border shows focus; the browser's own square ring would sit inside
-// the rounded box. RN's style types know no "none", which the web build reads.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
 export const DEMAND_SEARCH_PLACEHOLDER = "Search demands, categories, voters...";
 
@@ -96,12 +91,7 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
       <View style={styles.centered}>
         <Text style={[styles.empty, { color: colors.icon }]}>No demands found</Text>
         {list.isLoadingMore ? (
-          <ActivityIndicator
-            style={styles.footer}
-            size="small"
-            color={ACCENT_BLUE}
-            accessibilityLabel="Loading more demands"
-          />
+          <LoadingMoreFooter accessibilityLabel="Loading more demands" />
         ) : null}
       </View>
     );
@@ -125,14 +115,7 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
         />
       }
       ListFooterComponent={
-        list.isLoadingMore ? (
-          <ActivityIndicator
-            style={styles.footer}
-            size="small"
-            color={ACCENT_BLUE}
-            accessibilityLabel="Loading more demands"
-          />
-        ) : null
+        list.isLoadingMore ? <LoadingMoreFooter accessibilityLabel="Loading more demands" /> : null
       }
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset }]}
       keyboardShouldPersistTaps="handled"
@@ -160,7 +143,6 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
   const [priorities, setPriorities] = useState<readonly DemandPriority[]>([]);
   const [statuses, setStatuses] = useState<readonly DemandStatus[]>([]);
   const [searchText, setSearchText] = useState("");
-  const [isSearchFocused, setIsSearchFocused] = useState(false);
 
   const shown = filterDemands(list.entries, {
     priorities,
@@ -222,14 +204,9 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
             >
               <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
             </Pressable>
-            <Text
-              style={[styles.stackTitle, { color: colors.text }]}
-              accessibilityRole="header"
-              {...headingLevel(1)}
-              numberOfLines={1}
-            >
+            <ScreenTitle style={styles.stackTitle} color={colors.text} numberOfLines={1}>
               Voter Demands
-            </Text>
+            </ScreenTitle>
           </View>
         }
       >
@@ -253,47 +230,16 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-            {...headingLevel(1)}
-          >
+          <ScreenTitle style={styles.title} color={colors.text}>
             Demands
-          </Text>
-          <View
-            style={[
-              styles.searchBox,
-              {
-                backgroundColor: colors.inputBackground,
-                borderColor: isSearchFocused ? ACCENT_BLUE : colors.inputBorder,
-              },
-            ]}
-          >
-            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-            <TextInput
-              value={searchText}
-              onChangeText={setSearchText}
-              onFocus={() => setIsSearchFocused(true)}
-              onBlur={() => setIsSearchFocused(false)}
-              placeholder={DEMAND_SEARCH_PLACEHOLDER}
-              placeholderTextColor={colors.icon}
-              accessibilityLabel="Search demands"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-            />
-            {searchText !== "" ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
-                onPress={() => setSearchText("")}
-                hitSlop={8}
-              >
-                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
-              </Pressable>
-            ) : null}
-          </View>
+          </ScreenTitle>
+          <SearchField
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder={DEMAND_SEARCH_PLACEHOLDER}
+            accessibilityLabel="Search demands"
+            clearControl="button"
+          />
           {panel}
         </View>
       }
@@ -310,20 +256,11 @@ export function DemandsStackScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  title: { paddingHorizontal: 4 },
   stackHeader: { flexDirection: "row", alignItems: "center", gap: 8 },
   back: { marginLeft: -6, paddingVertical: 4 },
   pressed: { opacity: 0.6 },
-  stackTitle: { ...SCREEN_TITLE_TEXT, flex: 1 },
+  stackTitle: { flex: 1 },
   stackPanel: {
     paddingHorizontal: 16,
     paddingVertical: 12,
@@ -332,5 +269,4 @@ const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   empty: { textAlign: "center", fontSize: 15 },
   listContent: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
-  footer: { paddingVertical: 16 },
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { createLogger, messageOf } from "@/lib/logger";
+import { nextPageToLoad, pagingOfAnswer, type PagingState } from "@/lib/paging";
 import { useLatestRequest } from "@/lib/use-latest-request";
 import type { VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
@@ -22,25 +23,11 @@ export function demandPageQuery(page: number): VoterQuery {
   return { hasDemands: true, page, perPage: DEMANDS_PAGE_SIZE };
 }
 
-/** A paging number of the answer, or the fallback when the server left it out. */
-function numberOr(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === "") return fallback;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : fallback;
-}
-
 /** Later pages can repeat a voter when the list shifted between requests. */
 function appendNew(held: DemandEntry[], next: DemandEntry[]): DemandEntry[] {
   const seen = new Set(held.map((entry) => entry.id));
   return [...held, ...next.filter((entry) => !seen.has(entry.id))];
 }
-
-type Paging = {
-  isLoading: boolean;
-  isLoadingMore: boolean;
-  currentPage: number;
-  hasMore: boolean;
-};
 
 export type DemandList = {
   /** Every demand loaded so far, pages in the server's voter order. */
@@ -71,7 +58,7 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
 
   // The guard reads these, not the state: two end-reached events can arrive
   // before the first one's state change has been drawn.
-  const paging = useRef<Paging>({
+  const paging = useRef<PagingState>({
     isLoading: true,
     isLoadingMore: false,
     currentPage: 1,
@@ -106,13 +93,11 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
       try {
         const answer = await api.getVoters(campaign, demandPageQuery(page));
         if (!list.isCurrent()) return;
-        const meta = answer.meta ?? {};
-        const currentPage = numberOr(meta.current_page, page);
-        const lastPage = numberOr(meta.last_page, 1);
+        const { currentPage, hasMore } = pagingOfAnswer(answer.meta, page);
         const next = demandEntriesOf(answer.data);
         paging.current.currentPage = currentPage;
-        paging.current.hasMore = currentPage < lastPage;
-        setHasMore(currentPage < lastPage);
+        paging.current.hasMore = hasMore;
+        setHasMore(hasMore);
         setEntries((held) => (isFirstPage ? next : appendNew(held, next)));
         setPagesReceived((count) => count + 1);
       } catch (error) {
@@ -141,9 +126,8 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
   }, [loadPage, campaignId]);
 
   const loadMore = useCallback(() => {
-    const state = paging.current;
-    if (state.isLoading || state.isLoadingMore || !state.hasMore) return;
-    void loadPage(campaignId, state.currentPage + 1);
+    const next = nextPageToLoad(paging.current);
+    if (next !== null) void loadPage(campaignId, next);
   }, [loadPage, campaignId]);
 
   const refresh = useCallback(() => {

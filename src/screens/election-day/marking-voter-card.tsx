@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
-import { memo, useState } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { memo } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { getStorageUrl } from "@/services/config";
 import type { ListedVoter } from "@/services/voter-types";
@@ -8,9 +8,11 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { getFirstContact } from "@/widgets/phone-rules";
 import { SupportStatusBadge } from "@/widgets/support-status-badge";
+import { VoterAvatar } from "@/widgets/voter-avatar";
 
 import type { MarkingSegment } from "./marking-state";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 const AVATAR_SIZE = 44;
 const CALL_BUTTON_SIZE = 40;
@@ -41,8 +43,6 @@ export type MarkingVoterCardProps = {
 
 function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: MarkingVoterCardProps) {
   const { colors } = useTheme();
-  const [hasPhotoFailed, setHasPhotoFailed] = useState(false);
-  const photoUrl = getStorageUrl(voter.photo);
   const name = typeof voter.name === "string" ? voter.name : "";
   const contact = getFirstContact(voter.contact);
   const place = [voter.island, voter.address].filter(hasText).join(", ");
@@ -51,29 +51,15 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
   const secondary = { color: colors.icon };
 
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-      testID={`marking-voter-${voter.id}`}
-    >
+    <CardSurface style={styles.card} testID={`marking-voter-${voter.id}`}>
       <View style={styles.topRow}>
-        {photoUrl && !hasPhotoFailed ? (
-          <Image
-            source={{ uri: photoUrl }}
-            style={[styles.avatar, { backgroundColor: colors.inputBackground }]}
-            accessibilityIgnoresInvertColors
-            onError={() => setHasPhotoFailed(true)}
-            testID="marking-photo"
-          />
-        ) : (
-          <View style={[styles.avatar, styles.placeholder]}>
-            <Text style={[styles.placeholderLetter, { color: colors.onAccent }]}>
-              {markingAvatarLetter(voter.name)}
-            </Text>
-          </View>
-        )}
+        <VoterAvatar
+          photoUrl={getStorageUrl(voter.photo)}
+          letter={markingAvatarLetter(voter.name)}
+          size={AVATAR_SIZE}
+          letterSize={18}
+          photoTestID="marking-photo"
+        />
         <View style={styles.details}>
           <View style={styles.nameRow}>
             <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
@@ -142,7 +128,7 @@ function MarkingVoterCardView({ voter, segment, canMark, onMark, onCall }: Marki
           <Text style={[styles.markText, { color: colors.onAccent }]}>Mark as Not Voted</Text>
         </Pressable>
       ) : null}
-    </View>
+    </CardSurface>
   );
 }
 
@@ -158,9 +144,6 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   topRow: { flexDirection: "row", alignItems: "flex-start", gap: 12 },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  placeholder: { backgroundColor: ACCENT_BLUE, alignItems: "center", justifyContent: "center" },
-  placeholderLetter: { fontSize: 18, fontWeight: "600" },
   details: { flex: 1, minWidth: 0, gap: 4, alignItems: "flex-start" },
   nameRow: { flexDirection: "row", flexWrap: "wrap", alignItems: "baseline", gap: 6 },
   name: { flexShrink: 1, fontSize: 16, fontWeight: "600" },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { TurnoutBox } from "@/services/zero-day-api";
 import { useTheme } from "@/shell/use-theme";
+import { CardSurface } from "@/widgets/card-surface";
 
 import {
   clampPercent,
@@ -58,13 +59,7 @@ export function TurnoutBoxCard({ box, index, onOpenSheet }: TurnoutBoxCardProps)
     (fav > 0 ? ` · ${figure(box.compPct)}% fav done · ${figure(box.favPct)}% of box fav` : "");
 
   return (
-    <View
-      testID={`turnout-box-${index}`}
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface testID={`turnout-box-${index}`} style={styles.card}>
       <View style={styles.top}>
         <Text style={[styles.rank, { color: colors.icon }]}>{index + 1}</Text>
         <View style={styles.middle}>
@@ -103,7 +98,7 @@ export function TurnoutBoxCard({ box, index, onOpenSheet }: TurnoutBoxCardProps)
         />
       </View>
       <Text style={[styles.fav, { color: colors.icon }]}>{favLine}</Text>
-    </View>
+    </CardSurface>
   );
 }
 

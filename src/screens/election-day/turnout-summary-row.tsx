@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { TurnoutSummary } from "@/services/zero-day-api";
 import { useTheme } from "@/shell/use-theme";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { figure, turnoutBarColor } from "./turnout-rules";
 
@@ -14,17 +15,12 @@ type CardProps = { label: string; percent: number; voted: number; total: number 
 function SummaryCard({ label, percent, voted, total }: CardProps) {
   const { colors } = useTheme();
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.card}>
       <Text style={[styles.label, { color: colors.icon }]}>{label.toUpperCase()}</Text>
       {/* The server's figure as sent: a campaign total is never held to 100. */}
       <Text style={[styles.pct, { color: turnoutBarColor(percent) }]}>{`${percent}%`}</Text>
       <Text style={[styles.line, { color: colors.text }]}>{`${voted} / ${total} voted`}</Text>
-    </View>
+    </CardSurface>
   );
 }
 

@@ -1,6 +1,4 @@
 import net from "node:net";
-import path from "node:path";
-
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 
 import { resetNativeStorage } from "../../../test/native-storage";
@@ -9,7 +7,13 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import {
+  APP_DIR,
+  prepareStores,
+  resetApp,
+  setSession,
+  withServices,
+} from "../../../test/render-app";
 import { answered, track as tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
@@ -28,8 +32,6 @@ import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 
 const server = referenceServerForFile();
 const storage = createAppStorage();
-const APP_DIR = path.resolve(__dirname, "../../app");
-
 const tokens: Partial<Record<"owner" | "field", string>> = {};
 let owner: User;
 let fieldAgent: User;

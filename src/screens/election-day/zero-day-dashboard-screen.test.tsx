@@ -1,8 +1,7 @@
-import path from "node:path";
-
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 
 import {
+  APP_DIR,
   prepareStores,
   resetApp,
   setSession,
@@ -17,6 +16,7 @@ import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
 import { listedVoter, voterPage } from "../../../test/listed-voter";
 
 import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
+import { deferred, type Deferred } from "../../../test/deferred";
 
 // The screen's display and sheet rules, fed by sources the test controls.
 // These cover what the real server cannot be made to do on demand: figures
@@ -24,24 +24,6 @@ import type { TurnoutApi, TurnoutVotersApi } from "./turnout-api";
 // (two overlapping requests to a live server answer in whatever order they
 // like, so the superseded-answer rule could not be shown reliably there).
 // The screen against the real server is tested in zero-day-dashboard-screen-server.test.tsx.
-
-const APP_DIR = path.resolve(__dirname, "../../app");
-
-type Deferred<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (reason: unknown) => void;
-};
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function box(overrides: Partial<TurnoutBox> = {}): TurnoutBox {
   return {

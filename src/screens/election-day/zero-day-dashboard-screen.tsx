@@ -17,8 +17,8 @@ import { TurnoutBoxCard } from "./turnout-box-card";
 import { TurnoutSummaryRow } from "./turnout-summary-row";
 import { TurnoutVoterSheet } from "./turnout-voter-sheet";
 import { useTurnoutSheet } from "./use-turnout-sheet";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { hiddenGlyph } from "@/shell/web-aria";
+import { ScreenTitle } from "@/shell/screen-title";
 
 const log = createLogger("Turnout");
 
@@ -79,13 +79,7 @@ export function ZeroDayDashboardScreen() {
     <View style={styles.header}>
       <Ionicons {...hiddenGlyph()} name="grid" size={22} color={ACCENT_BLUE} />
       <View>
-        <Text
-          style={[styles.title, { color: colors.text }]}
-          accessibilityRole="header"
-          {...headingLevel(1)}
-        >
-          Zero Day
-        </Text>
+        <ScreenTitle>Zero Day</ScreenTitle>
         <Text style={[styles.subtitle, { color: colors.icon }]}>Registered location turnout</Text>
       </View>
     </View>
@@ -163,7 +157,6 @@ export function ZeroDayDashboardScreen() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", gap: 10 },
-  title: SCREEN_TITLE_TEXT,
   subtitle: { fontSize: 13, marginTop: 2 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   message: { fontSize: 15, textAlign: "center" },

@@ -1,8 +1,7 @@
-import path from "node:path";
-
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import {
+  APP_DIR,
   campaignRecord,
   prepareStores,
   resetApp,
@@ -22,7 +21,6 @@ import type { MarkingApis } from "./marking-data";
 // voter, or failing. The services themselves are tested against the real
 // server in src/services.
 
-const APP_DIR = path.resolve(__dirname, "../../app");
 const CAMPAIGN = campaignRecord({ id: 12 });
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };

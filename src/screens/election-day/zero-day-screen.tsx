@@ -1,17 +1,13 @@
-import { Ionicons } from "@expo/vector-icons";
 import { useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
   Linking,
-  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextStyle,
 } from "react-native";
 
 import { createLogger, messageOf } from "@/lib/logger";
@@ -23,6 +19,7 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { LoadFailureLine } from "@/widgets/load-failure-line";
 import { telUrl } from "@/widgets/phone-rules";
+import { SearchField } from "@/widgets/search-field";
 
 import { useMarkingData } from "./marking-data";
 import {
@@ -33,14 +30,11 @@ import {
 } from "./marking-state";
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./marking-voter-card";
-import { webAria, headingLevel, hiddenGlyph } from "@/shell/web-aria";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { webAria } from "@/shell/web-aria";
+import { ScreenTitle } from "@/shell/screen-title";
+import { CardSurface } from "@/widgets/card-surface";
 
 const log = createLogger("ZeroDay");
-
-// The box's border shows focus; the browser's own square ring would sit inside it.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
 export const ZERO_DAY_SEARCH_PLACEHOLDER = "Name, phone, ID, list # or 1, 4, 23, 55…";
 
@@ -141,13 +135,7 @@ export function ZeroDayScreen() {
       header={
         <View style={styles.header}>
           <View style={styles.titleRow}>
-            <Text
-              style={[styles.title, { color: colors.text }]}
-              accessibilityRole="header"
-              {...headingLevel(1)}
-            >
-              Zero Day – Turnout
-            </Text>
+            <ScreenTitle style={styles.title}>Zero Day – Turnout</ScreenTitle>
             <Pressable
               style={styles.switchRow}
               onPress={() => setIsAllVoters((value) => !value)}
@@ -170,12 +158,7 @@ export function ZeroDayScreen() {
             </Pressable>
           </View>
 
-          <View
-            style={[
-              styles.progressCard,
-              { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-            ]}
-          >
+          <CardSurface style={styles.progressCard}>
             <View style={styles.progressTop}>
               <View>
                 <Text style={[styles.progressLabel, { color: colors.text }]}>
@@ -213,37 +196,16 @@ export function ZeroDayScreen() {
                 </View>
               ))}
             </View>
-          </View>
+          </CardSurface>
 
-          <View
-            style={[
-              styles.searchBox,
-              { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
-            ]}
-          >
-            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-            <TextInput
-              value={searchText}
-              onChangeText={setSearchText}
-              placeholder={ZERO_DAY_SEARCH_PLACEHOLDER}
-              placeholderTextColor={colors.icon}
-              accessibilityLabel="Search voters"
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-            />
-            {searchText.length > 0 ? (
-              <Pressable
-                onPress={() => setSearchText("")}
-                accessibilityRole="button"
-                accessibilityLabel="Clear search"
-                hitSlop={8}
-              >
-                <Ionicons {...hiddenGlyph()} name="close-circle" size={18} color={colors.icon} />
-              </Pressable>
-            ) : null}
-          </View>
+          <SearchField
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder={ZERO_DAY_SEARCH_PLACEHOLDER}
+            accessibilityLabel="Search voters"
+            clearControl="button"
+            showsFocus={false}
+          />
 
           <View style={styles.segments}>
             {segmentButton("not-voted", `Not Voted (${counters.notVoted})`)}
@@ -260,7 +222,7 @@ export function ZeroDayScreen() {
 const styles = StyleSheet.create({
   header: { gap: 12 },
   titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
-  title: { ...SCREEN_TITLE_TEXT, flexShrink: 1, paddingHorizontal: 4 },
+  title: { flexShrink: 1, paddingHorizontal: 4 },
   switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
   switchLabel: { fontSize: 14, fontWeight: "500" },
   track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },
@@ -281,15 +243,6 @@ const styles = StyleSheet.create({
   figure: { alignItems: "center" },
   figureValue: { fontSize: 18, fontWeight: "700" },
   figureLabel: { fontSize: 12 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
   segments: { flexDirection: "row", gap: 8 },
   segment: {
     flex: 1,

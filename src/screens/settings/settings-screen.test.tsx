@@ -1,9 +1,8 @@
-import path from "node:path";
-
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 
 import {
+  APP_DIR,
   campaignRecord,
   prepareStores,
   resetApp,
@@ -27,7 +26,6 @@ import {
   PASSWORD_TOO_SHORT,
 } from "./settings-rules";
 
-const APP_DIR = path.resolve(__dirname, "../../app");
 const NOW = Date.parse("2026-03-10T12:00:00.000Z");
 const MINUTE = 60_000;
 

@@ -9,13 +9,14 @@ import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
 import { useThemeStore, type ColorSchemeChoice } from "@/shell/theme-store";
 import { useResetToStart } from "@/shell/navigation";
 import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph, webAria } from "@/shell/web-aria";
 import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
+import { CardSurface } from "@/widgets/card-surface";
 
 import { buildDate, canAdminister, roleLabel } from "./settings-rules";
 import { useSettingsData } from "./use-settings-data";
@@ -47,14 +48,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       >
         {title}
       </Text>
-      <View
-        style={[
-          styles.card,
-          { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-        ]}
-      >
-        {children}
-      </View>
+      <CardSurface style={styles.card}>{children}</CardSurface>
     </View>
   );
 }
@@ -140,13 +134,7 @@ export function SettingsScreen() {
       >
         <Ionicons {...hiddenGlyph()} name="chevron-back" size={26} color={colors.text} />
       </Pressable>
-      <Text
-        style={[styles.headerTitle, { color: colors.text }]}
-        accessibilityRole="header"
-        {...headingLevel(1)}
-      >
-        Settings
-      </Text>
+      <ScreenTitle style={styles.headerTitle}>Settings</ScreenTitle>
       <View style={styles.headerSide} />
     </View>
   );
@@ -426,7 +414,7 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center" },
   headerSide: { width: 40, height: 32, justifyContent: "center" },
-  headerTitle: { ...SCREEN_TITLE_TEXT, flex: 1, textAlign: "center" },
+  headerTitle: { flex: 1, textAlign: "center" },
   content: { padding: 16, paddingBottom: 40, gap: 20 },
   section: { gap: 8 },
   sectionTitle: {

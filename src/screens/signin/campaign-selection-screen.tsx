@@ -11,8 +11,8 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { hiddenGlyph } from "@/shell/web-aria";
+import { ScreenTitle } from "@/shell/screen-title";
 
 const log = createLogger("CampaignSelection");
 
@@ -61,13 +61,7 @@ export function CampaignSelectionScreen() {
     <SafeAreaScreen
       header={
         <View style={styles.header}>
-          <Text
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-            {...headingLevel(1)}
-          >
-            Select Campaign
-          </Text>
+          <ScreenTitle>Select Campaign</ScreenTitle>
           <Text style={[styles.subtitle, { color: colors.icon }]}>Choose a campaign to manage</Text>
         </View>
       }
@@ -131,7 +125,6 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   emptyText: { fontSize: 16 },
   header: { paddingHorizontal: 20, paddingBottom: 14 },
-  title: SCREEN_TITLE_TEXT,
   subtitle: { fontSize: 15, marginTop: 4 },
   list: { padding: 16, gap: 12 },
   card: {

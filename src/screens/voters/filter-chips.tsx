@@ -1,51 +1,12 @@
-import { Ionicons } from "@expo/vector-icons";
 import { LinearGradient } from "expo-linear-gradient";
 import { useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 
-import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
-import { hiddenGlyph, webAria } from "@/shell/web-aria";
 import type { VoterFilterId } from "@/stores/voters-list-store";
+import { ToggleChip } from "@/widgets/toggle-chip";
 
 import { chipLabel, VOTER_FILTERS, type FilterCounts } from "./voter-filters";
-
-type ChipProps = {
-  label: string;
-  isActive: boolean;
-  onPress: () => void;
-  accessibilityHint?: string;
-};
-
-function Chip({ label, isActive, onPress, accessibilityHint }: ChipProps) {
-  const { colors } = useTheme();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={accessibilityHint}
-      accessibilityState={{ selected: isActive }}
-      {...webAria({ "aria-pressed": isActive })}
-      style={[
-        styles.chip,
-        isActive
-          ? styles.activeChip
-          : { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
-      ]}
-    >
-      <Text
-        style={[styles.label, { color: isActive ? colors.onAccent : colors.text }]}
-        numberOfLines={1}
-      >
-        {label}
-      </Text>
-      {isActive ? (
-        <Ionicons {...hiddenGlyph()} name="close" size={14} color={colors.onAccent} />
-      ) : null}
-    </Pressable>
-  );
-}
 
 export type FilterChipsProps = {
   /** Labels of the route's narrowing (agent, candidate), drawn first. */
@@ -86,7 +47,7 @@ export function FilterChips({
         scrollEventThrottle={32}
       >
         {contextLabels.map((label) => (
-          <Chip
+          <ToggleChip
             key={label}
             label={label}
             isActive
@@ -95,7 +56,7 @@ export function FilterChips({
           />
         ))}
         {VOTER_FILTERS.map((filter) => (
-          <Chip
+          <ToggleChip
             key={filter.id}
             label={chipLabel(filter, counts, hasContext)}
             isActive={activeFilters.includes(filter.id)}
@@ -122,15 +83,4 @@ const styles = StyleSheet.create({
   strip: { marginHorizontal: -16 },
   row: { gap: 8, paddingHorizontal: 16 },
   fade: { position: "absolute", top: 0, right: 0, bottom: 0, width: 56, pointerEvents: "none" },
-  chip: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 7,
-    borderRadius: 16,
-    borderWidth: 1,
-  },
-  activeChip: { backgroundColor: ACCENT_BLUE, borderColor: ACCENT_BLUE },
-  label: { fontSize: 13, fontWeight: "500" },
 });

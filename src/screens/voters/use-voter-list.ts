@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { createLogger, messageOf } from "@/lib/logger";
+import { nextPageToLoad, pagingNumber, pagingOfAnswer, type PagingState } from "@/lib/paging";
 import { useLatestRequest } from "@/lib/use-latest-request";
 import type { ListedVoter, VoterQuery } from "@/services/voter-types";
 import type { VotersApi } from "@/services/voters-api";
@@ -54,20 +55,6 @@ export function listPageQuery(query: VoterListQuery, page: number): VoterQuery {
   return options;
 }
 
-/** A paging number of the answer, or the fallback when the server left it out. */
-function numberOr(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === "") return fallback;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : fallback;
-}
-
-type Paging = {
-  isLoading: boolean;
-  isLoadingMore: boolean;
-  currentPage: number;
-  hasMore: boolean;
-};
-
 export type VoterList = {
   /** Every voter loaded so far, pages in server order. */
   voters: ListedVoter[];
@@ -98,7 +85,7 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
 
   // The paging guard reads these, not the state: two end-reached events can
   // arrive before the first one's state change has been drawn.
-  const paging = useRef<Paging>({
+  const paging = useRef<PagingState>({
     isLoading: true,
     isLoadingMore: false,
     currentPage: 1,
@@ -127,11 +114,9 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
       try {
         const answer = await api.getVoters(campaignId, listPageQuery(current, page));
         if (!list.isCurrent()) return;
-        const meta = answer.meta ?? {};
-        const currentPage = numberOr(meta.current_page, page);
-        const lastPage = numberOr(meta.last_page, 1);
+        const { currentPage, hasMore } = pagingOfAnswer(answer.meta, page);
         paging.current.currentPage = currentPage;
-        paging.current.hasMore = currentPage < lastPage;
+        paging.current.hasMore = hasMore;
         setVoters((held) => (append ? [...held, ...answer.data] : answer.data));
         if (isFirstPage) setLoadFailure(null);
       } catch (error) {
@@ -181,7 +166,7 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
           onData: (pages) => {
             const next: FilterCounts = {};
             VOTER_FILTERS.forEach((filter, index) => {
-              next[filter.id] = numberOr(pages[index].meta?.total, 0);
+              next[filter.id] = pagingNumber(pages[index].meta?.total, 0);
             });
             setCounts(next);
           },
@@ -204,9 +189,8 @@ export function useVoterList(api: VoterListApi, query: VoterListQuery): VoterLis
   }, [loadPage, campaignId, searchText, activeFilters, context]);
 
   const loadMore = () => {
-    const state = paging.current;
-    if (state.isLoading || state.isLoadingMore || !state.hasMore) return;
-    void loadPage(query, state.currentPage + 1, true);
+    const next = nextPageToLoad(paging.current);
+    if (next !== null) void loadPage(query, next, true);
   };
 
   const refresh = () => {

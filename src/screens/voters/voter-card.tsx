@@ -1,6 +1,6 @@
 import { Ionicons } from "@expo/vector-icons";
-import { memo, useState, type ComponentProps } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { memo, type ComponentProps } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { getStorageUrl } from "@/services/config";
 import type { ListedVoter } from "@/services/voter-types";
@@ -8,9 +8,11 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { getFirstContact } from "@/widgets/phone-rules";
 import { SupportStatusBadge } from "@/widgets/support-status-badge";
+import { VoterAvatar } from "@/widgets/voter-avatar";
 
 import { timeAgo } from "./time-ago";
 import { hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 const AVATAR_SIZE = 48;
 const CALL_BUTTON_SIZE = 44;
@@ -65,8 +67,6 @@ export type VoterCardProps = {
 
 function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
   const { colors } = useTheme();
-  const [hasPhotoFailed, setHasPhotoFailed] = useState(false);
-  const photoUrl = getStorageUrl(voter.photo);
   const name = hasText(voter.name) ? String(voter.name) : "";
   const identity = identityLine(voter);
   const contact = getFirstContact(voter.contact);
@@ -77,12 +77,7 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
   const secondary = { color: colors.icon };
 
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.card}>
       <Pressable
         style={styles.body}
         onPress={() => onOpen(voter)}
@@ -90,21 +85,14 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
         accessibilityHint="Opens the voter's page"
         testID={`voter-card-${voter.id}`}
       >
-        {photoUrl && !hasPhotoFailed ? (
-          <Image
-            source={{ uri: photoUrl }}
-            style={[styles.avatar, { backgroundColor: colors.inputBackground }]}
-            accessibilityIgnoresInvertColors
-            onError={() => setHasPhotoFailed(true)}
-            testID="voter-photo"
-          />
-        ) : (
-          <View style={[styles.avatar, styles.placeholder]} testID="voter-avatar-placeholder">
-            <Text style={[styles.placeholderLetter, { color: colors.onAccent }]}>
-              {avatarLetter(voter.name)}
-            </Text>
-          </View>
-        )}
+        <VoterAvatar
+          photoUrl={getStorageUrl(voter.photo)}
+          letter={avatarLetter(voter.name)}
+          size={AVATAR_SIZE}
+          letterSize={20}
+          photoTestID="voter-photo"
+          placeholderTestID="voter-avatar-placeholder"
+        />
         <View style={styles.details}>
           <View style={styles.titleRow}>
             <Text style={[styles.name, { color: colors.text }]} numberOfLines={2}>
@@ -176,7 +164,7 @@ function VoterCardView({ voter, onOpen, onCall }: VoterCardProps) {
           color={contact ? colors.accent : colors.muted}
         />
       </Pressable>
-    </View>
+    </CardSurface>
   );
 }
 
@@ -193,9 +181,6 @@ const styles = StyleSheet.create({
     paddingRight: 12,
   },
   body: { flex: 1, flexDirection: "row", alignItems: "flex-start", padding: 12, gap: 12 },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
-  placeholder: { backgroundColor: ACCENT_BLUE, alignItems: "center", justifyContent: "center" },
-  placeholderLetter: { fontSize: 20, fontWeight: "600" },
   details: { flex: 1, minWidth: 0, gap: 3 },
   titleRow: { flexDirection: "row", alignItems: "flex-start", gap: 8 },
   name: { flex: 1, fontSize: 16, lineHeight: 21, fontWeight: "600" },

@@ -1,6 +1,4 @@
 import net from "node:net";
-import path from "node:path";
-
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Linking, Text } from "react-native";
@@ -11,7 +9,13 @@ import {
   DEMO_PASSWORD,
   referenceServerForFile,
 } from "../../../test/reference-server";
-import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import {
+  APP_DIR,
+  prepareStores,
+  resetApp,
+  setSession,
+  withServices,
+} from "../../../test/render-app";
 import { answered, track } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
@@ -63,8 +67,6 @@ function recordingApi() {
 function VoterPage() {
   return <Text>voter page</Text>;
 }
-
-const APP_DIR = path.resolve(__dirname, "../../app");
 
 /** The app's real route tree, with this screen bound to the test's service. */
 async function renderVoters(api: VoterListApi, initialUrl = "/voters") {

@@ -1,17 +1,13 @@
-import { Ionicons } from "@expo/vector-icons";
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
   Linking,
-  Platform,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextStyle,
 } from "react-native";
 
 import { createLogger, messageOf } from "@/lib/logger";
@@ -25,20 +21,16 @@ import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { LoadFailureLine } from "@/widgets/load-failure-line";
 import { telUrl } from "@/widgets/phone-rules";
+import { SearchField } from "@/widgets/search-field";
 
 import { FilterChips } from "./filter-chips";
 import { useVoterList, VOTERS_PAGE_SIZE, type VoterContext } from "./use-voter-list";
 import { VoterCard } from "./voter-card";
 import { sameFilters, toggleFilter, visibleVoters } from "./voter-filters";
-import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
-import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
+import { ScreenTitle } from "@/shell/screen-title";
+import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 const log = createLogger("VotersScreen");
-
-// The box's border shows focus; the browser's own square ring would sit inside
-// the rounded box. RN's style types know no "none", which the web build reads.
-const WEB_NO_OUTLINE =
-  Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : undefined;
 
 export const SEARCH_PLACEHOLDER = "Search name, phone, ID, list #…";
 
@@ -90,7 +82,6 @@ export function VotersScreen() {
     selectedCandidateId !== undefined && candidateName !== "" ? `Candidate: ${candidateName}` : "",
   ].filter((label) => label !== "");
 
-  const [isSearchFocused, setIsSearchFocused] = useState(false);
   const [heldCampaignId, setHeldCampaignId] = useState(campaignId);
   const [searchText, setSearchText] = useState(() => storedEntry(campaignId).searchQuery);
   const [activeFilters, setActiveFilters] = useState<readonly VoterFilterId[]>(
@@ -187,14 +178,7 @@ export function VotersScreen() {
           )
         }
         ListFooterComponent={
-          list.isLoadingMore ? (
-            <ActivityIndicator
-              style={styles.footer}
-              size="small"
-              color={ACCENT_BLUE}
-              accessibilityLabel="Loading more voters"
-            />
-          ) : null
+          list.isLoadingMore ? <LoadingMoreFooter accessibilityLabel="Loading more voters" /> : null
         }
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
@@ -208,38 +192,14 @@ export function VotersScreen() {
       hasTabBar
       header={
         <View style={styles.header}>
-          <Text
-            style={[styles.title, { color: colors.text }]}
-            accessibilityRole="header"
-            {...headingLevel(1)}
-          >
-            Voters
-          </Text>
-          <View
-            style={[
-              styles.searchBox,
-              {
-                backgroundColor: colors.inputBackground,
-                borderColor: isSearchFocused ? ACCENT_BLUE : colors.inputBorder,
-              },
-            ]}
-          >
-            <Ionicons {...hiddenGlyph()} name="search" size={18} color={colors.icon} />
-            <TextInput
-              value={searchText}
-              onChangeText={handleSearchChange}
-              onFocus={() => setIsSearchFocused(true)}
-              onBlur={() => setIsSearchFocused(false)}
-              placeholder={SEARCH_PLACEHOLDER}
-              placeholderTextColor={colors.icon}
-              accessibilityLabel="Search voters"
-              autoCapitalize="none"
-              autoCorrect={false}
-              clearButtonMode="while-editing"
-              returnKeyType="search"
-              style={[styles.searchInput, { color: colors.text }, WEB_NO_OUTLINE]}
-            />
-          </View>
+          <ScreenTitle style={styles.title}>Voters</ScreenTitle>
+          <SearchField
+            value={searchText}
+            onChangeText={handleSearchChange}
+            placeholder={SEARCH_PLACEHOLDER}
+            accessibilityLabel="Search voters"
+            clearControl="native"
+          />
           <FilterChips
             contextLabels={contextLabels}
             onClearContext={clearContext}
@@ -258,18 +218,8 @@ export function VotersScreen() {
 
 const styles = StyleSheet.create({
   header: { gap: 12 },
-  title: { ...SCREEN_TITLE_TEXT, paddingHorizontal: 4 },
-  searchBox: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    borderWidth: 1,
-  },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 10, minWidth: 0 },
+  title: { paddingHorizontal: 4 },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
   empty: { textAlign: "center", fontSize: 15, marginTop: 48 },
-  footer: { paddingVertical: 16 },
 });

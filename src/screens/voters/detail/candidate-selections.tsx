@@ -10,6 +10,7 @@ import { useTheme } from "@/shell/use-theme";
 import { isSelectable, type PerOffice } from "./voter-detail-rules";
 import { NO_PARTY_COLOR, PICKED_OPTION_COLORS } from "@/shell/fixed-colors";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 const APP_ICON = require("../../../../assets/images/icon.png") as ImageSourcePropType;
 
@@ -91,14 +92,7 @@ function OfficeSection({
   const { title, empty } = OFFICE_TEXTS[office];
   const counter = `Selected ${selected.length} / ${limit}`;
   return (
-    <View
-      role="group"
-      aria-label={title}
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface role="group" aria-label={title} style={styles.card}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${title}, ${counter}`}
@@ -139,7 +133,7 @@ function OfficeSection({
           </View>
         )
       ) : null}
-    </View>
+    </CardSurface>
   );
 }
 

@@ -14,7 +14,7 @@ import { failureMessage } from "./failure-message";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";
-import { submitRecord, useOneAtATime } from "./submit-record";
+import { submitRecord, useAddForm, useOneAtATime } from "./submit-record";
 import { DEMAND_PRIORITY_CHOICE_COLORS, DEMAND_PRIORITY_CHOICE_TEXT } from "@/shell/fixed-colors";
 import { webAria } from "@/shell/web-aria";
 
@@ -52,7 +52,6 @@ export type DemandsSectionProps = VoterSectionProps;
 /** The voter's demands as cards, and the form to record a new one. */
 export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionProps) {
   const { voters } = useServices();
-  const [isFormShown, setIsFormShown] = useState(false);
   const [demandText, setDemandText] = useState("");
   const [categoryText, setCategoryText] = useState("");
   const [priority, setPriority] = useState<DemandPriority | undefined>(undefined);
@@ -92,11 +91,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
     setCategoryText("");
     setPriority(undefined);
   }
-
-  function cancel() {
-    resetForm();
-    setIsFormShown(false);
-  }
+  const form = useAddForm(resetForm);
 
   async function handleAddDemand() {
     const demand = demandText.trim();
@@ -118,10 +113,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
           ),
         failureText: "Failed to add demand",
         successText: "Demand added successfully",
-        onStored: () => {
-          resetForm();
-          setIsFormShown(false);
-        },
+        onStored: form.clearAndClose,
         onChanged,
         log,
       }),
@@ -137,7 +129,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
         accessibilityLabel: "Add demand",
         icon: "add",
         isButton: true,
-        onPress: () => setIsFormShown(true),
+        onPress: form.open,
       }}
     >
       {demands.length === 0 ? (
@@ -164,7 +156,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
         })
       )}
 
-      <FormModal title="Add Demand" isVisible={isFormShown} onClose={() => setIsFormShown(false)}>
+      <FormModal title="Add Demand" isVisible={form.isShown} onClose={form.hide}>
         <FormInput
           accessibilityLabel="Demand or request"
           placeholder="Enter demand or request..."
@@ -214,7 +206,11 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
             );
           })}
         </View>
-        <FormButtons onCancel={cancel} submitLabel="Add" onSubmit={() => void handleAddDemand()} />
+        <FormButtons
+          onCancel={form.clearAndClose}
+          submitLabel="Add"
+          onSubmit={() => void handleAddDemand()}
+        />
       </FormModal>
     </SectionCard>
   );

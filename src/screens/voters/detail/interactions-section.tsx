@@ -11,7 +11,7 @@ import { formatDate } from "@/widgets/format-dates";
 import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 import { EmptyLine, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";
-import { submitRecord, useOneAtATime } from "./submit-record";
+import { submitRecord, useAddForm, useOneAtATime } from "./submit-record";
 import { webAria } from "@/shell/web-aria";
 
 const log = createLogger("VoterInteractions");
@@ -36,7 +36,6 @@ export type InteractionsSectionProps = VoterSectionProps;
 export function InteractionsSection({ voter, campaignId, onChanged }: InteractionsSectionProps) {
   const { voters } = useServices();
   const { colors } = useTheme();
-  const [isFormShown, setIsFormShown] = useState(false);
   const [type, setType] = useState<InteractionType>("call");
   const [notes, setNotes] = useState("");
   const oneAtATime = useOneAtATime();
@@ -46,11 +45,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
     setType("call");
     setNotes("");
   }
-
-  function cancel() {
-    resetForm();
-    setIsFormShown(false);
-  }
+  const form = useAddForm(resetForm);
 
   async function handleAddInteraction() {
     if (!campaignId) return;
@@ -65,10 +60,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
         write: () => voters.createInteraction(campaignId, voter.id, interaction),
         failureText: "Failed to add interaction",
         successText: "Interaction added successfully",
-        onStored: () => {
-          resetForm();
-          setIsFormShown(false);
-        },
+        onStored: form.clearAndClose,
         onChanged,
         log,
       }),
@@ -82,7 +74,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
       action={{
         label: "Add",
         accessibilityLabel: "Add interaction",
-        onPress: () => setIsFormShown(true),
+        onPress: form.open,
       }}
     >
       {interactions.length === 0 ? (
@@ -111,11 +103,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
         ))
       )}
 
-      <FormModal
-        title="Add Interaction"
-        isVisible={isFormShown}
-        onClose={() => setIsFormShown(false)}
-      >
+      <FormModal title="Add Interaction" isVisible={form.isShown} onClose={form.hide}>
         <View style={styles.types}>
           {INTERACTION_TYPES.map((choice) => {
             const isChosen = type === choice.value;
@@ -156,7 +144,7 @@ export function InteractionsSection({ voter, campaignId, onChanged }: Interactio
           style={styles.multiline}
         />
         <FormButtons
-          onCancel={cancel}
+          onCancel={form.clearAndClose}
           submitLabel="Add"
           onSubmit={() => void handleAddInteraction()}
         />

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
+import { CardSurface } from "@/widgets/card-surface";
 
 export type IconName = ComponentProps<typeof Ionicons>["name"];
 
@@ -30,12 +31,7 @@ export type SectionCardProps = {
 export function SectionCard({ title, icon, action, children }: SectionCardProps) {
   const { colors } = useTheme();
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.card}>
       <View style={styles.titleRow}>
         {isValidElement(icon) ? (
           icon
@@ -81,7 +77,7 @@ export function SectionCard({ title, icon, action, children }: SectionCardProps)
         ) : null}
       </View>
       {children}
-    </View>
+    </CardSurface>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 
 import { messageOf, type Logger } from "@/lib/logger";
 import { showAlert } from "@/shell/alert";
@@ -54,4 +54,27 @@ export function useOneAtATime(): (task: () => Promise<void>) => Promise<void> {
       isRunning.current = false;
     }
   }, []);
+}
+
+export type AddForm = {
+  isShown: boolean;
+  open: () => void;
+  /** Closes and keeps what was typed: a tap beside the form is not a cancel. */
+  hide: () => void;
+  /** Clears the fields and closes: after "Cancel" and once the record is stored. */
+  clearAndClose: () => void;
+};
+
+/** Whether a section's "Add" form is up, with the two ways it goes away. */
+export function useAddForm(clearFields: () => void): AddForm {
+  const [isShown, setIsShown] = useState(false);
+  return {
+    isShown,
+    open: () => setIsShown(true),
+    hide: () => setIsShown(false),
+    clearAndClose: () => {
+      clearFields();
+      setIsShown(false);
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import type { SupportClassification, SupportClassificationValue } from "@/services/voter-types";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
+import { CardSurface } from "@/widgets/card-surface";
 
 export const SUPPORT_OPTIONS: readonly { value: SupportClassification; label: string }[] = [
   { value: "favorable", label: "Favorable" },
@@ -23,12 +24,7 @@ export type SupportBarProps = {
 export function SupportBar({ value, isSaving, isEditable = true, onChange }: SupportBarProps) {
   const { colors } = useTheme();
   return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: colors.cardBackground, borderColor: colors.cardBorder },
-      ]}
-    >
+    <CardSurface style={styles.card}>
       <View style={styles.row} accessibilityRole="radiogroup">
         {SUPPORT_OPTIONS.map((option) => {
           const isActive = option.value === value;
@@ -69,7 +65,7 @@ export function SupportBar({ value, isSaving, isEditable = true, onChange }: Sup
           );
         })}
       </View>
-    </View>
+    </CardSurface>
   );
 }
 

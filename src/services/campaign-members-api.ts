@@ -1,7 +1,6 @@
 import type { ApiClient } from "./api-client";
-import type { CampaignUser } from "./campaigns-api";
 import { isRecord, memberOf } from "@/lib/record-fallbacks";
-import type { CampaignRole } from "./types";
+import type { CampaignRole, CampaignUser } from "./types";
 
 export type NewCampaignMember = { email: string; role: CampaignRole };
 

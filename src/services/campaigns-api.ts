@@ -3,7 +3,7 @@ import { firstNonEmpty, firstPresent, isRecord, memberOf } from "@/lib/record-fa
 import { apiClient, type ApiClient } from "./api-client";
 import { createCampaignNotificationsApi } from "./campaign-notifications-api";
 import { createCampaignMembersApi } from "./campaign-members-api";
-import type { CampaignRole } from "./types";
+import type { CampaignRole, CampaignUser } from "./types";
 import type { Page, PageMeta } from "./voter-types";
 
 export type RoleOption = { value: CampaignRole; label: string };
@@ -17,20 +17,7 @@ export const ROLE_OPTIONS: readonly RoleOption[] = [
 ];
 
 /** A member of a campaign as the server lists it; taken as sent, not normalised. */
-export type CampaignUser = {
-  id: number;
-  /** May be empty: screens then show the e-mail address. */
-  name: string;
-  email: string;
-  mobile_number?: string | null;
-  role: CampaignRole;
-  voter_count?: number;
-  favorable_count?: number;
-  undecided_count?: number;
-  opponent_count?: number;
-  unknown_count?: number;
-  [member: string]: unknown;
-};
+export type { CampaignUser } from "./types";
 
 export const CAMPAIGN_USERS_PAGE_SIZE = 20;
 

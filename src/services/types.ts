@@ -46,3 +46,19 @@ export function normalizeUser(raw: unknown): User {
   if (!Array.isArray(campaigns)) return raw as User;
   return { ...raw, campaigns: campaigns.map(normalizeCampaign) } as User;
 }
+
+/** A member of a campaign as the member list gives it, with their voters per support class. */
+export type CampaignUser = {
+  id: number;
+  /** May be empty: screens then show the e-mail address. */
+  name: string;
+  email: string;
+  mobile_number?: string | null;
+  role: CampaignRole;
+  voter_count?: number;
+  favorable_count?: number;
+  undecided_count?: number;
+  opponent_count?: number;
+  unknown_count?: number;
+  [member: string]: unknown;
+};

@@ -13,6 +13,7 @@ import {
 import { ApiError } from "@/services/api-error";
 import { setLogSilenced } from "@/lib/logger";
 import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
+import type { TurnoutBox } from "@/services/zero-day-api";
 
 import { listedVoter, voterPage } from "../../../test/listed-voter";
 import type { MarkingApis } from "./marking-data";
@@ -37,6 +38,8 @@ class FakeCampaign {
   holding = new Set<string>();
   held: { name: string; pending: Pending }[] = [];
   markFailure: Error | null = null;
+  /** What each list and counter call asked for, in order. */
+  args: { name: string; page?: number; filters: object }[] = [];
   private nextVoteId = 100;
 
   constructor(voters: ListedVoter[]) {
@@ -97,26 +100,53 @@ class FakeCampaign {
 
   apis(): MarkingApis {
     const snapshot = () => this.voters.map((voter) => ({ ...voter }));
+    const voted = (voter: ListedVoter) => voter.zeroDayVote?.voted === true;
     return {
       zeroDay: {
-        getStats: () => this.answer("getStats", () => ({ ...this.stats })),
-        getStatsAll: () => this.answer("getStatsAll", () => ({ ...this.statsAll })),
-        getNotVotedVoters: () =>
-          this.answer("getNotVotedVoters", () =>
-            voterPage(snapshot().filter((voter) => voter.zeroDayVote?.voted !== true)),
-          ),
-        getFavorableVoters: () =>
-          this.answer("getFavorableVoters", () =>
-            voterPage(snapshot().filter((voter) => voter.supportClassification === "favorable")),
-          ),
-        markVoted: (_campaignId, voterId, voted) =>
+        getStats: (_campaignId, filters = {}) =>
+          this.answer("getStats", () => {
+            this.args.push({ name: "getStats", filters });
+            return filters.registerLocation
+              ? this.countsOf(filters.registerLocation).stats
+              : { ...this.stats };
+          }),
+        getStatsAll: (_campaignId, filters = {}) =>
+          this.answer("getStatsAll", () => {
+            this.args.push({ name: "getStatsAll", filters });
+            return filters.registerLocation
+              ? this.countsOf(filters.registerLocation).statsAll
+              : { ...this.statsAll };
+          }),
+        getNotVotedVoters: (_campaignId, page = 1, perPage = 50, filters = {}) =>
+          this.answer("getNotVotedVoters", () => {
+            this.args.push({ name: "getNotVotedVoters", page, filters });
+            return paged(
+              narrowed(snapshot(), filters).filter((voter) => !voted(voter)),
+              page,
+              perPage,
+            );
+          }),
+        getFavorableVoters: (_campaignId, page = 1, perPage = 50, filters = {}) =>
+          this.answer("getFavorableVoters", () => {
+            this.args.push({ name: "getFavorableVoters", page, filters });
+            return paged(
+              narrowed(snapshot(), filters).filter(
+                (voter) =>
+                  voter.supportClassification === "favorable" &&
+                  (filters.voted === undefined || voted(voter) === filters.voted),
+              ),
+              page,
+              perPage,
+            );
+          }),
+        markVoted: (_campaignId, voterId, isVoted) =>
           this.answer("markVoted", () => {
             if (this.markFailure) throw this.markFailure;
             const vote: ZeroDayVote = {
               id: this.nextVoteId++,
               voterId,
               markedByUserId: 5,
-              voted,
+              voted: isVoted,
               votedAt: "2026-11-03T08:00:00.000Z",
             };
             this.voters = this.voters.map((voter) =>
@@ -124,12 +154,86 @@ class FakeCampaign {
             );
             return vote;
           }),
+        // The box chips' read; kept out of `calls`, which follow the lists' loads.
+        getDashboardBootstrap: async () => ({
+          boxes: [...new Set(this.voters.map((voter) => voter.registerLocation ?? ""))].map(
+            (loc) => ({ loc }) as TurnoutBox,
+          ),
+        }),
       },
       voters: {
-        getVoters: () => this.answer("getVoters", () => voterPage(snapshot())),
+        getVoters: (_campaignId, query = {}) =>
+          this.answer("getVoters", () => {
+            this.args.push({ name: "getVoters", page: query.page ?? 1, filters: query });
+            const all = narrowed(snapshot(), query).filter(
+              (voter) => query.zeroDayVoted === undefined || voted(voter) === query.zeroDayVoted,
+            );
+            return paged(all, query.page ?? 1, query.perPage ?? 50);
+          }),
       },
     };
   }
+
+  /** The counters of one box, as the server would count them. */
+  countsOf(box: string) {
+    const inBox = this.voters.filter((voter) => boxOf(voter) === box);
+    const voted = (voter: ListedVoter) => voter.zeroDayVote?.voted === true;
+    const favorable = inBox.filter((voter) => voter.supportClassification === "favorable");
+    return {
+      stats: {
+        total_favorable: favorable.length,
+        voted: favorable.filter(voted).length,
+        not_voted: favorable.filter((voter) => !voted(voter)).length,
+      },
+      statsAll: {
+        total: inBox.length,
+        voted: inBox.filter(voted).length,
+        not_voted: inBox.filter((voter) => !voted(voter)).length,
+      },
+    };
+  }
+}
+
+type Narrowing = {
+  registerLocation?: string | null;
+  search?: string;
+  listNumbers?: readonly (number | string)[];
+};
+
+const boxOf = (voter: ListedVoter) =>
+  voter.registerLocation === undefined ||
+  voter.registerLocation === null ||
+  voter.registerLocation === ""
+    ? "Not set"
+    : String(voter.registerLocation);
+
+/** The server's narrowing, as far as these tests need it: box, name or number, typed numbers. */
+function narrowed(voters: ListedVoter[], { registerLocation, search, listNumbers }: Narrowing) {
+  let shown = registerLocation
+    ? voters.filter((voter) => boxOf(voter) === registerLocation)
+    : voters;
+  if (search !== undefined) {
+    const lowered = search.toLowerCase();
+    shown = shown.filter(
+      (voter) =>
+        String(voter.name).toLowerCase().includes(lowered) || String(voter.number) === search,
+    );
+  }
+  if (listNumbers !== undefined) {
+    const typed = listNumbers.map(String);
+    shown = typed.flatMap((number) => shown.filter((voter) => String(voter.number) === number));
+  }
+  return shown;
+}
+
+function paged(voters: ListedVoter[], page: number, perPage: number) {
+  const lastPage = Math.max(1, Math.ceil(voters.length / perPage));
+  return voterPage(voters.slice((page - 1) * perPage, page * perPage), {
+    current_page: page,
+    last_page: lastPage,
+    per_page: perPage,
+    total: voters.length,
+  });
 }
 
 const favorable = (id: number, name: string, number: string) =>

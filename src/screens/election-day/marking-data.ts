@@ -92,7 +92,9 @@ async function fetchLists(
       apis.voters.getVoters(campaignId, { perPage: ALL_VOTERS_PAGE_SIZE, ...filter }),
     ]);
     const voters = page.data ?? [];
-    const paging = pagingOf(page, 1);
+    // Later pages come per segment (see fetchNextPage); "page 0" means none of
+    // those read yet, so the first one starts at what this page already split out.
+    const paging = { page: 0, lastPage: pagingOf(page, 1).lastPage > 1 ? 1 : 0 };
     return {
       lists: {
         notVoted: voters.filter((voter) => !hasVoted(voter)),
@@ -133,17 +135,20 @@ async function fetchNextPage(
 ): Promise<{ notVoted: ListedVoter[]; voted: ListedVoter[]; read: Page<ListedVoter> }> {
   const filter = boxFilter(box);
   if (isAllVoters) {
+    // One segment at a time: the voters of one segment among the first page
+    // are the start of that segment in the same order, so its filtered pages
+    // carry on from them (repeats dropped), and a short segment does not make
+    // the list read the whole register to fill itself.
     const read = await apis.voters.getVoters(campaignId, {
       perPage: ALL_VOTERS_PAGE_SIZE,
       page,
+      zeroDayVoted: segment === "voted",
       ...filter,
     });
     const voters = read.data ?? [];
-    return {
-      notVoted: voters.filter((voter) => !hasVoted(voter)),
-      voted: voters.filter(hasVoted),
-      read,
-    };
+    return segment === "voted"
+      ? { notVoted: [], voted: voters.filter(hasVoted), read }
+      : { notVoted: voters.filter((voter) => !hasVoted(voter)), voted: [], read };
   }
   if (segment === "not-voted") {
     const read = await apis.zeroDay.getNotVotedVoters(
@@ -266,7 +271,11 @@ export function useMarkingData(
     const ticket = request.follow();
     isLoadingMoreRef.current = true;
     setIsLoadingMore(true);
-    const page = where.page + 1;
+    const loaded = (seg === "not-voted" ? listsRef.current.notVoted : listsRef.current.voted)
+      .length;
+    const page = allVoters
+      ? Math.max(Math.floor(loaded / ALL_VOTERS_PAGE_SIZE) + 1, where.page + 1)
+      : where.page + 1;
     void (async () => {
       try {
         const more = await fetchNextPage(apis, id, allVoters, chosenBox, seg, page);
@@ -279,9 +288,10 @@ export function useMarkingData(
           voted: appendNew(before.voted, more.voted, known),
         });
         const read = pagingOf(more.read, page);
-        const nextPaging = allVoters
-          ? { notVoted: read, voted: read }
-          : { ...pagingRef.current, [seg === "not-voted" ? "notVoted" : "voted"]: read };
+        const nextPaging = {
+          ...pagingRef.current,
+          [seg === "not-voted" ? "notVoted" : "voted"]: read,
+        };
         pagingRef.current = nextPaging;
         setPaging(nextPaging);
       } catch (error) {

@@ -691,6 +691,40 @@ describe("paging", () => {
     ]);
     expect(screen.queryByText(/^Showing first/)).toBeNull();
   });
+  test("the all-voters view pages a short segment on from its own voters, not the whole register", async () => {
+    const fake = crowd(1500);
+    // Every third voter has voted: a third of the first page is the voted segment.
+    fake.voters = fake.voters.map((voter) =>
+      voter.id % 3 === 0
+        ? {
+            ...voter,
+            zeroDayVote: {
+              id: voter.id,
+              voterId: voter.id,
+              markedByUserId: 5,
+              voted: true,
+              votedAt: "2026-11-03T08:00:00.000Z",
+            },
+          }
+        : voter,
+    );
+    fake.recount();
+    await renderTab(fake);
+    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await settle();
+    await fireEvent.press(segmentButton(/^Voted \(500\)$/));
+    await settle();
+    expect(screen.getByText("Showing first 333 of 500 voted")).toBeTruthy();
+    await act(async () => {
+      (screen.getByTestId("zero-day-list").props.onEndReached as () => void)();
+    });
+    await settle();
+    const asked = fake.args.filter((call) => call.name === "getVoters").slice(-1)[0];
+    expect(asked).toMatchObject({ page: 1, filters: { zeroDayVoted: true } });
+    expect(listedIds()).toEqual(Array.from({ length: 500 }, (_, index) => 3 * index + 3));
+    expect(screen.queryByText(/^Showing first/)).toBeNull();
+    expect(screen.getByTestId("zero-day-list").props.onEndReached).toBeUndefined();
+  });
 });
 
 test("a box narrows the counters, both lists and the server search, and is kept for the campaign", async () => {

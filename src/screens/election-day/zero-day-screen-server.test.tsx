@@ -43,6 +43,7 @@ function realApis(): MarkingApis {
       getNotVotedVoters: tracked(zeroDay.getNotVotedVoters),
       getFavorableVoters: tracked(zeroDay.getFavorableVoters),
       markVoted: tracked(zeroDay.markVoted),
+      getDashboardBootstrap: tracked(zeroDay.getDashboardBootstrap),
     },
     voters: { getVoters: tracked(voters.getVoters) },
   };
@@ -147,6 +148,10 @@ test("with the server unreachable the tab says it could not load, and a pull tri
       getNotVotedVoters: pick(down.zeroDay.getNotVotedVoters, real.zeroDay.getNotVotedVoters),
       getFavorableVoters: pick(down.zeroDay.getFavorableVoters, real.zeroDay.getFavorableVoters),
       markVoted: real.zeroDay.markVoted,
+      getDashboardBootstrap: pick(
+        down.zeroDay.getDashboardBootstrap,
+        real.zeroDay.getDashboardBootstrap,
+      ),
     },
     voters: { getVoters: pick(down.voters.getVoters, real.voters.getVoters) },
   };

@@ -12,8 +12,10 @@ import {
 import { ApiError } from "@/services/api-error";
 import { setLogSilenced } from "@/lib/logger";
 import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
+import type { TurnoutBox } from "@/services/zero-day-api";
 
 import { listedVoter, voterPage } from "../../../test/listed-voter";
+import { useZeroDayBoxStore } from "@/stores/zero-day-box-store";
 import type { MarkingApis } from "./marking-data";
 
 // The tab over an in-memory campaign. It stands in for the server because
@@ -35,6 +37,10 @@ class FakeCampaign {
   holding = new Set<string>();
   held: { name: string; pending: Pending }[] = [];
   markFailure: Error | null = null;
+  /** Thrown by list calls that carry a search, as the server refuses one. */
+  searchFailure: Error | null = null;
+  /** What each list and counter call asked for, in order. */
+  args: { name: string; page?: number; filters: object }[] = [];
   private nextVoteId = 100;
 
   constructor(voters: ListedVoter[]) {
@@ -55,6 +61,12 @@ class FakeCampaign {
       voted: this.voters.filter(voted).length,
       not_voted: this.voters.filter((voter) => !voted(voter)).length,
     };
+  }
+
+  /** Notes a call's arguments when it is made, held or not. */
+  record(call: { name: string; page?: number; filters: object }): undefined {
+    this.args.push(call);
+    return undefined;
   }
 
   private answer<T>(name: string, compute: () => T): Promise<T> {
@@ -95,26 +107,53 @@ class FakeCampaign {
 
   apis(): MarkingApis {
     const snapshot = () => this.voters.map((voter) => ({ ...voter }));
+    const voted = (voter: ListedVoter) => voter.zeroDayVote?.voted === true;
     return {
       zeroDay: {
-        getStats: () => this.answer("getStats", () => ({ ...this.stats })),
-        getStatsAll: () => this.answer("getStatsAll", () => ({ ...this.statsAll })),
-        getNotVotedVoters: () =>
-          this.answer("getNotVotedVoters", () =>
-            voterPage(snapshot().filter((voter) => voter.zeroDayVote?.voted !== true)),
-          ),
-        getFavorableVoters: () =>
-          this.answer("getFavorableVoters", () =>
-            voterPage(snapshot().filter((voter) => voter.supportClassification === "favorable")),
-          ),
-        markVoted: (_campaignId, voterId, voted) =>
+        getStats: (_campaignId, filters = {}) =>
+          this.record({ name: "getStats", filters }) ??
+          this.answer("getStats", () => {
+            return filters.registerLocation
+              ? this.countsOf(filters.registerLocation).stats
+              : { ...this.stats };
+          }),
+        getStatsAll: (_campaignId, filters = {}) =>
+          this.record({ name: "getStatsAll", filters }) ??
+          this.answer("getStatsAll", () => {
+            return filters.registerLocation
+              ? this.countsOf(filters.registerLocation).statsAll
+              : { ...this.statsAll };
+          }),
+        getNotVotedVoters: (_campaignId, page = 1, perPage = 50, filters = {}) =>
+          this.record({ name: "getNotVotedVoters", page, filters }) ??
+          this.answer("getNotVotedVoters", () => {
+            return paged(
+              narrowed(snapshot(), filters, this.searchFailure).filter((voter) => !voted(voter)),
+              page,
+              perPage,
+            );
+          }),
+        getFavorableVoters: (_campaignId, page = 1, perPage = 50, filters = {}) =>
+          this.record({ name: "getFavorableVoters", page, filters }) ??
+          this.answer("getFavorableVoters", () => {
+            return paged(
+              narrowed(snapshot(), filters, this.searchFailure).filter(
+                (voter) =>
+                  voter.supportClassification === "favorable" &&
+                  (filters.voted === undefined || voted(voter) === filters.voted),
+              ),
+              page,
+              perPage,
+            );
+          }),
+        markVoted: (_campaignId, voterId, isVoted) =>
           this.answer("markVoted", () => {
             if (this.markFailure) throw this.markFailure;
             const vote: ZeroDayVote = {
               id: this.nextVoteId++,
               voterId,
               markedByUserId: 5,
-              voted,
+              voted: isVoted,
               votedAt: "2026-11-03T08:00:00.000Z",
             };
             this.voters = this.voters.map((voter) =>
@@ -122,12 +161,91 @@ class FakeCampaign {
             );
             return vote;
           }),
+        // The box chips' read; kept out of `calls`, which follow the lists' loads.
+        getDashboardBootstrap: async () => ({
+          boxes: [...new Set(this.voters.map((voter) => voter.registerLocation ?? ""))].map(
+            (loc) => ({ loc }) as TurnoutBox,
+          ),
+        }),
       },
       voters: {
-        getVoters: () => this.answer("getVoters", () => voterPage(snapshot())),
+        getVoters: (_campaignId, query = {}) =>
+          this.record({ name: "getVoters", page: query.page ?? 1, filters: query }) ??
+          this.answer("getVoters", () => {
+            const all = narrowed(snapshot(), query, this.searchFailure).filter(
+              (voter) => query.zeroDayVoted === undefined || voted(voter) === query.zeroDayVoted,
+            );
+            return paged(all, query.page ?? 1, query.perPage ?? 50);
+          }),
       },
     };
   }
+
+  /** The counters of one box, as the server would count them. */
+  countsOf(box: string) {
+    const inBox = this.voters.filter((voter) => boxOf(voter) === box);
+    const voted = (voter: ListedVoter) => voter.zeroDayVote?.voted === true;
+    const favorable = inBox.filter((voter) => voter.supportClassification === "favorable");
+    return {
+      stats: {
+        total_favorable: favorable.length,
+        voted: favorable.filter(voted).length,
+        not_voted: favorable.filter((voter) => !voted(voter)).length,
+      },
+      statsAll: {
+        total: inBox.length,
+        voted: inBox.filter(voted).length,
+        not_voted: inBox.filter((voter) => !voted(voter)).length,
+      },
+    };
+  }
+}
+
+type Narrowing = {
+  registerLocation?: string | null;
+  search?: string;
+  listNumbers?: readonly (number | string)[];
+};
+
+const boxOf = (voter: ListedVoter) =>
+  voter.registerLocation === undefined ||
+  voter.registerLocation === null ||
+  voter.registerLocation === ""
+    ? "Not set"
+    : String(voter.registerLocation);
+
+/** The server's narrowing, as far as these tests need it: box, name or number, typed numbers. */
+function narrowed(
+  voters: ListedVoter[],
+  { registerLocation, search, listNumbers }: Narrowing,
+  failure: Error | null = null,
+) {
+  if (failure && (search !== undefined || listNumbers !== undefined)) throw failure;
+  let shown = registerLocation
+    ? voters.filter((voter) => boxOf(voter) === registerLocation)
+    : voters;
+  if (search !== undefined) {
+    const lowered = search.toLowerCase();
+    shown = shown.filter(
+      (voter) =>
+        String(voter.name).toLowerCase().includes(lowered) || String(voter.number) === search,
+    );
+  }
+  if (listNumbers !== undefined) {
+    const typed = listNumbers.map(String);
+    shown = typed.flatMap((number) => shown.filter((voter) => String(voter.number) === number));
+  }
+  return shown;
+}
+
+function paged(voters: ListedVoter[], page: number, perPage: number) {
+  const lastPage = Math.max(1, Math.ceil(voters.length / perPage));
+  return voterPage(voters.slice((page - 1) * perPage, page * perPage), {
+    current_page: page,
+    last_page: lastPage,
+    per_page: perPage,
+    total: voters.length,
+  });
 }
 
 const favorable = (id: number, name: string, number: string) =>
@@ -162,6 +280,10 @@ const shownIds = () =>
     .queryAllByTestId(/^marking-voter-/)
     .map((card) => Number(String(card.props.testID).slice("marking-voter-".length)));
 
+/** Every voter the list holds, drawn yet or not (it draws its first rows only). */
+const listedIds = () =>
+  (screen.getByTestId("zero-day-list").props.data as ListedVoter[]).map((voter) => voter.id);
+
 const segmentButton = (label: RegExp) => screen.getByRole("button", { name: label });
 
 function markButtonOf(id: number, label: string) {
@@ -180,6 +302,7 @@ afterAll(() => setLogSilenced(false));
 afterEach(() => jest.useRealTimers());
 beforeEach(() => {
   resetApp();
+  useZeroDayBoxStore.setState({ byCampaign: {} });
   setSession({ user: userRecord(), selectedCampaign: CAMPAIGN });
 });
 
@@ -379,4 +502,258 @@ test("a pull to refresh keeps the list in view while it reloads", async () => {
   expect(shownIds()).toEqual([1, 2, 3, 4]);
   await fake.release("getStats");
   expect(screen.getByTestId("zero-day-list").props.refreshControl.props.refreshing).toBe(false);
+});
+
+/** `count` favorable voters, not voted, numbered 1 up, in boxes "B1" and "B2" by turns. */
+function crowd(count: number, extra: ListedVoter[] = []) {
+  const voters = Array.from({ length: count }, (_, index) =>
+    listedVoter({
+      id: index + 1,
+      name: `Voter ${index + 1}`,
+      number: String(index + 1),
+      registerLocation: index % 2 === 0 ? "B1" : "B2",
+      supportClassification: "favorable",
+    }),
+  );
+  return new FakeCampaign([...voters, ...extra]);
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(
+    screen.getByPlaceholderText("Name, phone, ID, list # or 1, 4, 23, 55…"),
+    text,
+  );
+}
+
+async function wait(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+const searchCalls = (fake: FakeCampaign) =>
+  fake.args.filter((call) => "search" in call.filters || "listNumbers" in call.filters);
+
+describe("the search beyond the loaded voters", () => {
+  test("asks the server 300 ms after the last keystroke and adds its matches after the local ones", async () => {
+    // 60 not voted, 50 loaded: "Voter 5" is loaded, "Voter 55" is not.
+    const fake = crowd(60);
+    await renderTab(fake);
+    await type("Voter");
+    await wait(299);
+    expect(searchCalls(fake)).toEqual([]);
+    await type("Voter 5");
+    expect(shownIds()).toEqual([5, 50]);
+    await wait(299);
+    expect(searchCalls(fake)).toEqual([]);
+    await wait(1);
+    expect(searchCalls(fake)).toEqual([
+      {
+        name: "getFavorableVoters",
+        page: 1,
+        filters: { search: "Voter 5", voted: false, registerLocation: null },
+      },
+    ]);
+    // Local first in their order, then the server's without the ones already shown.
+    expect(shownIds()).toEqual([5, 50, 51, 52, 53, 54, 55, 56, 57, 58, 59]);
+    expect(screen.getByText("More matches from the whole register")).toBeTruthy();
+  });
+
+  test.each<[string, string, object]>([
+    ["a number list as numbers", "#58, 3, 57", { listNumbers: [58, 3, 57] }],
+    ["a single number as the search, without its #", " #58", { search: "58" }],
+  ])("sends %s", async (_name, text, wanted) => {
+    const fake = crowd(60);
+    await renderTab(fake);
+    await type(text);
+    await wait(300);
+    expect(searchCalls(fake).map((call) => call.filters)).toEqual([
+      { ...wanted, voted: false, registerLocation: null },
+    ]);
+  });
+
+  test("drops an answer overtaken by newer typing", async () => {
+    const fake = crowd(60);
+    await renderTab(fake);
+    fake.holding.add("getFavorableVoters");
+    await type("Voter 5");
+    await wait(300);
+    await type("Voter 6");
+    await wait(300);
+    expect(searchCalls(fake)).toHaveLength(2);
+    await fake.release("getFavorableVoters");
+    expect(screen.queryByText("More matches from the whole register")).toBeNull();
+    expect(shownIds()).toEqual([6]);
+    await fake.release("getFavorableVoters");
+    expect(shownIds()).toEqual([6, 60]);
+  });
+
+  test("asks nothing when every voter is loaded or the text is empty", async () => {
+    const fake = crowd(40);
+    await renderTab(fake);
+    await type("Voter 5");
+    await wait(1000);
+    await type("   ");
+    await wait(1000);
+    expect(searchCalls(fake)).toEqual([]);
+    expect(listedIds()).toHaveLength(40);
+  });
+
+  test("a refused search shows a line in place of the server's matches, and no alert", async () => {
+    const fake = crowd(60);
+    await renderTab(fake);
+    fake.searchFailure = new ApiError("At most 100 list numbers at once", 422);
+    await type("1, 2");
+    await wait(300);
+    expect(
+      screen.getByText(
+        "Could not load matches from the whole register. At most 100 list numbers at once.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Error")).toBeNull();
+    expect(shownIds()).toEqual([1, 2]);
+  });
+
+  test("a match from the server is marked like a loaded one and leaves the segment", async () => {
+    const fake = crowd(60);
+    await renderTab(fake);
+    await type("Voter 57");
+    await wait(300);
+    expect(shownIds()).toEqual([57]);
+    await fireEvent.press(markButtonOf(57, "Mark as Voted")!);
+    await settle();
+    expect(fake.calls).toContain("markVoted");
+    expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
+    expect(segmentButton(/^Not Voted \(59\)$/)).toBeTruthy();
+    await fireEvent.press(segmentButton(/^Voted \(1\)$/));
+    await settle();
+    expect(shownIds()).toEqual([57]);
+  });
+
+  test("in the all-voters view asks the voter list for the segment", async () => {
+    const fake = crowd(1200);
+    await renderTab(fake);
+    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await settle();
+    await type("1105");
+    await wait(300);
+    expect(searchCalls(fake).map((call) => call.filters)).toEqual([
+      { search: "1105", zeroDayVoted: false, registerLocation: null, page: 1, perPage: 50 },
+    ]);
+    expect(shownIds()).toEqual([1105]);
+  });
+});
+
+describe("paging", () => {
+  test("reads one next page at a time at the end of the list and stops after the last", async () => {
+    const fake = crowd(120);
+    await renderTab(fake);
+    expect(listedIds()).toHaveLength(50);
+    const endReached = () =>
+      act(async () => {
+        // After the last page the list no longer asks for more.
+        (screen.getByTestId("zero-day-list").props.onEndReached as (() => void) | undefined)?.();
+      });
+    fake.holding.add("getNotVotedVoters");
+    await endReached();
+    await endReached();
+    const pagesAsked = () =>
+      fake.args.filter((call) => call.name === "getNotVotedVoters").map((call) => call.page);
+    // The second end reached came while page 2 was under way.
+    expect(pagesAsked()).toEqual([1, 2]);
+    expect(fake.held).toHaveLength(1);
+    await fake.release("getNotVotedVoters");
+    expect(listedIds()).toHaveLength(100);
+    fake.holding.clear();
+    await endReached();
+    await settle();
+    await endReached();
+    await settle();
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(listedIds()).toEqual(Array.from({ length: 120 }, (_, index) => index + 1));
+  });
+
+  test("the all-voters note counts what the pages have brought", async () => {
+    const fake = crowd(1500);
+    await renderTab(fake);
+    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await settle();
+    expect(screen.getByText("Showing first 1000 of 1500 not voted")).toBeTruthy();
+    await act(async () => {
+      (screen.getByTestId("zero-day-list").props.onEndReached as () => void)();
+    });
+    await settle();
+    expect(fake.args.filter((call) => call.name === "getVoters").map((call) => call.page)).toEqual([
+      1, 2,
+    ]);
+    expect(screen.queryByText(/^Showing first/)).toBeNull();
+  });
+  test("the all-voters view pages a short segment on from its own voters, not the whole register", async () => {
+    const fake = crowd(1500);
+    // Every third voter has voted: a third of the first page is the voted segment.
+    fake.voters = fake.voters.map((voter) =>
+      voter.id % 3 === 0
+        ? {
+            ...voter,
+            zeroDayVote: {
+              id: voter.id,
+              voterId: voter.id,
+              markedByUserId: 5,
+              voted: true,
+              votedAt: "2026-11-03T08:00:00.000Z",
+            },
+          }
+        : voter,
+    );
+    fake.recount();
+    await renderTab(fake);
+    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await settle();
+    await fireEvent.press(segmentButton(/^Voted \(500\)$/));
+    await settle();
+    expect(screen.getByText("Showing first 333 of 500 voted")).toBeTruthy();
+    await act(async () => {
+      (screen.getByTestId("zero-day-list").props.onEndReached as () => void)();
+    });
+    await settle();
+    const asked = fake.args.filter((call) => call.name === "getVoters").slice(-1)[0];
+    expect(asked).toMatchObject({ page: 1, filters: { zeroDayVoted: true } });
+    expect(listedIds()).toEqual(Array.from({ length: 500 }, (_, index) => 3 * index + 3));
+    expect(screen.queryByText(/^Showing first/)).toBeNull();
+    expect(screen.getByTestId("zero-day-list").props.onEndReached).toBeUndefined();
+  });
+});
+
+test("a box narrows the counters, both lists and the server search, and is kept for the campaign", async () => {
+  const fake = crowd(120);
+  await renderTab(fake);
+  expect(segmentButton(/^Not Voted \(120\)$/)).toBeTruthy();
+  const chip = screen.getByRole("button", { name: "Box B2" });
+  expect(chip.props["aria-pressed"]).toBe(false);
+  await fireEvent.press(chip);
+  await settle();
+  expect(screen.getByRole("button", { name: "Box B2" }).props["aria-pressed"]).toBe(true);
+  expect(segmentButton(/^Not Voted \(60\)$/)).toBeTruthy();
+  expect(listedIds()).toEqual(Array.from({ length: 50 }, (_, index) => 2 * index + 2));
+  const lastLoad = fake.args.slice(-3).map((call) => [call.name, call.filters]);
+  expect(lastLoad).toEqual(
+    expect.arrayContaining([
+      ["getStats", { registerLocation: "B2" }],
+      ["getNotVotedVoters", { registerLocation: "B2" }],
+      ["getFavorableVoters", { registerLocation: "B2", voted: true }],
+    ]),
+  );
+  await type("Voter 11");
+  await wait(300);
+  expect(searchCalls(fake).map((call) => call.filters)).toEqual([
+    { search: "Voter 11", voted: false, registerLocation: "B2" },
+  ]);
+  expect(shownIds()).toEqual([110, 112, 114, 116, 118]);
+
+  expect(useZeroDayBoxStore.getState().getBox(CAMPAIGN.id)).toBe("B2");
+  await fireEvent.press(screen.getByRole("button", { name: "All boxes" }));
+  await settle();
+  expect(segmentButton(/^Not Voted \(120\)$/)).toBeTruthy();
+  expect(useZeroDayBoxStore.getState().getBox(CAMPAIGN.id)).toBeNull();
 });

@@ -13,6 +13,7 @@ import {
 import { createLogger, messageOf } from "@/lib/logger";
 import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
+import { useZeroDayBoxStore } from "@/stores/zero-day-box-store";
 import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
@@ -34,6 +35,11 @@ import { webAria } from "@/shell/web-aria";
 import { ScreenTitle } from "@/shell/screen-title";
 import { CardSurface } from "@/widgets/card-surface";
 
+import { MarkingBoxPicker } from "./marking-box-picker";
+import { RegisterMatches } from "./register-matches";
+import { useMarkingBoxes } from "./use-marking-boxes";
+import { registerMatchesToShow, useRegisterSearch } from "./use-register-search";
+
 const log = createLogger("ZeroDay");
 
 export const ZERO_DAY_SEARCH_PLACEHOLDER = "Name, phone, ID, list # or 1, 4, 23, 55…";
@@ -47,13 +53,30 @@ export function ZeroDayScreen() {
   const [isAllVoters, setIsAllVoters] = useState(false);
   const [searchText, setSearchText] = useState("");
 
-  const data = useMarkingData(useServices(), campaignId, isAllVoters, segment);
+  const box = useZeroDayBoxStore((state) => state.getBox(campaignId));
+  const setBox = useZeroDayBoxStore((state) => state.setBox);
+  const services = useServices();
+  const data = useMarkingData(services, campaignId, isAllVoters, segment, box);
+  const boxes = useMarkingBoxes(services.zeroDay, campaignId);
   const { lists } = data;
   const { counters } = lists;
   const percent = turnoutPercent(counters);
   const activeList = segment === "not-voted" ? lists.notVoted : lists.voted;
   const shown = useMemo(() => searchVoters(activeList, searchText), [activeList, searchText]);
   const note = truncationNote(lists, segment, isAllVoters);
+  const register = useRegisterSearch({
+    apis: services,
+    campaignId,
+    isAllVoters,
+    segment,
+    box,
+    text: searchText,
+    lists,
+  });
+  const otherList = segment === "not-voted" ? lists.voted : lists.notVoted;
+  const registerShown = registerMatchesToShow(register.voters, shown, otherList);
+  // While searching, the register search reaches the rest; paging on would read it all.
+  const isPaging = searchText.trim() === "" && data.hasMore;
 
   const call = useCallback((contact: string) => {
     Linking.openURL(telUrl(contact)).catch((error: unknown) => {
@@ -115,6 +138,20 @@ export function ZeroDayScreen() {
             ) : null}
           </>
         }
+        ListFooterComponent={
+          <RegisterMatches
+            voters={registerShown}
+            isSearching={register.isSearching}
+            failure={register.failure}
+            segment={segment}
+            isAllVoters={isAllVoters}
+            onMark={data.mark}
+            onCall={call}
+            isLoadingMore={data.isLoadingMore}
+          />
+        }
+        onEndReached={isPaging ? data.loadMore : undefined}
+        onEndReachedThreshold={0.4}
         refreshControl={
           <RefreshControl
             refreshing={data.isRefreshing}
@@ -157,6 +194,8 @@ export function ZeroDayScreen() {
               </View>
             </Pressable>
           </View>
+
+          <MarkingBoxPicker boxes={boxes} box={box} onChange={(next) => setBox(campaignId, next)} />
 
           <CardSurface style={styles.progressCard}>
             <View style={styles.progressTop}>

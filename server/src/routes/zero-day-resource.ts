@@ -1,36 +1,12 @@
 // The election-day figures as the app reads them: the summary in snake case, the
 // per-location rows in camel case.
+import type {
+  TurnoutBoxResource,
+  TurnoutSummaryResource,
+  ZeroDayStatsAllResource,
+  ZeroDayStatsResource,
+} from "../../../contract/wire";
 import type { TurnoutBoxRow, TurnoutSummaryRow, VoteCounts } from "../db/repositories/zero-day";
-
-export type TurnoutSummaryResource = {
-  total_voters: number;
-  all_voted: number;
-  turnout_all_pct: number;
-  total_favorable: number;
-  favorable_voted: number;
-  turnout_favorable_pct: number;
-};
-
-export type TurnoutBoxResource = {
-  loc: string;
-  total: number;
-  voted: number;
-  remaining: number;
-  turnoutPct: number;
-  fav: number;
-  favVoted: number;
-  compPct: number;
-  favPct: number;
-};
-
-export type ZeroDayBootstrapResource = {
-  stats: TurnoutSummaryResource;
-  boxes: TurnoutBoxResource[];
-};
-
-export type ZeroDayStatsResource = { total_favorable: number; voted: number; not_voted: number };
-
-export type ZeroDayStatsAllResource = { total: number; voted: number; not_voted: number };
 
 export function turnoutSummaryResource(row: TurnoutSummaryRow): TurnoutSummaryResource {
   return {

@@ -205,3 +205,40 @@ export type ZeroDayBootstrapResource = {
 export type ZeroDayStatsResource = { total_favorable: number; voted: number; not_voted: number };
 
 export type ZeroDayStatsAllResource = { total: number; voted: number; not_voted: number };
+
+/** The campaign's selection figures; a field member's count only their own voters. */
+export type CampaignStatsResource = {
+  total_voters: number;
+  voters_with_full_selections: number;
+  voters_missing_councilor_selections: number;
+  voters_missing_wdc_selections: number;
+  voters_with_partial_selections: number;
+  /** Candidates of the campaign without a photo or without a party. */
+  candidates_needing_update: number;
+};
+
+/** One candidate with the votes of the voters in scope. */
+export type CandidateTallyResource = {
+  id: number;
+  full_name: string;
+  party_name: string | null;
+  party_color: string | null;
+  photo: string | null;
+  vote_count: number;
+};
+
+export type RankedCandidateResource = CandidateTallyResource & {
+  role_type: CandidateOffice;
+  is_projected_winner: boolean;
+};
+
+export type OfficeStatsResource = {
+  candidates: CandidateTallyResource[];
+  projected_winners: CandidateTallyResource[];
+  seats: number;
+};
+
+export type CandidateStatsResource = Record<CandidateOffice, OfficeStatsResource> & {
+  all_candidates: RankedCandidateResource[];
+  candidates_needing_update: number;
+};

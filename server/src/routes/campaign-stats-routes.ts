@@ -1,8 +1,9 @@
+import type { CandidateStatsResource } from "../../../contract/wire";
 import type { CampaignRoutes } from "../auth/campaign-scope";
 import { campaignAccessOf } from "../auth/campaign-scope";
 import { getDb } from "../http/db-plugin";
 import { campaignStats, type CampaignStats } from "../stats/campaign-stats";
-import { candidateStats, type CandidateStatsResource } from "../stats/candidate-stats";
+import { candidateStats } from "../stats/candidate-stats";
 import { voterScope } from "../voters/voter-scope";
 
 // Every member reads the figures, viewers included; a field member's count only

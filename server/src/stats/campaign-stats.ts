@@ -19,21 +19,14 @@ import type { Db } from "../db/connection";
 import type { Campaign } from "../db/schema";
 
 /** Whose voters the figures count: a field member sees only those assigned to them. */
+import type { CampaignStatsResource } from "../../../contract/wire";
 import type { VoterScope } from "../voters/voter-scope";
 
 export type StatsScope = VoterScope;
 
 export type CampaignSeats = Pick<Campaign, "councilor_seats" | "wdc_seats" | "president_seats">;
 
-export type CampaignStats = {
-  total_voters: number;
-  voters_with_full_selections: number;
-  voters_missing_councilor_selections: number;
-  voters_missing_wdc_selections: number;
-  voters_with_partial_selections: number;
-  /** Candidates of the campaign without a photo or without a party. */
-  candidates_needing_update: number;
-};
+export type CampaignStats = CampaignStatsResource;
 
 function officeCount(office: string) {
   return sql<number>`sum(case when candidates.role_type = ${office} then 1 else 0 end)`;

@@ -7,34 +7,14 @@
 // seats have no projected winners.
 import { sql } from "kysely";
 
+import type {
+  CandidateStatsResource,
+  CandidateTallyResource,
+  OfficeStatsResource,
+} from "../../../contract/wire";
 import type { Db } from "../db/connection";
 import { CANDIDATE_OFFICES, type Candidate, type CandidateOffice } from "../db/schema";
 import { needsUpdate, type CampaignSeats, type StatsScope } from "./campaign-stats";
-
-export type CandidateTallyResource = {
-  id: number;
-  full_name: string;
-  party_name: string | null;
-  party_color: string | null;
-  photo: string | null;
-  vote_count: number;
-};
-
-export type RankedCandidateResource = CandidateTallyResource & {
-  role_type: CandidateOffice;
-  is_projected_winner: boolean;
-};
-
-export type OfficeStatsResource = {
-  candidates: CandidateTallyResource[];
-  projected_winners: CandidateTallyResource[];
-  seats: number;
-};
-
-export type CandidateStatsResource = Record<CandidateOffice, OfficeStatsResource> & {
-  all_candidates: RankedCandidateResource[];
-  candidates_needing_update: number;
-};
 
 type StatsCandidate = Pick<
   Candidate,

@@ -10,10 +10,10 @@ import {
   closeConnections,
   largeDatabase,
   ms,
+  planLines,
   printTable,
   quantile,
   request,
-  serverDependency,
   serverModule,
   signIn,
   startServer,
@@ -24,7 +24,6 @@ const MEMBERS = 200;
 const RUNS = 400;
 const WARMUP = 20;
 
-const { CompiledQuery } = serverDependency("kysely");
 const { openDatabase, nowIso } = serverModule("db/connection");
 const { hashPassword } = serverModule("auth/passwords");
 const { countAssignedVoters, listCampaignMembers } = serverModule(
@@ -144,14 +143,6 @@ async function timeInTurns(viaHttp, viaSql) {
     }
   }
   return { httpTimes, sqlTimes };
-}
-
-async function planLines(db, query) {
-  const compiled = query.compile();
-  const result = await db.executeQuery(
-    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-  );
-  return result.rows.map((row) => row.detail);
 }
 
 async function main() {

@@ -7,10 +7,10 @@ import {
   closeConnections,
   largeDatabase,
   ms,
+  planLines,
   printTable,
   quantile,
   request,
-  serverDependency,
   serverModule,
   signIn,
   startServer,
@@ -21,19 +21,10 @@ const VOTERS = 100_000;
 const RUNS = 60;
 const WARMUP = 6;
 
-const { CompiledQuery } = serverDependency("kysely");
 const { openDatabase } = serverModule("db/connection");
 const { campaignStats, campaignStatsQuery } = serverModule("stats/campaign-stats");
 const { candidateStats, campaignCandidatesQuery, voteCountsQuery } =
   serverModule("stats/candidate-stats");
-
-async function planLines(db, query) {
-  const compiled = query.compile();
-  const result = await db.executeQuery(
-    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-  );
-  return result.rows.map((row) => row.detail);
-}
 
 async function main() {
   const database = largeDatabase(VOTERS);

@@ -217,3 +217,13 @@ export function printTable(header, rows) {
   console.log(widths.map((width) => "-".repeat(width)).join("  "));
   for (const row of rows) console.log(line(row));
 }
+
+/** SQLite's plan for a Kysely query, one line per step. */
+export async function planLines(db, query) {
+  const { CompiledQuery } = serverDependency("kysely");
+  const compiled = query.compile();
+  const result = await db.executeQuery(
+    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
+  );
+  return result.rows.map((row) => row.detail);
+}

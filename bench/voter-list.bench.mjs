@@ -8,10 +8,10 @@ import {
   closeConnections,
   largeDatabase,
   ms,
+  planLines,
   printTable,
   quantile,
   request,
-  serverDependency,
   serverModule,
   signIn,
   startServer,
@@ -23,7 +23,6 @@ const TYPED_100 = Array.from({ length: 100 }, (_, i) => ((i * 997) % 90000) + 1)
 const RUNS = 200;
 const WARMUP = 20;
 
-const { CompiledQuery } = serverDependency("kysely");
 const { openDatabase } = serverModule("db/connection");
 const { listVoters, voterListQueries } = serverModule("db/repositories/voters");
 const { voterResources } = serverModule("routes/voter-resource");
@@ -34,14 +33,6 @@ const { voterListQuery } = serverModule("routes/voter-schemas");
 function requestFor(queryText, scopeUserId) {
   const query = voterListQuery.parse(Object.fromEntries(new URLSearchParams(queryText)));
   return voterListRequest(query, scopeUserId);
-}
-
-async function planLines(db, query) {
-  const compiled = query.compile();
-  const result = await db.executeQuery(
-    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-  );
-  return result.rows.map((row) => row.detail);
 }
 
 async function main() {

@@ -5,10 +5,10 @@ import {
   closeConnections,
   largeDatabase,
   ms,
+  planLines,
   printTable,
   quantile,
   request,
-  serverDependency,
   serverModule,
   signIn,
   startServer,
@@ -19,19 +19,10 @@ const VOTERS = 100_000;
 const RUNS = 100;
 const WARMUP = 10;
 
-const { CompiledQuery } = serverDependency("kysely");
 const { openDatabase } = serverModule("db/connection");
 const { turnoutBoxes, turnoutBoxesQuery, turnoutSummary, turnoutSummaryQuery } = serverModule(
   "db/repositories/zero-day",
 );
-
-async function planLines(db, query) {
-  const compiled = query.compile();
-  const result = await db.executeQuery(
-    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-  );
-  return result.rows.map((row) => row.detail);
-}
 
 async function main() {
   const database = largeDatabase(VOTERS);

@@ -7,10 +7,10 @@ import {
   closeConnections,
   largeDatabase,
   ms,
+  planLines,
   printTable,
   quantile,
   request,
-  serverDependency,
   serverModule,
   signIn,
   startServer,
@@ -23,20 +23,11 @@ const SIZES = (process.env.NORVALE_BENCH_VOTERS ?? "100000,300000")
 const RUNS = 100;
 const WARMUP = 10;
 
-const { CompiledQuery } = serverDependency("kysely");
 const { openDatabase } = serverModule("db/connection");
 const { listVoters, voterListQueries } = serverModule("db/repositories/voters");
 const { voteCounts } = serverModule("db/repositories/zero-day");
 const { voterResources } = serverModule("routes/voter-resource");
 const { listNotVotedFavorableFirst } = serverModule("zero-day/not-voted");
-
-async function planLines(db, query) {
-  const compiled = query.compile();
-  const result = await db.executeQuery(
-    CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]),
-  );
-  return result.rows.map((row) => row.detail);
-}
 
 /** The box with the most voters: the worst case of one polling station. */
 async function busiestBox(db, campaignId) {

@@ -394,7 +394,10 @@ async function fill(db: Kysely<unknown>): Promise<void> {
 
 async function up(db: Kysely<unknown>): Promise<void> {
   if (!isSqlite(db)) {
-    // The triggers below are SQLite's; without them the counters would drift silently.
+    // Without triggers the counters would drift silently. The SQL below is not enough
+    // for PostgreSQL: its AFTER ROW triggers run at the end of the statement, so a
+    // multi-row insert of choices would see every row at once; there the choice
+    // triggers must be BEFORE ROW (which see the rows done so far) or use transition tables.
     throw new Error("the counter triggers of migration 050 exist only for SQLite so far");
   }
   await createTables(db);

@@ -21,7 +21,7 @@ const PER_VOTER_CHOICES = sql`
     sum(case when c.role_type = 'president' then 1 else 0 end) as president
   from candidate_selections s join candidates c on c.id = s.candidate_id
   join voters v on v.id = s.voter_id and v.campaign_id = c.campaign_id
-  group by s.voter_id`;
+  group by s.voter_id, v.campaign_id, v.assigned_to_user_id`;
 
 const KEEP_CHOICES = sql`
   select campaign_id, assigned_to_user_id, councilor, wdc, president, count(*) as voters
@@ -34,8 +34,21 @@ const KEEP_CANDIDATES = sql`
   join voters v on v.id = s.voter_id and v.campaign_id = c.campaign_id
   group by 1, 2, 3`;
 
+const TEXT_COLUMNS = new Set(["register_location", "support_classification", "island"]);
+
+// PostgreSQL sends counts and sums as texts: compare numbers as numbers.
 const sorted = (rows: Row[]) =>
-  rows.map((row) => JSON.stringify(row, Object.keys(row).sort())).sort();
+  rows
+    .map((row) =>
+      JSON.stringify(
+        Object.fromEntries(
+          Object.keys(row)
+            .sort()
+            .map((key) => [key, TEXT_COLUMNS.has(key) ? row[key] : Number(row[key])]),
+        ),
+      ),
+    )
+    .sort();
 
 async function rows(db: Db, query: ReturnType<typeof sql>): Promise<Row[]> {
   return (await query.execute(db)).rows as Row[];

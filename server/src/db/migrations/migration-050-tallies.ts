@@ -13,11 +13,11 @@
 // key covers them. Counters never hold foreign keys: a deleted campaign's rows go in
 // the campaign's after-delete trigger, after its voters have cascaded away.
 //
-// Order of firing on SQLite (checked): a delete's BEFORE trigger still sees the
-// row's marks and selections; the cascaded deletes of those run after the row is
-// gone, so their triggers find no voter (or candidate) and add nothing; the AFTER
-// trigger sees no children. Each voter and candidate therefore takes its share out
-// in its BEFORE DELETE trigger, and the child triggers only act on live parents.
+// Order of firing (checked on SQLite and PostgreSQL 15): a delete's BEFORE trigger
+// still sees the row's marks and selections; the cascaded deletes of those run
+// after the row is gone, so their triggers find no voter (or candidate) and add
+// nothing. Each voter and candidate therefore takes its share out in its BEFORE
+// DELETE trigger, and the child triggers only act on live parents.
 import { sql, type Kysely } from "kysely";
 
 import { isSqlite } from "./frozen-migration-helpers";
@@ -152,10 +152,6 @@ function choicesAsVotes(voter: string, delta: number): string {
   );
 }
 
-function differs(columns: readonly string[]): string {
-  return columns.map((column) => `old.${column} is not new.${column}`).join(" or ");
-}
-
 const VOTER_KEY_COLUMNS = [
   "campaign_id",
   "assigned_to_user_id",
@@ -164,7 +160,17 @@ const VOTER_KEY_COLUMNS = [
   "island",
 ];
 
-type Trigger = { name: string; on: string; body: string[] };
+type Dialect = "sqlite" | "postgres";
+
+type Trigger = {
+  name: string;
+  timing: "before" | "after";
+  /** "insert", "delete" or "update of a, b". */
+  event: string;
+  table: string;
+  when?: string;
+  body: string[];
+};
 
 // The selection being added or removed, with its voter and candidate, only when
 // both exist in one campaign (a cascaded delete of a voter or candidate finds none).
@@ -176,155 +182,231 @@ function selectionSource(row: string): string {
   );
 }
 
-const TRIGGERS: Trigger[] = [
-  {
-    name: "voters_tally_insert",
-    on: "after insert on voters",
-    body: [voterDeltas(`select ${voterKey("new")}, 1 as total, ${votedOf("new.id")} as voted`)],
-  },
-  {
-    name: "voters_tally_delete",
-    on: "before delete on voters",
-    body: [
-      voterDeltas(`select ${voterKey("old")}, -1 as total, -${votedOf("old.id")} as voted`),
-      choiceDeltas(
-        `${voterBucket("old", "f", -1)} from ${choicesOf("old.id", "old.campaign_id")} as f`,
-      ),
-      candidateDeltas(choicesAsVotes("old", -1)),
-    ],
-  },
-  {
-    name: "voters_tally_update",
-    on:
-      `after update of ${VOTER_KEY_COLUMNS.join(", ")} on voters ` +
-      `when ${differs(VOTER_KEY_COLUMNS)}`,
-    body: [
-      voterDeltas(
-        `select ${voterKey("old")}, -1 as total, -${votedOf("old.id")} as voted ` +
-          `union all select ${voterKey("new")}, 1 as total, ${votedOf("new.id")} as voted`,
-      ),
-    ],
-  },
-  {
-    name: "voters_tally_reassign",
-    on:
-      "after update of campaign_id, assigned_to_user_id on voters " +
-      `when ${differs(["campaign_id", "assigned_to_user_id"])}`,
-    body: [
-      choiceDeltas(
-        `${voterBucket("old", "f", -1)} from ${choicesOf("new.id", "old.campaign_id")} as f ` +
-          `union all ${voterBucket("new", "f", 1)} from ${choicesOf("new.id", "new.campaign_id")} as f`,
-      ),
-      candidateDeltas(`${choicesAsVotes("old", -1)} ` + `union all ${choicesAsVotes("new", 1)}`),
-    ],
-  },
-  {
-    name: "zero_day_votes_tally_insert",
-    on: "after insert on zero_day_votes when new.voted <> 0",
-    body: [
-      voterDeltas(
-        `select ${voterKey("v")}, 0 as total, new.voted as voted from voters v where v.id = new.voter_id`,
-      ),
-    ],
-  },
-  {
-    name: "zero_day_votes_tally_update",
-    on:
-      "after update of voted, voter_id on zero_day_votes " +
-      `when ${differs(["voted", "voter_id"])}`,
-    body: [
-      voterDeltas(
-        `select ${voterKey("v")}, 0 as total, -old.voted as voted from voters v where v.id = old.voter_id ` +
-          `union all select ${voterKey("v")}, 0 as total, new.voted as voted from voters v where v.id = new.voter_id`,
-      ),
-    ],
-  },
-  {
-    name: "zero_day_votes_tally_delete",
-    on: "after delete on zero_day_votes when old.voted <> 0",
-    body: [
-      voterDeltas(
-        `select ${voterKey("v")}, 0 as total, -old.voted as voted from voters v where v.id = old.voter_id`,
-      ),
-    ],
-  },
-  {
-    name: "candidate_selections_tally_insert",
-    on: "after insert on candidate_selections",
-    body: [
-      // f already counts the new choice: the voter leaves the bucket without it.
-      choiceDeltas(
-        `${voterBucket("v", "f", 1)} ${selectionSource("new")} ` +
-          `union all ${voterBucket("v", "f", -1, (office) => `-${officeFlag("k.role_type", office)}`)} ${selectionSource("new")}`,
-      ),
-      candidateDeltas(
-        `select v.campaign_id as campaign_id, coalesce(v.assigned_to_user_id, 0) as assigned_to_user_id, ` +
-          `k.id as candidate_id, 1 as votes from voters v join candidates k ` +
-          `on k.id = new.candidate_id and k.campaign_id = v.campaign_id where v.id = new.voter_id`,
-      ),
-    ],
-  },
-  {
-    name: "candidate_selections_tally_delete",
-    on: "after delete on candidate_selections",
-    body: [
-      // f no longer counts the removed choice: the voter leaves the bucket with it.
-      choiceDeltas(
-        `${voterBucket("v", "f", 1)} ${selectionSource("old")} ` +
-          `union all ${voterBucket("v", "f", -1, (office) => officeFlag("k.role_type", office))} ${selectionSource("old")}`,
-      ),
-      candidateDeltas(
-        `select v.campaign_id as campaign_id, coalesce(v.assigned_to_user_id, 0) as assigned_to_user_id, ` +
-          `k.id as candidate_id, -1 as votes from voters v join candidates k ` +
-          `on k.id = old.candidate_id and k.campaign_id = v.campaign_id where v.id = old.voter_id`,
-      ),
-    ],
-  },
-  {
-    name: "candidates_tally_office",
-    on: "after update of role_type on candidates when old.role_type is not new.role_type",
-    body: [
-      // The choosers' counts are already by the new office.
-      choiceDeltas(
-        `select campaign_id, assigned_to_user_id, ${OFFICES.join(", ")}, 1 as voters from (${choosersOf("new.id")}) as now_ ` +
-          `union all select campaign_id, assigned_to_user_id, ` +
-          OFFICES.map(
-            (office) =>
-              `${office} - ${officeFlag("new.role_type", office)} + ${officeFlag("old.role_type", office)} as ${office}`,
-          ).join(", ") +
-          `, -1 as voters from (${choosersOf("new.id")}) as before_`,
-      ),
-    ],
-  },
-  {
-    name: "candidates_tally_delete",
-    on: "before delete on candidates",
-    body: [
-      choiceDeltas(
-        `select campaign_id, assigned_to_user_id, ${OFFICES.join(", ")}, -1 as voters from (${choosersOf("old.id")}) as before_ ` +
-          `union all select campaign_id, assigned_to_user_id, ` +
-          OFFICES.map(
-            (office) => `${office} - ${officeFlag("old.role_type", office)} as ${office}`,
-          ).join(", ") +
-          `, 1 as voters from (${choosersOf("old.id")}) as after_`,
-      ),
-    ],
-  },
-  {
-    name: "candidates_tally_forget",
-    on: "after delete on candidates",
-    body: ["delete from candidate_tallies where candidate_id = old.id"],
-  },
-  {
-    name: "campaigns_tally_forget",
-    on: "after delete on campaigns",
-    body: [
-      "delete from voter_tallies where campaign_id = old.id",
-      "delete from voter_choice_tallies where campaign_id = old.id",
-      "delete from candidate_tallies where campaign_id = old.id",
-    ],
-  },
-];
+type Shift = (office: Office) => string;
+const none: Shift = () => "0";
+const plus =
+  (role: string): Shift =>
+  (office) =>
+    officeFlag(role, office);
+const minus =
+  (role: string): Shift =>
+  (office) =>
+    `-${officeFlag(role, office)}`;
+
+/** The voter of one selection leaves the bucket f + before and enters f + after. */
+function selectionMove(row: string, before: Shift, after: Shift): string {
+  return choiceDeltas(
+    `${voterBucket("v", "f", -1, before)} ${selectionSource(row)} ` +
+      `union all ${voterBucket("v", "f", 1, after)} ${selectionSource(row)}`,
+  );
+}
+
+function selectionVote(row: string, delta: number): string {
+  return candidateDeltas(
+    `select v.campaign_id as campaign_id, coalesce(v.assigned_to_user_id, 0) as assigned_to_user_id, ` +
+      `k.id as candidate_id, ${delta} as votes from voters v join candidates k ` +
+      `on k.id = ${row}.candidate_id and k.campaign_id = v.campaign_id where v.id = ${row}.voter_id`,
+  );
+}
+
+/** Every chooser of the candidate leaves the bucket f + before and enters f + after. */
+function choosersMove(candidateId: string, before: Shift, after: Shift): string {
+  const bucket = (shift: Shift, delta: number) =>
+    `select campaign_id, assigned_to_user_id, ` +
+    OFFICES.map((office) => `${office} + ${shift(office)} as ${office}`).join(", ") +
+    `, ${delta} as voters from (${choosersOf(candidateId)}) as choosers`;
+  return choiceDeltas(`${bucket(before, -1)} union all ${bucket(after, 1)}`);
+}
+
+/**
+ * The triggers of one dialect. SQLite runs a row trigger as each row is written, so
+ * AFTER triggers see the rows of the statement done so far. PostgreSQL runs AFTER
+ * row triggers at the end of the statement, when every row is written; its choice
+ * triggers are BEFORE triggers instead, which see the rows done so far but not
+ * their own, hence the other shifts.
+ */
+function triggers(dialect: Dialect): Trigger[] {
+  const pg = dialect === "postgres";
+  const differs = (columns: readonly string[]) =>
+    columns
+      .map((column) => `old.${column} ${pg ? "is distinct from" : "is not"} new.${column}`)
+      .join(" or ");
+  const office = (row: string) => `${row}.role_type`;
+  return [
+    {
+      name: "voters_tally_insert",
+      timing: "after",
+      event: "insert",
+      table: "voters",
+      body: [voterDeltas(`select ${voterKey("new")}, 1 as total, ${votedOf("new.id")} as voted`)],
+    },
+    {
+      name: "voters_tally_delete",
+      timing: "before",
+      event: "delete",
+      table: "voters",
+      body: [
+        voterDeltas(`select ${voterKey("old")}, -1 as total, -${votedOf("old.id")} as voted`),
+        choiceDeltas(
+          `${voterBucket("old", "f", -1)} from ${choicesOf("old.id", "old.campaign_id")} as f`,
+        ),
+        candidateDeltas(choicesAsVotes("old", -1)),
+      ],
+    },
+    {
+      name: "voters_tally_update",
+      timing: "after",
+      event: `update of ${VOTER_KEY_COLUMNS.join(", ")}`,
+      table: "voters",
+      when: differs(VOTER_KEY_COLUMNS),
+      body: [
+        voterDeltas(
+          `select ${voterKey("old")}, -1 as total, -${votedOf("old.id")} as voted ` +
+            `union all select ${voterKey("new")}, 1 as total, ${votedOf("new.id")} as voted`,
+        ),
+      ],
+    },
+    {
+      name: "voters_tally_reassign",
+      timing: "after",
+      event: "update of campaign_id, assigned_to_user_id",
+      table: "voters",
+      when: differs(["campaign_id", "assigned_to_user_id"]),
+      body: [
+        choiceDeltas(
+          `${voterBucket("old", "f", -1)} from ${choicesOf("new.id", "old.campaign_id")} as f ` +
+            `union all ${voterBucket("new", "f", 1)} from ${choicesOf("new.id", "new.campaign_id")} as f`,
+        ),
+        candidateDeltas(`${choicesAsVotes("old", -1)} union all ${choicesAsVotes("new", 1)}`),
+      ],
+    },
+    {
+      name: "zero_day_votes_tally_insert",
+      timing: "after",
+      event: "insert",
+      table: "zero_day_votes",
+      when: "new.voted <> 0",
+      body: [
+        voterDeltas(
+          `select ${voterKey("v")}, 0 as total, new.voted as voted from voters v where v.id = new.voter_id`,
+        ),
+      ],
+    },
+    {
+      name: "zero_day_votes_tally_update",
+      timing: "after",
+      event: "update of voted, voter_id",
+      table: "zero_day_votes",
+      when: differs(["voted", "voter_id"]),
+      body: [
+        voterDeltas(
+          `select ${voterKey("v")}, 0 as total, -old.voted as voted from voters v where v.id = old.voter_id ` +
+            `union all select ${voterKey("v")}, 0 as total, new.voted as voted from voters v where v.id = new.voter_id`,
+        ),
+      ],
+    },
+    {
+      name: "zero_day_votes_tally_delete",
+      timing: "after",
+      event: "delete",
+      table: "zero_day_votes",
+      when: "old.voted <> 0",
+      body: [
+        voterDeltas(
+          `select ${voterKey("v")}, 0 as total, -old.voted as voted from voters v where v.id = old.voter_id`,
+        ),
+      ],
+    },
+    {
+      name: "candidate_selections_tally_insert",
+      timing: pg ? "before" : "after",
+      event: "insert",
+      table: "candidate_selections",
+      body: [
+        // After the insert f counts the new choice; before it, it does not.
+        pg
+          ? selectionMove("new", none, plus(office("k")))
+          : selectionMove("new", minus(office("k")), none),
+        selectionVote("new", 1),
+      ],
+    },
+    {
+      name: "candidate_selections_tally_delete",
+      timing: pg ? "before" : "after",
+      event: "delete",
+      table: "candidate_selections",
+      body: [
+        pg
+          ? selectionMove("old", none, minus(office("k")))
+          : selectionMove("old", plus(office("k")), none),
+        selectionVote("old", -1),
+      ],
+    },
+    {
+      name: "candidates_tally_office",
+      timing: pg ? "before" : "after",
+      event: "update of role_type",
+      table: "candidates",
+      when: differs(["role_type"]),
+      body: [
+        // The choosers' counts are by the old office before the update, the new one after.
+        pg
+          ? choosersMove(
+              "new.id",
+              none,
+              (o) => `${minus(office("old"))(o)} + ${plus(office("new"))(o)}`,
+            )
+          : choosersMove(
+              "new.id",
+              (o) => `${minus(office("new"))(o)} + ${plus(office("old"))(o)}`,
+              none,
+            ),
+      ],
+    },
+    {
+      name: "candidates_tally_delete",
+      timing: "before",
+      event: "delete",
+      table: "candidates",
+      body: [choosersMove("old.id", none, minus(office("old")))],
+    },
+    {
+      name: "candidates_tally_forget",
+      timing: "after",
+      event: "delete",
+      table: "candidates",
+      body: ["delete from candidate_tallies where candidate_id = old.id"],
+    },
+    {
+      name: "campaigns_tally_forget",
+      timing: "after",
+      event: "delete",
+      table: "campaigns",
+      body: [
+        "delete from voter_tallies where campaign_id = old.id",
+        "delete from voter_choice_tallies where campaign_id = old.id",
+        "delete from candidate_tallies where campaign_id = old.id",
+      ],
+    },
+  ];
+}
+
+function createTriggerSql(trigger: Trigger, dialect: Dialect): string[] {
+  const { name, timing, event, table, when, body } = trigger;
+  if (dialect === "sqlite") {
+    const condition = when === undefined ? "" : ` when ${when}`;
+    return [
+      `create trigger ${name} ${timing} ${event} on ${table}${condition} begin ${body.join("; ")}; end`,
+    ];
+  }
+  // A BEFORE trigger that returns null would cancel the row's write.
+  const result = timing === "after" ? "null" : event === "delete" ? "old" : "new";
+  const condition = when === undefined ? "" : ` when (${when})`;
+  return [
+    `create function ${name}() returns trigger language plpgsql as $$ begin ${body.join("; ")}; return ${result}; end $$`,
+    `create trigger ${name} ${timing} ${event} on ${table} for each row${condition} execute function ${name}()`,
+  ];
+}
 
 async function createTables(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -393,25 +475,25 @@ async function fill(db: Kysely<unknown>): Promise<void> {
 }
 
 async function up(db: Kysely<unknown>): Promise<void> {
-  if (!isSqlite(db)) {
-    // Without triggers the counters would drift silently. The SQL below is not enough
-    // for PostgreSQL: its AFTER ROW triggers run at the end of the statement, so a
-    // multi-row insert of choices would see every row at once; there the choice
-    // triggers must be BEFORE ROW (which see the rows done so far) or use transition tables.
-    throw new Error("the counter triggers of migration 050 exist only for SQLite so far");
-  }
+  const dialect: Dialect = isSqlite(db) ? "sqlite" : "postgres";
   await createTables(db);
-  for (const trigger of TRIGGERS) {
-    await sql
-      .raw(`create trigger ${trigger.name} ${trigger.on} begin ${trigger.body.join("; ")}; end`)
-      .execute(db);
+  for (const trigger of triggers(dialect)) {
+    for (const statement of createTriggerSql(trigger, dialect)) {
+      await sql.raw(statement).execute(db);
+    }
   }
   await fill(db);
 }
 
 async function down(db: Kysely<unknown>): Promise<void> {
-  for (const trigger of [...TRIGGERS].reverse()) {
-    await sql.raw(`drop trigger if exists ${trigger.name}`).execute(db);
+  const dialect: Dialect = isSqlite(db) ? "sqlite" : "postgres";
+  for (const trigger of [...triggers(dialect)].reverse()) {
+    if (dialect === "sqlite") {
+      await sql.raw(`drop trigger if exists ${trigger.name}`).execute(db);
+    } else {
+      await sql.raw(`drop trigger if exists ${trigger.name} on ${trigger.table}`).execute(db);
+      await sql.raw(`drop function if exists ${trigger.name}()`).execute(db);
+    }
   }
   await db.schema.dropTable("candidate_tallies").execute();
   await db.schema.dropTable("voter_choice_tallies").execute();

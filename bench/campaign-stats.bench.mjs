@@ -17,7 +17,7 @@ import {
   timeRuns,
 } from "./lib.mjs";
 
-const VOTERS = 100_000;
+const VOTERS = Number(process.env.NORVALE_BENCH_VOTERS ?? 100_000);
 const RUNS = 60;
 const WARMUP = 6;
 

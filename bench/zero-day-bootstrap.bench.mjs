@@ -15,7 +15,7 @@ import {
   timeRuns,
 } from "./lib.mjs";
 
-const VOTERS = 100_000;
+const VOTERS = Number(process.env.NORVALE_BENCH_VOTERS ?? 100_000);
 const RUNS = 100;
 const WARMUP = 10;
 

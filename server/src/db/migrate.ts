@@ -13,6 +13,7 @@ import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
 import { signInThrottle } from "./migrations/migration-011-sign-in-throttle";
 import { pushTickets } from "./migrations/migration-040-push-tickets";
 import { membershipChanges } from "./migrations/migration-030-membership-changes";
+import { tallies } from "./migrations/migration-050-tallies";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "011_sign_in_throttle": signInThrottle,
   "030_membership_changes": membershipChanges,
   "040_push_tickets": pushTickets,
+  "050_tallies": tallies,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

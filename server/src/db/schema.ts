@@ -161,6 +161,38 @@ export type ZeroDayVotesTable = {
   updated_at: string;
 };
 
+/**
+ * Voters and voted voters per campaign, agent (0: none), registered location ('':
+ * none), class and island (''): kept by triggers (migration 050), never written by code.
+ */
+export type VoterTalliesTable = {
+  campaign_id: number;
+  assigned_to_user_id: number;
+  register_location: string;
+  support_classification: SupportClassification;
+  island: string;
+  total: number;
+  voted: number;
+};
+
+/** Voters with at least one choice, by how many candidates of each office they chose. */
+export type VoterChoiceTalliesTable = {
+  campaign_id: number;
+  assigned_to_user_id: number;
+  councilor: number;
+  wdc: number;
+  president: number;
+  voters: number;
+};
+
+/** Choices of each candidate per campaign and agent. */
+export type CandidateTalliesTable = {
+  campaign_id: number;
+  assigned_to_user_id: number;
+  candidate_id: number;
+  votes: number;
+};
+
 export type PushTokensTable = {
   id: Generated<number>;
   user_id: number;
@@ -211,6 +243,9 @@ export type Database = {
   voter_interactions: VoterInteractionsTable;
   voter_change_log: VoterChangeLogTable;
   zero_day_votes: ZeroDayVotesTable;
+  voter_tallies: VoterTalliesTable;
+  voter_choice_tallies: VoterChoiceTalliesTable;
+  candidate_tallies: CandidateTalliesTable;
   push_tokens: PushTokensTable;
   sent_notifications: SentNotificationsTable;
   push_tickets: PushTicketsTable;

@@ -1,4 +1,4 @@
-// The selection figures of a campaign, counted in one statement.
+// The selection figures of a campaign, read in one statement from counters.
 //
 // For each voter in scope let n(office) be the number of candidates of that
 // office the voter has chosen, and seats(office) the campaign's seats for it.
@@ -13,9 +13,10 @@
 // The figures overlap: a voter with a WDC choice and no councilor choice is
 // both "missing councilor" and "partial". Voters without any choice are in
 // neither "full" nor "partial".
-import { sql } from "kysely";
+import { sql, type RawBuilder } from "kysely";
 
 import type { Db } from "../db/connection";
+import { campaignTallies, tallySum } from "../db/repositories/voter-tallies";
 import type { Campaign } from "../db/schema";
 
 /** Whose voters the figures count: a field member sees only those assigned to them. */
@@ -28,10 +29,6 @@ export type CampaignSeats = Pick<Campaign, "councilor_seats" | "wdc_seats" | "pr
 
 export type CampaignStats = CampaignStatsResource;
 
-function officeCount(office: string) {
-  return sql<number>`sum(case when candidates.role_type = ${office} then 1 else 0 end)`;
-}
-
 /** A candidate that the app shows with a placeholder or without a party. */
 export function needsUpdate(candidate: { photo: string | null; party_name: string | null }) {
   return (
@@ -43,73 +40,45 @@ export function needsUpdate(candidate: { photo: string | null; party_name: strin
 }
 
 /**
- * The statement behind `campaignStats`. Everyone's figures walk the campaign's
- * candidates and their selections (covering index on candidate, voter); a field
- * member's walk their assigned voters first, which are far fewer.
+ * The statement behind `campaignStats`, over the counters of migration 050: voters
+ * by how many candidates of each office they chose, per agent. The seats are
+ * applied here, so a change of seats needs no recount.
  */
 export function campaignStatsQuery(db: Db, scope: StatsScope, seats: CampaignSeats) {
   const { campaignId, scopeUserId } = scope;
-  let perVoter = db
-    .selectFrom("candidate_selections")
-    .innerJoin("candidates", "candidates.id", "candidate_selections.candidate_id")
-    .select([
-      "candidate_selections.voter_id",
-      officeCount("councilor").as("councilor"),
-      officeCount("wdc").as("wdc"),
-      officeCount("president").as("president"),
-    ])
-    .groupBy("candidate_selections.voter_id");
-  if (scopeUserId === undefined) {
-    perVoter = perVoter.where("candidates.campaign_id", "=", campaignId);
-  } else {
-    // The unary plus keeps SQLite from starting at the campaign's candidates and
-    // probing every assigned voter once per candidate; it changes nothing elsewhere.
-    perVoter = perVoter
-      .innerJoin("voters", "voters.id", "candidate_selections.voter_id")
-      .where("voters.campaign_id", "=", campaignId)
-      .where("voters.assigned_to_user_id", "=", scopeUserId)
-      .where(sql<number>`+${sql.ref("candidates.campaign_id")}`, "=", campaignId);
-  }
+  let buckets = db.selectFrom("voter_choice_tallies").where("campaign_id", "=", campaignId);
+  if (scopeUserId !== undefined) buckets = buckets.where("assigned_to_user_id", "=", scopeUserId);
 
   const hasSeats =
     seats.councilor_seats > 0 || seats.wdc_seats > 0 || seats.president_seats > 0 ? 1 : 0;
+  const votersWhere = (condition: RawBuilder<unknown>) =>
+    sql<number>`coalesce(sum(case when ${condition} then voters else 0 end), 0)`;
 
-  return db.selectFrom(perVoter.as("per_voter")).select((eb) => {
-    let totalVoters = eb
-      .selectFrom("voters")
+  return buckets.select((eb) => [
+    campaignTallies(db, campaignId, { scopeUserId })
+      .select(tallySum("total").as("count"))
+      .as("total_voters"),
+    eb
+      .selectFrom("candidates")
       .select((inner) => inner.fn.countAll<number>().as("count"))
-      .where("voters.campaign_id", "=", campaignId);
-    if (scopeUserId !== undefined) {
-      totalVoters = totalVoters.where("voters.assigned_to_user_id", "=", scopeUserId);
-    }
-    return [
-      totalVoters.as("total_voters"),
-      eb
-        .selectFrom("candidates")
-        .select((inner) => inner.fn.countAll<number>().as("count"))
-        .where("candidates.campaign_id", "=", campaignId)
-        .where((inner) =>
-          inner.or([
-            inner("candidates.photo", "is", null),
-            inner(inner.fn("trim", ["candidates.photo"]), "=", ""),
-            inner("candidates.party_name", "is", null),
-            inner(inner.fn("trim", ["candidates.party_name"]), "=", ""),
-          ]),
-        )
-        .as("candidates_needing_update"),
-      eb.fn.countAll<number>().as("with_any"),
-      sql<number>`coalesce(sum(case when ${hasSeats} = 1
-          and per_voter.councilor >= ${seats.councilor_seats}
-          and per_voter.wdc >= ${seats.wdc_seats}
-          and per_voter.president >= ${seats.president_seats} then 1 else 0 end), 0)`.as(
-        "full_count",
-      ),
-      sql<number>`coalesce(sum(case when per_voter.councilor > 0 then 1 else 0 end), 0)`.as(
-        "with_councilor",
-      ),
-      sql<number>`coalesce(sum(case when per_voter.wdc > 0 then 1 else 0 end), 0)`.as("with_wdc"),
-    ];
-  });
+      .where("candidates.campaign_id", "=", campaignId)
+      .where((inner) =>
+        inner.or([
+          inner("candidates.photo", "is", null),
+          inner(inner.fn("trim", ["candidates.photo"]), "=", ""),
+          inner("candidates.party_name", "is", null),
+          inner(inner.fn("trim", ["candidates.party_name"]), "=", ""),
+        ]),
+      )
+      .as("candidates_needing_update"),
+    sql<number>`coalesce(sum(voters), 0)`.as("with_any"),
+    votersWhere(
+      sql`${hasSeats} = 1 and councilor >= ${seats.councilor_seats}
+        and wdc >= ${seats.wdc_seats} and president >= ${seats.president_seats}`,
+    ).as("full_count"),
+    votersWhere(sql`councilor > 0`).as("with_councilor"),
+    votersWhere(sql`wdc > 0`).as("with_wdc"),
+  ]);
 }
 
 export async function campaignStats(

@@ -31,29 +31,16 @@ export function campaignCandidatesQuery(db: Db, campaignId: number) {
     .orderBy("id");
 }
 
-/**
- * Votes grouped by candidate. Everyone's count reads only the covering index
- * on (candidate, voter); a field member's walks their assigned voters and
- * their selections, so the other voters are never touched.
- */
+/** Votes grouped by candidate, from the per-agent counters of migration 050. */
 export function voteCountsQuery(db: Db, scope: StatsScope) {
-  const { campaignId, scopeUserId } = scope;
-  if (scopeUserId === undefined) {
-    return db
-      .selectFrom("candidate_selections")
-      .select(["candidate_selections.candidate_id", sql<number>`count(*)`.as("votes")])
-      .where("candidate_selections.candidate_id", "in", (eb) =>
-        eb.selectFrom("candidates").select("candidates.id").where("campaign_id", "=", campaignId),
-      )
-      .groupBy("candidate_selections.candidate_id");
+  let query = db
+    .selectFrom("candidate_tallies")
+    .select(["candidate_id", sql<number>`sum(votes)`.as("votes")])
+    .where("campaign_id", "=", scope.campaignId);
+  if (scope.scopeUserId !== undefined) {
+    query = query.where("assigned_to_user_id", "=", scope.scopeUserId);
   }
-  return db
-    .selectFrom("voters")
-    .innerJoin("candidate_selections", "candidate_selections.voter_id", "voters.id")
-    .select(["candidate_selections.candidate_id", sql<number>`count(*)`.as("votes")])
-    .where("voters.campaign_id", "=", campaignId)
-    .where("voters.assigned_to_user_id", "=", scopeUserId)
-    .groupBy("candidate_selections.candidate_id");
+  return query.groupBy("candidate_id");
 }
 
 const OFFICE_ORDER: Record<CandidateOffice, number> = { councilor: 0, wdc: 1, president: 2 };

@@ -3,12 +3,8 @@
 import type { CampaignAccess } from "../auth/membership";
 import type { Db } from "../db/connection";
 import { findCampaignVoter } from "../db/repositories/voter-edits";
-import {
-  countVoters,
-  listVoters,
-  type VoterListFilters,
-  type VoterPage,
-} from "../db/repositories/voters";
+import { countTalliedVoters } from "../db/repositories/voter-tallies";
+import { listVoters, type VoterListFilters, type VoterPage } from "../db/repositories/voters";
 import type { CampaignRole, Voter } from "../db/schema";
 import { HttpError } from "../http/errors";
 
@@ -31,9 +27,9 @@ export function voterScope(actor: CampaignAccess): VoterScope {
   return memberScope({ campaignId: actor.campaign.id, userId: actor.user.id, role: actor.role });
 }
 
-/** How many voters the member's scope holds. */
+/** How many voters the member's scope holds, from the counters. */
 export async function countScopedVoters(db: Db, scope: VoterScope): Promise<number> {
-  return countVoters(db, scope.campaignId, { scopeUserId: scope.scopeUserId });
+  return countTalliedVoters(db, scope.campaignId, { scopeUserId: scope.scopeUserId });
 }
 
 function voterNotFound(): HttpError {

@@ -11,6 +11,7 @@ import {
   type VoterListFilters,
   type VoterPage,
 } from "../db/repositories/voters";
+import { countVotersFromTallies } from "../db/repositories/voter-tallies";
 import type { Voter } from "../db/schema";
 import { voterScope } from "../voters/voter-scope";
 
@@ -31,11 +32,13 @@ export async function listNotVotedFavorableFirst(
   const favorable: VoterListFilters = { ...notVoted, supportClassification: "favorable" };
   const others: VoterListFilters = { ...notVoted, supportClassificationNot: "favorable" };
 
-  // Counted as all minus the voted: an index walk that meets each voted voter is
-  // about three times faster than testing every voter for the absence of a mark.
+  // From the counters when only a box narrows the list. A search or typed numbers
+  // count the voters: all minus the voted, since an index walk that meets each voted
+  // voter is about three times faster than testing every voter for a missing mark.
   const notVotedOf = async (filters: VoterListFilters) =>
+    (await countVotersFromTallies(db, campaignId, filters)) ??
     (await countVoters(db, campaignId, { ...filters, zeroDayVoted: undefined })) -
-    (await countVoters(db, campaignId, { ...filters, zeroDayVoted: true }));
+      (await countVoters(db, campaignId, { ...filters, zeroDayVoted: true }));
   const total = await notVotedOf(notVoted);
   const favorableTotal = await notVotedOf(favorable);
   const offset = (page.page - 1) * page.perPage;

@@ -17,16 +17,17 @@ export async function listUserCampaigns(db: Db, userId: number): Promise<UserCam
       "campaigns.name",
       "campaigns.description",
       "campaign_memberships.role",
+      // From the counters: a national campaign is not counted voter by voter.
       eb
-        .selectFrom("voters")
-        .select((inner) => inner.fn.countAll().as("count"))
-        .whereRef("voters.campaign_id", "=", "campaigns.id")
+        .selectFrom("voter_tallies")
+        .select((inner) => inner.fn.sum("voter_tallies.total").as("count"))
+        .whereRef("voter_tallies.campaign_id", "=", "campaigns.id")
         .as("voters_count"),
     ])
     .where("campaign_memberships.user_id", "=", userId)
     .orderBy("campaign_memberships.id")
     .execute();
-  // COUNT comes back as a bigint text on PostgreSQL.
+  // SUM is NULL without voters, and a numeric text on PostgreSQL.
   return rows.map((row) => ({ ...row, voters_count: Number(row.voters_count ?? 0) }));
 }
 

@@ -11,6 +11,7 @@ import {
   parseVoterSearch,
   type VoterSearch,
 } from "./voter-search";
+import { countVotersFromTallies } from "./voter-tallies";
 
 /** What the app asks for to list the voters who have no registered box. */
 export const NO_REGISTER_LOCATION = "Not set";
@@ -309,6 +310,8 @@ export async function countVoters(
   campaignId: number,
   filters: VoterListFilters,
 ): Promise<number> {
+  const tallied = await countVotersFromTallies(db, campaignId, filters);
+  if (tallied !== undefined) return tallied;
   const { count } = voterListQueries(db, campaignId, filters, { page: 1, perPage: 1 });
   const counted = await count.executeTakeFirst();
   return Number(counted?.total ?? 0);
@@ -333,9 +336,11 @@ export async function listVoters(
   strategy?: SearchStrategy,
 ): Promise<{ voters: Voter[]; total: number }> {
   const queries = voterListQueries(db, campaignId, filters, page, strategy);
-  const counted = await queries.count.executeTakeFirst();
-  // COUNT comes back as a bigint text on PostgreSQL.
-  const total = Number(counted?.total ?? 0);
+  // The counters answer the plain filters without touching the voters.
+  const total =
+    (await countVotersFromTallies(db, campaignId, filters)) ??
+    // COUNT comes back as a bigint text on PostgreSQL.
+    Number((await queries.count.executeTakeFirst())?.total ?? 0);
   const voters = total === 0 ? [] : await queries.rows.execute();
   return { voters, total };
 }

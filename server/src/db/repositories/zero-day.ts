@@ -1,10 +1,11 @@
-// Election-day marks and the turnout figures built from them. Every figure is one
-// aggregate query over the caller's whole scope, never a sum over a loaded page.
+// Election-day marks and the turnout figures built from them. Every figure is read
+// from the voter counters (migration 050), which the marking transaction keeps up
+// to date: a few rows per box, whatever the size of the campaign.
 import { sql, type RawBuilder } from "kysely";
 
 import type { Db } from "../connection";
-import { registerLocationCondition } from "./voters";
 import type { ZeroDayVote } from "../schema";
+import { campaignTallies, tallySum } from "./voter-tallies";
 
 /**
  * Whose voters a figure covers: a campaign, narrowed to one agent's voters for a
@@ -37,47 +38,36 @@ export type VoteCounts = { total: number; voted: number };
 
 const FAVORABLE = "favorable";
 
-const isVoted = sql<number>`case when ${sql.ref("zero_day_votes.voted")} = 1 then 1 else 0 end`;
-const isFavorable = sql<number>`case when ${sql.ref("voters.support_classification")} = ${FAVORABLE} then 1 else 0 end`;
-const isFavorableVoted = sql<number>`case when ${sql.ref("voters.support_classification")} = ${FAVORABLE} and ${sql.ref("zero_day_votes.voted")} = 1 then 1 else 0 end`;
+const allTotal = tallySum("total");
+const allVoted = tallySum("voted");
 
-// SUM over no rows is NULL; COUNT and SUM come back as text on PostgreSQL, so
-// every figure is read through Number().
-function total(flag: RawBuilder<number>): RawBuilder<number> {
-  return sql<number>`coalesce(sum(${flag}), 0)`;
+function favorableSum(column: "total" | "voted"): RawBuilder<number> {
+  return sql<number>`coalesce(sum(case when ${sql.ref("support_classification")} = ${FAVORABLE} then ${sql.ref(column)} else 0 end), 0)`;
 }
 
 /** A whole percentage of part in whole, 0 when whole is 0. Halves round away from zero. */
-function percent(part: RawBuilder<number>, whole: RawBuilder<number>): RawBuilder<number> {
+function percent(
+  part: RawBuilder<number | string | null>,
+  whole: RawBuilder<number | string | null>,
+): RawBuilder<number> {
   return sql<number>`coalesce(round(100.0 * ${part} / nullif(${whole}, 0)), 0)`;
 }
 
-const countAll = sql<number>`count(*)`;
-
-// One row per voter: the vote is unique per voter, so the join never repeats one.
-function scopedVoters(db: Db, scope: TurnoutScope) {
-  let query = db
-    .selectFrom("voters")
-    .leftJoin("zero_day_votes", "zero_day_votes.voter_id", "voters.id")
-    .where("voters.campaign_id", "=", scope.campaignId);
-  if (scope.scopeUserId !== undefined) {
-    query = query.where("voters.assigned_to_user_id", "=", scope.scopeUserId);
-  }
-  const location = scope.registerLocation;
-  if (location !== undefined) {
-    query = query.where((eb) => registerLocationCondition(eb, location));
-  }
-  return query;
+function scopedTallies(db: Db, scope: TurnoutScope) {
+  return campaignTallies(db, scope.campaignId, {
+    scopeUserId: scope.scopeUserId,
+    registerLocation: scope.registerLocation,
+  });
 }
 
 export function turnoutSummaryQuery(db: Db, scope: TurnoutScope) {
-  return scopedVoters(db, scope).select([
-    countAll.as("total_voters"),
-    total(isVoted).as("all_voted"),
-    percent(total(isVoted), countAll).as("turnout_all_pct"),
-    total(isFavorable).as("total_favorable"),
-    total(isFavorableVoted).as("favorable_voted"),
-    percent(total(isFavorableVoted), total(isFavorable)).as("turnout_favorable_pct"),
+  return scopedTallies(db, scope).select([
+    allTotal.as("total_voters"),
+    allVoted.as("all_voted"),
+    percent(allVoted, allTotal).as("turnout_all_pct"),
+    favorableSum("total").as("total_favorable"),
+    favorableSum("voted").as("favorable_voted"),
+    percent(favorableSum("voted"), favorableSum("total")).as("turnout_favorable_pct"),
   ]);
 }
 
@@ -95,24 +85,29 @@ export async function turnoutSummary(db: Db, scope: TurnoutScope): Promise<Turno
 
 /**
  * One row per registered location in the scope, by name, then the voters with no
- * location as one row with `loc` "" at the end.
+ * location as one row with `loc` "" at the end. Counters keep a missing location
+ * as "", the same group as an empty one.
  */
 export function turnoutBoxesQuery(db: Db, scope: TurnoutScope) {
-  const loc = sql<string>`coalesce(${sql.ref("voters.register_location")}, '')`;
-  return scopedVoters(db, scope)
-    .select([
-      loc.as("loc"),
-      countAll.as("total"),
-      total(isVoted).as("voted"),
-      percent(total(isVoted), countAll).as("turnout_pct"),
-      total(isFavorable).as("fav"),
-      total(isFavorableVoted).as("fav_voted"),
-      percent(total(isFavorableVoted), total(isFavorable)).as("comp_pct"),
-      percent(total(isFavorable), countAll).as("fav_pct"),
-    ])
-    .groupBy(loc)
-    .orderBy(sql`case when ${loc} = '' then 1 else 0 end`)
-    .orderBy(loc);
+  const loc = sql.ref<string>("register_location");
+  return (
+    scopedTallies(db, scope)
+      .select([
+        loc.as("loc"),
+        allTotal.as("total"),
+        allVoted.as("voted"),
+        percent(allVoted, allTotal).as("turnout_pct"),
+        favorableSum("total").as("fav"),
+        favorableSum("voted").as("fav_voted"),
+        percent(favorableSum("voted"), favorableSum("total")).as("comp_pct"),
+        percent(favorableSum("total"), allTotal).as("fav_pct"),
+      ])
+      .groupBy("register_location")
+      // Counters that fell to zero stay behind; a box without voters is no box.
+      .having(sql<number>`sum(total)`, ">", 0)
+      .orderBy(sql`case when ${loc} = '' then 1 else 0 end`)
+      .orderBy(loc)
+  );
 }
 
 export async function turnoutBoxes(db: Db, scope: TurnoutScope): Promise<TurnoutBoxRow[]> {
@@ -135,10 +130,10 @@ export async function voteCounts(
   scope: TurnoutScope,
   options: { favorableOnly: boolean },
 ): Promise<VoteCounts> {
-  let query = scopedVoters(db, scope);
-  if (options.favorableOnly) query = query.where("voters.support_classification", "=", FAVORABLE);
+  let query = scopedTallies(db, scope);
+  if (options.favorableOnly) query = query.where("support_classification", "=", FAVORABLE);
   const row = await query
-    .select([countAll.as("total"), total(isVoted).as("voted")])
+    .select([allTotal.as("total"), allVoted.as("voted")])
     .executeTakeFirstOrThrow();
   return { total: Number(row.total), voted: Number(row.voted) };
 }

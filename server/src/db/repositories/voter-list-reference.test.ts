@@ -46,7 +46,7 @@ beforeAll(async () => {
   server = await startTestServer({ seed: "none" });
   const db = server.db;
   campaignId = (await createCampaign(db)).id;
-  agentId = (await createUser(db)).id;
+  agentId = (await createUser(db)).user.id;
   const now = nowIso();
   candidateId = (
     await db
@@ -55,6 +55,8 @@ beforeAll(async () => {
         campaign_id: campaignId,
         role_type: "president",
         full_name: "Candidate One",
+        is_active: 1,
+        sort_order: 0,
         created_at: now,
         updated_at: now,
       })
@@ -92,7 +94,14 @@ beforeAll(async () => {
       for (const demand of ["water", "road"].slice(0, 1 + (i % 2))) {
         await db
           .insertInto("voter_demands")
-          .values({ voter_id: voter.id, demand, created_at: now, updated_at: now })
+          .values({
+            voter_id: voter.id,
+            demand,
+            priority: "medium",
+            status: "pending",
+            created_at: now,
+            updated_at: now,
+          })
           .execute();
       }
     }

@@ -464,7 +464,8 @@ async function countOf(plan: ListPlan): Promise<number> {
 
 /**
  * The queries of one list page, for reading their plans: the count and the rows
- * (a full-text search answers both from its one query of matching ids).
+ * (a full-text search answers both from its one query of matching ids). With the
+ * `total`, the rows query is the one a page near the end uses.
  */
 export function voterListQueries(
   db: Db,
@@ -472,6 +473,7 @@ export function voterListQueries(
   filters: VoterListFilters,
   page: VoterPage,
   strategy: SearchStrategy = searchStrategyOf(db),
+  total?: number,
 ): { count: PlannedQuery; rows: PlannedQuery } {
   const plan = listPlan(db, campaignId, filters, strategy);
   if (usesFullTextIndex(plan.search, plan.strategy)) {
@@ -479,7 +481,7 @@ export function voterListQueries(
     return { count: ids, rows: ids };
   }
   const window = { limit: page.perPage, offset: (page.page - 1) * page.perPage };
-  return { count: countQuery(plan), rows: windowRowsQuery(plan, window) };
+  return { count: countQuery(plan), rows: windowRowsQuery(plan, window, total) };
 }
 
 /** How many voters match the filters. */

@@ -1,5 +1,7 @@
 // The voter list and search against a brute-force reference computed here over a
 // small campaign: the same voters, in the same order, page by page.
+import { sql } from "kysely";
+
 import { createCampaign, createVoter, createUser } from "../../../test/fixtures";
 import { startTestServer, type TestServer } from "../../../test/harness";
 import { nowIso } from "../connection";
@@ -306,5 +308,48 @@ test("a window of the list is the same slice as the pages", async () => {
       const window = await listVoterWindow(server.db, campaignId, filters, { limit: 10, offset });
       expect(window.map((voter) => voter.id)).toEqual(expected.slice(offset, offset + 10));
     }
+  }
+});
+
+test("the demand and comment filters follow records added, moved and removed", async () => {
+  const db = server.db;
+  const now = nowIso();
+  const [first, second, third] = voters.filter((voter) => withDemands.has(voter.id));
+  const fresh = voters.find((voter) => !withDemands.has(voter.id) && !withComments.has(voter.id));
+  if (!first || !second || !third || !fresh) throw new Error("the fixture lacks voters");
+  // The first loses its demands, the second's move to a voter without any, and a
+  // voter without records gets a comment.
+  await db.deleteFrom("voter_demands").where("voter_id", "=", first.id).execute();
+  await db
+    .updateTable("voter_demands")
+    .set({ voter_id: fresh.id })
+    .where("voter_id", "=", second.id)
+    .execute();
+  await db
+    .insertInto("voter_comments")
+    .values({ voter_id: third.id, comment: "again", created_at: now, updated_at: now })
+    .execute();
+  await db
+    .insertInto("voter_comments")
+    .values({ voter_id: fresh.id, comment: "new", created_at: now, updated_at: now })
+    .execute();
+  withDemands.delete(first.id);
+  withDemands.delete(second.id);
+  withDemands.add(fresh.id);
+  withComments.add(third.id);
+  withComments.add(fresh.id);
+  await expectPagesLikeReference({ hasDemands: true }, 5);
+  await expectPagesLikeReference({ hasComments: true }, 8);
+  await expectPagesLikeReference({ hasDemands: false, hasComments: true }, 8);
+  // Recounted from scratch, every voter's stored counts agree.
+  for (const [table, column] of [
+    ["voter_demands", "demand_count"],
+    ["voter_comments", "comment_count"],
+  ] as const) {
+    const { rows } = await sql<{ id: number }>`
+      select id from voters
+      where ${sql.ref(column)} != (select count(*) from ${sql.table(table)} where voter_id = voters.id)
+    `.execute(db);
+    expect(rows).toEqual([]);
   }
 });

@@ -163,18 +163,6 @@ function usesFullTextIndex(search: VoterSearch | null, strategy: SearchStrategy)
 }
 
 /**
- * Filters answered by probing another table for each voter: few voters have
- * demands or comments, so their counts walk that table instead of the campaign.
- */
-function hasProbingFilter(filters: VoterListFilters): boolean {
-  return (
-    filters.hasDemands === true ||
-    filters.hasComments === true ||
-    filters.selectedCandidateId !== undefined
-  );
-}
-
-/**
  * How the filtered voters are reached. "range": through a campaign index, in list
  * order. "ids": from a small set of ids (a full-text match, or the voters with
  * demands, comments or a candidate), each looked up by id.
@@ -260,18 +248,41 @@ function filterConditions(
     conditions.push(filters.zeroDayVoted ? eb.exists(voted) : eb.not(eb.exists(voted)));
   }
   if (filters.hasDemands !== undefined) {
-    const withDemands = eb.selectFrom("voter_demands").select("voter_demands.voter_id");
-    conditions.push(eb("voters.id", filters.hasDemands ? "in" : "not in", withDemands));
+    conditions.push(hasRecordsCondition(eb, "voter_demands", filters.hasDemands, strategy));
   }
   if (filters.hasComments !== undefined) {
-    const withComments = eb.selectFrom("voter_comments").select("voter_comments.voter_id");
-    conditions.push(eb("voters.id", filters.hasComments ? "in" : "not in", withComments));
+    conditions.push(hasRecordsCondition(eb, "voter_comments", filters.hasComments, strategy));
   }
   if (search) conditions.push(...searchConditions(eb, search, strategy));
   return conditions;
 }
 
-/** Migration 051: (id, campaign_id, assigned_to_user_id, support_classification, number). */
+/** Each voter's number of these records, kept on SQLite by triggers (migration 051). */
+const RECORD_COUNT_COLUMNS = {
+  voter_demands: "voters.demand_count",
+  voter_comments: "voters.comment_count",
+} as const;
+
+function hasRecordsCondition(
+  eb: VoterExpressions,
+  table: keyof typeof RECORD_COUNT_COLUMNS,
+  has: boolean,
+  strategy: SearchStrategy,
+): Expression<SqlBool> {
+  if (strategy === "fulltext") {
+    // Written with a literal 0: SQLite uses the partial index of the voters with
+    // records only for a term that matches its own.
+    const column = sql.ref(RECORD_COUNT_COLUMNS[table]);
+    return has ? sql<SqlBool>`${column} > 0` : sql<SqlBool>`${column} = 0`;
+  }
+  const withRecords = eb.selectFrom(table).select(`${table}.voter_id`);
+  return eb("voters.id", has ? "in" : "not in", withRecords);
+}
+
+/**
+ * Migration 051: (id, campaign_id, assigned_to_user_id, support_classification,
+ * number, demand_count, comment_count).
+ */
 const LOOKUP_INDEX = "voters_lookup_idx";
 
 /**
@@ -392,9 +403,7 @@ function windowRowsQuery(plan: ListPlan, window: VoterWindow, total?: number) {
 function matchedIdsQuery(plan: ListPlan) {
   const eb = expressionBuilder<Database, "voters">();
   const where = conditionsOf(plan, "ids")(eb);
-  const table = fitsLookupIndex(plan.filters, plan.search)
-    ? sql`${sql.table("voters")} indexed by ${sql.id(LOOKUP_INDEX)}`
-    : sql.table("voters");
+  const table = lookupTable(plan);
   const order = sql.join(orderTerms(plan, false));
   return sql<{
     ids: string;
@@ -426,27 +435,35 @@ async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
  * The count of the filtered voters, for every filter but a full-text search (whose
  * count is the number of its matches).
  */
-function countQuery(plan: ListPlan): PlannedQuery & {
-  executeTakeFirst(): Promise<{ total: number | string | bigint } | undefined>;
-} {
-  if (
-    plan.strategy === "fulltext" &&
-    (hasProbingFilter(plan.filters) || usesFullTextIndex(plan.search, plan.strategy))
-  ) {
-    // Driven from the few voters with demands, comments or the candidate (or the
-    // matches), each tested in the lookup index rather than in its row.
+function countQuery(plan: ListPlan): CountQuery {
+  if (usesFullTextIndex(plan.search, plan.strategy)) {
+    // Driven from the matches, each tested in the lookup index rather than in its row.
     const eb = expressionBuilder<Database, "voters">();
     const where = conditionsOf(plan, "ids")(eb);
-    const table = fitsLookupIndex(plan.filters, plan.search)
-      ? sql`${sql.table("voters")} indexed by ${sql.id(LOOKUP_INDEX)}`
-      : sql.table("voters");
-    const query = sql<{
-      total: number;
-    }>`select count(*) as ${sql.id("total")} from ${table} where ${where}`;
-    return {
-      ...planned(plan.db, query),
-      executeTakeFirst: async () => (await query.execute(plan.db)).rows[0],
-    };
+    return rawCount(
+      plan.db,
+      sql`select count(*) as ${sql.id("total")} from ${lookupTable(plan)} where ${where}`,
+    );
+  }
+  if (plan.strategy === "fulltext" && plan.filters.selectedCandidateId !== undefined) {
+    // Driven from the candidate's selections (one per voter), each voter tested in
+    // the lookup index: a walk of the campaign would probe every voter.
+    const { selectedCandidateId, ...others } = plan.filters;
+    const eb = expressionBuilder<Database, "voters">();
+    const where = conditionsOf({ ...plan, filters: others }, "ids")(eb);
+    return rawCount(
+      plan.db,
+      sql.join(
+        [
+          sql`select count(*) as ${sql.id("total")} from ${sql.table("candidate_selections")}`,
+          sql`join ${lookupTable(plan)}`,
+          sql`on ${sql.ref("voters.id")} = ${sql.ref("candidate_selections.voter_id")}`,
+          sql`where ${sql.ref("candidate_selections.candidate_id")} = ${selectedCandidateId}`,
+          sql`and ${where}`,
+        ],
+        sql` `,
+      ),
+    );
   }
   // Plain filters (campaign, class, island, location, agent, voted and the rest):
   // one count over the filter's index.
@@ -454,6 +471,25 @@ function countQuery(plan: ListPlan): PlannedQuery & {
     .selectFrom("voters")
     .where(conditionsOf(plan, "range"))
     .select((eb) => eb.fn.countAll<number | string | bigint>().as("total"));
+}
+
+type CountQuery = PlannedQuery & {
+  executeTakeFirst(): Promise<{ total: number | string | bigint } | undefined>;
+};
+
+function rawCount(db: Db, query: RawBuilder<unknown>): CountQuery {
+  const typed = query as RawBuilder<{ total: number }>;
+  return {
+    ...planned(db, typed),
+    executeTakeFirst: async () => (await typed.execute(db)).rows[0],
+  };
+}
+
+/** The voters table, through the lookup index when it holds every column tested. */
+function lookupTable(plan: ListPlan): RawBuilder<unknown> {
+  return fitsLookupIndex(plan.filters, plan.search)
+    ? sql`${sql.table("voters")} indexed by ${sql.id(LOOKUP_INDEX)}`
+    : sql`${sql.table("voters")}`;
 }
 
 async function countOf(plan: ListPlan): Promise<number> {

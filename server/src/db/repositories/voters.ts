@@ -269,12 +269,13 @@ function hasRecordsCondition(
   has: boolean,
   strategy: SearchStrategy,
 ): Expression<SqlBool> {
-  if (strategy === "fulltext") {
+  if (strategy === "fulltext" && has) {
     // Written with a literal 0: SQLite uses the partial index of the voters with
     // records only for a term that matches its own.
-    const column = sql.ref(RECORD_COUNT_COLUMNS[table]);
-    return has ? sql<SqlBool>`${column} > 0` : sql<SqlBool>`${column} = 0`;
+    return sql<SqlBool>`${sql.ref(RECORD_COUNT_COLUMNS[table])} > 0`;
   }
+  // Those without: most voters, tested against the list of those with records,
+  // which the campaign's index walk can do without reading voter rows.
   const withRecords = eb.selectFrom(table).select(`${table}.voter_id`);
   return eb("voters.id", has ? "in" : "not in", withRecords);
 }

@@ -63,18 +63,20 @@ async function up(db: Kysely<unknown>): Promise<void> {
           `begin ${minus("old.voter_id")} ${plus("new.voter_id")} end`,
       )
       .execute(db);
-    // Partial: only the few voters with records, in list order; the literal 0 is
-    // what the queries write.
+    // Partial: only the few voters with records, in list order (id named so that
+    // the count column can follow it and answer counts from the index alone); the
+    // literal 0 is what the queries write.
     await sql
       .raw(
         `create index voters_campaign_${index}_number_idx ` +
-          `on voters (campaign_id, number) where ${column} > 0`,
+          `on voters (campaign_id, number, id, ${column}) where ${column} > 0`,
       )
       .execute(db);
     await sql
       .raw(
         `create index voters_campaign_assigned_${index}_number_idx ` +
-          `on voters (campaign_id, assigned_to_user_id, number) where ${column} > 0`,
+          `on voters (campaign_id, assigned_to_user_id, number, id, ${column}) ` +
+          `where ${column} > 0`,
       )
       .execute(db);
   }

@@ -1,4 +1,4 @@
-// The voter list endpoint at 100,000 voters: each case timed through the real
+// The voter list endpoint at 100,000 voters (NORVALE_BENCH_VOTERS for another size): each case timed through the real
 // server over HTTP on loopback, and the same SQL (count, page, the page's records)
 // run directly on the database file. The ratio is what the server adds: sign-in
 // check, membership, validation, JSON and HTTP.
@@ -60,6 +60,15 @@ async function main() {
       { name: "search page (phone)", query: "search=777-12&page=1&per_page=20" },
       { name: "search page (list number)", query: "search=%2312&page=1&per_page=20" },
       { name: "search page (two letters)", query: "search=ha&page=1&per_page=20" },
+      { name: "search page (one letter)", query: "search=a&page=1&per_page=20" },
+      { name: "search, last page (name)", query: "search=hass&page=365&per_page=20" },
+      // Deep pages of the plain list: OFFSET over rows would read every row before.
+      { name: "plain page 7,500 (middle)", query: "page=7500&per_page=20" },
+      { name: "plain last page", query: "page=15000&per_page=20" },
+      { name: "has comments page", query: "has_comments=1&page=1&per_page=20" },
+      { name: "count (has comments)", query: "per_page=1&has_comments=1" },
+      { name: "candidate page", query: "selected_candidate_id=16&page=1&per_page=20" },
+      { name: "count (candidate)", query: "per_page=1&selected_candidate_id=16" },
       // Typed list numbers, answered in the order typed.
       { name: "4 typed list numbers", query: "list_numbers=1,4,23,55&page=1&per_page=20" },
       {
@@ -74,6 +83,7 @@ async function main() {
       // What the demands lists ask for: voters with demands, 100 at a time.
       { name: "has demands page (100)", query: "has_demands=1&page=1&per_page=100" },
       { name: "has demands page 5 (100)", query: "has_demands=1&page=5&per_page=100" },
+      { name: "has demands last page (100)", query: "has_demands=1&page=180&per_page=100" },
       { name: "field member's page", query: "page=1&per_page=20", user: field },
       { name: "page of 1000", query: "support_classification=favorable&page=1&per_page=1000" },
       // The all-voters view of the marking tab for one box of the demo seed.
@@ -124,7 +134,8 @@ async function main() {
         `${(httpMedian / sqlMedian).toFixed(2)}x`,
       ]);
 
-      const queries = voterListQueries(db, campaign.id, filters, page);
+      // With the total: a page near the end is read backwards.
+      const queries = voterListQueries(db, campaign.id, filters, page, undefined, fromDb.total);
       plans.push({
         name: entry.name,
         count: await planLines(db, queries.count),
@@ -139,8 +150,14 @@ async function main() {
     console.log("\nquery plans (EXPLAIN QUERY PLAN):");
     for (const plan of plans) {
       console.log(`  ${plan.name}`);
-      console.log(`    count: ${plan.count.join(" | ")}`);
-      console.log(`    page:  ${plan.rows.join(" | ")}`);
+      const count = plan.count.join(" | ");
+      const rows = plan.rows.join(" | ");
+      // A full-text search counts its matches and pages through them in one query.
+      if (count === rows) console.log(`    count and page: ${count}`);
+      else {
+        console.log(`    count: ${count}`);
+        console.log(`    page:  ${rows}`);
+      }
     }
 
     const load = await autocannon({

@@ -12,6 +12,7 @@ import { voterListIndexes } from "./migrations/migration-009-voter-list-indexes"
 import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
 import { signInThrottle } from "./migrations/migration-011-sign-in-throttle";
 import { pushTickets } from "./migrations/migration-040-push-tickets";
+import { voterPageIndexes } from "./migrations/migration-051-voter-page-indexes";
 import { membershipChanges } from "./migrations/migration-030-membership-changes";
 import { tallies } from "./migrations/migration-050-tallies";
 
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "030_membership_changes": membershipChanges,
   "040_push_tickets": pushTickets,
   "050_tallies": tallies,
+  "051_voter_page_indexes": voterPageIndexes,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

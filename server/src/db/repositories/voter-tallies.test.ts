@@ -7,7 +7,7 @@ import { tallyFiltersOf } from "./voter-tallies";
 import {
   countVoters,
   registerLocationCondition,
-  voterListQueries,
+  countVotersDirectly,
   type VoterListFilters,
 } from "./voters";
 import { turnoutBoxes, turnoutSummary, voteCounts, type TurnoutScope } from "./zero-day";
@@ -43,8 +43,7 @@ afterAll(async () => {
 });
 
 async function directCount(filters: VoterListFilters): Promise<number> {
-  const { count } = voterListQueries(server.db, campaignId, filters, { page: 1, perPage: 1 });
-  return Number((await count.executeTakeFirstOrThrow()).total);
+  return countVotersDirectly(server.db, campaignId, filters);
 }
 
 test.each<[string, () => VoterListFilters]>([

@@ -147,6 +147,55 @@ describe("list queries", () => {
     }
   });
 
+  test("a full-text search runs its match once for the count and the page", async () => {
+    const handle = openSqliteFile(server.config.databasePath);
+    const statements: string[] = [];
+    const logged: Db = new Kysely<Database>({
+      dialect: createSqliteDialect(handle),
+      log: (event) => {
+        if (event.level === "query") statements.push(event.query.sql);
+      },
+    });
+    try {
+      const { total } = await listVoters(
+        logged,
+        campaignId,
+        { search: "hassan" },
+        { page: 2, perPage: 5 },
+      );
+      expect(total).toBeGreaterThan(5);
+      expect(statements.filter((text) => /\bmatch\b/i.test(text))).toHaveLength(1);
+    } finally {
+      await logged.destroy();
+    }
+  });
+
+  test.each(["h", "ha", "ha k"])(
+    "search %j sorts only keys of the covering name index",
+    async (search) => {
+      const { count, rows } = voterListQueries(
+        server.db,
+        campaignId,
+        { search },
+        { page: 1, perPage: 20 },
+      );
+      for (const query of [count, rows]) {
+        expect((await planOf(query)).join("\n")).toMatch(
+          /SEARCH voters USING COVERING INDEX voters_campaign_name_number_idx/,
+        );
+      }
+    },
+  );
+
+  test("a page near the end walks the list index backwards, over index entries", async () => {
+    const { total } = await listVoters(server.db, campaignId, {}, { page: 1, perPage: 1 });
+    const last = { page: Math.ceil(total / 20), perPage: 20 };
+    const { rows } = voterListQueries(server.db, campaignId, {}, last, "fulltext", total);
+    expect((await planOf(rows)).join("\n")).toMatch(
+      /SEARCH voters USING COVERING INDEX voters_campaign_number_idx/,
+    );
+  });
+
   test("a plain or single-filter page comes in index order, without sorting", async () => {
     for (const filters of [
       {},

@@ -1,4 +1,12 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from "kysely";
+import {
+  expressionBuilder,
+  sql,
+  type CompiledQuery,
+  type Expression,
+  type ExpressionBuilder,
+  type RawBuilder,
+  type SqlBool,
+} from "kysely";
 
 import type { Db } from "../connection";
 import type { Database, SupportClassification, Voter } from "../schema";
@@ -155,8 +163,12 @@ function usesFullTextIndex(search: VoterSearch | null, strategy: SearchStrategy)
   return strategy === "fulltext" && search !== null && fullTextMatch(search) !== null;
 }
 
-/** What a query over the filtered voters is for: the count, or a page in list order. */
-type FilterUse = "count" | "page";
+/**
+ * How the filtered voters are reached. "range": through a campaign index, in list
+ * order. "ids": from a small set of ids (a full-text match, or the voters with
+ * demands, comments or a candidate), each looked up by id.
+ */
+type Access = "range" | "ids";
 
 function filterConditions(
   eb: VoterExpressions,
@@ -164,19 +176,14 @@ function filterConditions(
   filters: VoterListFilters,
   search: VoterSearch | null,
   strategy: SearchStrategy,
-  use: FilterUse,
+  access: Access,
 ): Expression<SqlBool>[] {
   const conditions: Expression<SqlBool>[] = [];
-  // Counting the voters with demands walks the demands, which are few, rather than
-  // every voter of the campaign: about ten times faster at 100,000 voters. A page
-  // keeps walking the list-number index, which stops after one page.
-  const isCountOfDemands =
-    use === "count" && filters.hasDemands === true && strategy === "fulltext";
-  // With a full-text match the matching ids are few and known: the unary plus keeps
-  // SQLite from walking the whole campaign through a campaign index and testing each
-  // voter against them. It changes nothing on other databases.
+  // From a set of ids, the unary plus keeps SQLite from walking the whole campaign
+  // through a campaign index and testing each voter against the set. It changes
+  // nothing on other databases.
   conditions.push(
-    usesFullTextIndex(search, strategy) || isCountOfDemands
+    access === "ids"
       ? eb(sql<number>`+${sql.ref("voters.campaign_id")}`, "=", campaignId)
       : eb("voters.campaign_id", "=", campaignId),
   );
@@ -205,16 +212,31 @@ function filterConditions(
     );
   }
   if (filters.selectedCandidateId !== undefined) {
-    conditions.push(
-      eb(
-        "voters.id",
-        "in",
-        eb
-          .selectFrom("candidate_selections")
-          .select("candidate_selections.voter_id")
-          .where("candidate_selections.candidate_id", "=", filters.selectedCandidateId),
-      ),
-    );
+    const candidateId = filters.selectedCandidateId;
+    if (access === "ids") {
+      conditions.push(
+        eb(
+          "voters.id",
+          "in",
+          eb
+            .selectFrom("candidate_selections")
+            .select("candidate_selections.voter_id")
+            .where("candidate_selections.candidate_id", "=", candidateId),
+        ),
+      );
+    } else {
+      // Voter by voter through the (voter, candidate) key: a page stops after one
+      // page, where the list of a popular candidate's voters would be built first.
+      conditions.push(
+        eb.exists(
+          eb
+            .selectFrom("candidate_selections")
+            .select("candidate_selections.voter_id")
+            .whereRef("candidate_selections.voter_id", "=", "voters.id")
+            .where("candidate_selections.candidate_id", "=", candidateId),
+        ),
+      );
+    }
   }
   if (filters.zeroDayVoted !== undefined) {
     // Asked voter by voter through the one-mark-per-voter index: a list of every
@@ -227,15 +249,56 @@ function filterConditions(
     conditions.push(filters.zeroDayVoted ? eb.exists(voted) : eb.not(eb.exists(voted)));
   }
   if (filters.hasDemands !== undefined) {
-    const withDemands = eb.selectFrom("voter_demands").select("voter_demands.voter_id");
-    conditions.push(eb("voters.id", filters.hasDemands ? "in" : "not in", withDemands));
+    conditions.push(hasRecordsCondition(eb, "voter_demands", filters.hasDemands, strategy));
   }
   if (filters.hasComments !== undefined) {
-    const withComments = eb.selectFrom("voter_comments").select("voter_comments.voter_id");
-    conditions.push(eb("voters.id", filters.hasComments ? "in" : "not in", withComments));
+    conditions.push(hasRecordsCondition(eb, "voter_comments", filters.hasComments, strategy));
   }
   if (search) conditions.push(...searchConditions(eb, search, strategy));
   return conditions;
+}
+
+/** Each voter's number of these records, kept on SQLite by triggers (migration 051). */
+const RECORD_COUNT_COLUMNS = {
+  voter_demands: "voters.demand_count",
+  voter_comments: "voters.comment_count",
+} as const;
+
+function hasRecordsCondition(
+  eb: VoterExpressions,
+  table: keyof typeof RECORD_COUNT_COLUMNS,
+  has: boolean,
+  strategy: SearchStrategy,
+): Expression<SqlBool> {
+  if (strategy === "fulltext" && has) {
+    // Written with a literal 0: SQLite uses the partial index of the voters with
+    // records only for a term that matches its own.
+    return sql<SqlBool>`${sql.ref(RECORD_COUNT_COLUMNS[table])} > 0`;
+  }
+  // Those without: most voters, tested against the list of those with records,
+  // which the campaign's index walk can do without reading voter rows.
+  const withRecords = eb.selectFrom(table).select(`${table}.voter_id`);
+  return eb("voters.id", has ? "in" : "not in", withRecords);
+}
+
+/**
+ * Migration 051: (id, campaign_id, assigned_to_user_id, support_classification,
+ * number, demand_count, comment_count).
+ */
+const LOOKUP_INDEX = "voters_lookup_idx";
+
+/**
+ * Whether every condition reads only columns of the lookup index, so that voters
+ * reached by id can be tested there instead of in their rows.
+ */
+function fitsLookupIndex(filters: VoterListFilters, search: VoterSearch | null): boolean {
+  if (filters.island !== undefined || filters.consit !== undefined) return false;
+  if (filters.registerLocation !== undefined) return false;
+  // Short words beside long ones are tested against the searched texts.
+  if (search?.kind === "text" && search.phoneDigits === null) {
+    return search.words.every(isIndexableWord);
+  }
+  return true;
 }
 
 export type VoterPage = { page: number; perPage: number };
@@ -243,11 +306,204 @@ export type VoterPage = { page: number; perPage: number };
 /** Rows by position in the list order, for pages stitched from several lists. */
 export type VoterWindow = { limit: number; offset: number };
 
+/** Something EXPLAIN QUERY PLAN can be asked about (the tests and benches do). */
+export type PlannedQuery = { compile(): CompiledQuery };
+
+type ListPlan = {
+  db: Db;
+  campaignId: number;
+  filters: VoterListFilters;
+  search: VoterSearch | null;
+  strategy: SearchStrategy;
+};
+
+function listPlan(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+  strategy: SearchStrategy = searchStrategyOf(db),
+): ListPlan {
+  const search = filters.search === undefined ? null : parseVoterSearch(filters.search);
+  return { db, campaignId, filters, search, strategy };
+}
+
+function conditionsOf(plan: ListPlan, access: Access) {
+  return (eb: VoterExpressions) =>
+    eb.and(filterConditions(eb, plan.campaignId, plan.filters, plan.search, plan.strategy, access));
+}
+
 /**
- * The two queries of one list page over the same filter: the count of every
- * matching voter, and the page itself in list-number order (then id, so equal or
- * missing numbers still page stably). A search for digits puts the voter with
- * exactly that list number first.
+ * The list order: typed list numbers in the order typed; a search for digits puts
+ * the voter with exactly that list number first; then list number, then id, so
+ * equal or missing numbers still page stably.
+ */
+function orderTerms(plan: ListPlan, descending: boolean): RawBuilder<unknown>[] {
+  const direction = descending ? sql` desc` : sql``;
+  const terms: RawBuilder<unknown>[] = [];
+  const { filters, search } = plan;
+  if (filters.listNumbers !== undefined && filters.listNumbers.length > 0) {
+    // In the order typed; a number typed twice keeps its first place.
+    const places = filters.listNumbers.map(
+      (digits, index) =>
+        sql`when ${sql.ref("voters.number")} in (${sql.join(listNumberForms(digits))}) then ${index}`,
+    );
+    terms.push(sql`case ${sql.join(places, sql` `)} else ${places.length} end${direction}`);
+  }
+  if (search?.kind === "text" && search.listNumber !== null) {
+    const forms = listNumberForms(search.listNumber);
+    terms.push(
+      sql`case when ${sql.ref("voters.number")} in (${sql.join(forms)}) then 0 else 1 end${direction}`,
+    );
+  }
+  terms.push(
+    sql`${sql.ref("voters.number")}${direction}`,
+    sql`${sql.ref("voters.id")}${direction}`,
+  );
+  return terms;
+}
+
+/** True when the order is the list-number order alone, which the indexes walk both ways. */
+function isIndexOrder(plan: ListPlan): boolean {
+  return orderTerms(plan, false).length === 2;
+}
+
+// A page this deep or deeper takes the ids of its rows from the index entries, and
+// only then reads the rows: OFFSET over rows would read every row before the page.
+const LATE_ROWS_FROM_OFFSET = 100;
+
+/**
+ * The query for the rows of one window of the list. Near the start it reads the
+ * rows in list order; deeper, or when the matches must be sorted (a search), it
+ * selects the window's ids first, so only index entries are skipped or sorted;
+ * when the window lies nearer the end (`total` known), it walks the list backwards.
+ */
+function windowRowsQuery(plan: ListPlan, window: VoterWindow, total?: number) {
+  const filtered = plan.db.selectFrom("voters").where(conditionsOf(plan, "range"));
+  const fromEnd = total === undefined ? -1 : total - window.offset - window.limit;
+  const ordered = <Q extends { orderBy(term: RawBuilder<unknown>): Q }>(
+    query: Q,
+    descending = false,
+  ) => orderTerms(plan, descending).reduce((q, term) => q.orderBy(term), query);
+
+  if (total !== undefined && isIndexOrder(plan) && fromEnd < window.offset) {
+    const ids = ordered(filtered.select("voters.id"), true)
+      .limit(window.limit + Math.min(0, fromEnd))
+      .offset(Math.max(0, fromEnd));
+    return ordered(plan.db.selectFrom("voters").selectAll("voters").where("voters.id", "in", ids));
+  }
+  if (window.offset < LATE_ROWS_FROM_OFFSET && plan.search === null) {
+    return ordered(filtered.selectAll("voters")).limit(window.limit).offset(window.offset);
+  }
+  const ids = ordered(filtered.select("voters.id")).limit(window.limit).offset(window.offset);
+  return ordered(plan.db.selectFrom("voters").selectAll("voters").where("voters.id", "in", ids));
+}
+
+/**
+ * Full-text search (SQLite): the ids of every match in list order, from one MATCH;
+ * the count is their number and a page's rows are read by id.
+ */
+function matchedIdsQuery(plan: ListPlan) {
+  const eb = expressionBuilder<Database, "voters">();
+  const where = conditionsOf(plan, "ids")(eb);
+  const table = lookupTable(plan);
+  const order = sql.join(orderTerms(plan, false));
+  return sql<{
+    ids: string;
+  }>`select json_group_array(${sql.ref("voters.id")} order by ${order}) as ${sql.id("ids")} from ${table} where ${where}`;
+}
+
+function planned(db: Db, query: RawBuilder<unknown>): PlannedQuery {
+  return { compile: () => query.compile(db) };
+}
+
+async function matchedIds(plan: ListPlan): Promise<number[]> {
+  const { rows } = await matchedIdsQuery(plan).execute(plan.db);
+  return JSON.parse(rows[0]?.ids ?? "[]") as number[];
+}
+
+/** The voters with these ids, in the order of the ids. */
+async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom("voters")
+    .selectAll("voters")
+    .where("voters.id", "in", ids)
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * The count of the filtered voters, for every filter but a full-text search (whose
+ * count is the number of its matches).
+ */
+function countQuery(plan: ListPlan): CountQuery {
+  if (usesFullTextIndex(plan.search, plan.strategy)) {
+    // Driven from the matches, each tested in the lookup index rather than in its row.
+    const eb = expressionBuilder<Database, "voters">();
+    const where = conditionsOf(plan, "ids")(eb);
+    return rawCount(
+      plan.db,
+      sql`select count(*) as ${sql.id("total")} from ${lookupTable(plan)} where ${where}`,
+    );
+  }
+  if (plan.strategy === "fulltext" && plan.filters.selectedCandidateId !== undefined) {
+    // Driven from the candidate's selections (one per voter), each voter tested in
+    // the lookup index: a walk of the campaign would probe every voter.
+    const { selectedCandidateId, ...others } = plan.filters;
+    const eb = expressionBuilder<Database, "voters">();
+    const where = conditionsOf({ ...plan, filters: others }, "ids")(eb);
+    return rawCount(
+      plan.db,
+      sql.join(
+        [
+          sql`select count(*) as ${sql.id("total")} from ${sql.table("candidate_selections")}`,
+          sql`join ${lookupTable(plan)}`,
+          sql`on ${sql.ref("voters.id")} = ${sql.ref("candidate_selections.voter_id")}`,
+          sql`where ${sql.ref("candidate_selections.candidate_id")} = ${selectedCandidateId}`,
+          sql`and ${where}`,
+        ],
+        sql` `,
+      ),
+    );
+  }
+  // Plain filters (campaign, class, island, location, agent, voted and the rest):
+  // one count over the filter's index.
+  return plan.db
+    .selectFrom("voters")
+    .where(conditionsOf(plan, "range"))
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as("total"));
+}
+
+type CountQuery = PlannedQuery & {
+  executeTakeFirst(): Promise<{ total: number | string | bigint } | undefined>;
+};
+
+function rawCount(db: Db, query: RawBuilder<unknown>): CountQuery {
+  const typed = query as RawBuilder<{ total: number }>;
+  return {
+    ...planned(db, typed),
+    executeTakeFirst: async () => (await typed.execute(db)).rows[0],
+  };
+}
+
+/** The voters table, through the lookup index when it holds every column tested. */
+function lookupTable(plan: ListPlan): RawBuilder<unknown> {
+  return fitsLookupIndex(plan.filters, plan.search)
+    ? sql`${sql.table("voters")} indexed by ${sql.id(LOOKUP_INDEX)}`
+    : sql`${sql.table("voters")}`;
+}
+
+async function countOf(plan: ListPlan): Promise<number> {
+  const counted = await countQuery(plan).executeTakeFirst();
+  // COUNT comes back as a bigint text on PostgreSQL.
+  return Number(counted?.total ?? 0);
+}
+
+/**
+ * The queries of one list page, for reading their plans: the count and the rows
+ * (a full-text search answers both from its one query of matching ids). With the
+ * `total`, the rows query is the one a page near the end uses.
  */
 export function voterListQueries(
   db: Db,
@@ -255,56 +511,18 @@ export function voterListQueries(
   filters: VoterListFilters,
   page: VoterPage,
   strategy: SearchStrategy = searchStrategyOf(db),
-) {
-  return voterWindowQueries(
-    db,
-    campaignId,
-    filters,
-    { limit: page.perPage, offset: (page.page - 1) * page.perPage },
-    strategy,
-  );
+  total?: number,
+): { count: PlannedQuery; rows: PlannedQuery } {
+  const plan = listPlan(db, campaignId, filters, strategy);
+  if (usesFullTextIndex(plan.search, plan.strategy)) {
+    const ids = planned(db, matchedIdsQuery(plan));
+    return { count: ids, rows: ids };
+  }
+  const window = { limit: page.perPage, offset: (page.page - 1) * page.perPage };
+  return { count: countQuery(plan), rows: windowRowsQuery(plan, window, total) };
 }
 
-function voterWindowQueries(
-  db: Db,
-  campaignId: number,
-  filters: VoterListFilters,
-  window: VoterWindow,
-  strategy: SearchStrategy = searchStrategyOf(db),
-) {
-  const search = filters.search === undefined ? null : parseVoterSearch(filters.search);
-  const filtered = (use: FilterUse) =>
-    db
-      .selectFrom("voters")
-      .where((eb) => eb.and(filterConditions(eb, campaignId, filters, search, strategy, use)));
-
-  const count = filtered("count").select((eb) =>
-    eb.fn.countAll<number | string | bigint>().as("total"),
-  );
-
-  let rows = filtered("page").selectAll("voters");
-  if (filters.listNumbers !== undefined && filters.listNumbers.length > 0) {
-    // In the order typed; a number typed twice keeps its first place.
-    const places = filters.listNumbers.map(
-      (digits, index) =>
-        sql`when ${sql.ref("voters.number")} in (${sql.join(listNumberForms(digits))}) then ${index}`,
-    );
-    rows = rows.orderBy(sql`case ${sql.join(places, sql` `)} else ${places.length} end`);
-  }
-  if (search?.kind === "text" && search.listNumber !== null) {
-    const forms = listNumberForms(search.listNumber);
-    rows = rows.orderBy((eb) => eb.case().when("voters.number", "in", forms).then(0).else(1).end());
-  }
-  rows = rows
-    .orderBy("voters.number")
-    .orderBy("voters.id")
-    .limit(window.limit)
-    .offset(window.offset);
-
-  return { count, rows };
-}
-
-/** How many voters match the filters, from the count query of a list page. */
+/** How many voters match the filters. */
 export async function countVoters(
   db: Db,
   campaignId: number,
@@ -312,9 +530,16 @@ export async function countVoters(
 ): Promise<number> {
   const tallied = await countVotersFromTallies(db, campaignId, filters);
   if (tallied !== undefined) return tallied;
-  const { count } = voterListQueries(db, campaignId, filters, { page: 1, perPage: 1 });
-  const counted = await count.executeTakeFirst();
-  return Number(counted?.total ?? 0);
+  return countOf(listPlan(db, campaignId, filters));
+}
+
+/** The count from the voters themselves, never the counters: what the counters are checked against. */
+export async function countVotersDirectly(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+): Promise<number> {
+  return countOf(listPlan(db, campaignId, filters));
 }
 
 /** The voters at these positions of the filtered list, without counting them. */
@@ -325,7 +550,12 @@ export async function listVoterWindow(
   window: VoterWindow,
 ): Promise<Voter[]> {
   if (window.limit <= 0) return [];
-  return voterWindowQueries(db, campaignId, filters, window).rows.execute();
+  const plan = listPlan(db, campaignId, filters);
+  if (usesFullTextIndex(plan.search, plan.strategy)) {
+    const ids = await matchedIds(plan);
+    return votersByIds(db, ids.slice(window.offset, window.offset + window.limit));
+  }
+  return windowRowsQuery(plan, window).execute();
 }
 
 export async function listVoters(
@@ -335,12 +565,15 @@ export async function listVoters(
   page: VoterPage,
   strategy?: SearchStrategy,
 ): Promise<{ voters: Voter[]; total: number }> {
-  const queries = voterListQueries(db, campaignId, filters, page, strategy);
+  const plan = listPlan(db, campaignId, filters, strategy);
+  const window = { limit: page.perPage, offset: (page.page - 1) * page.perPage };
+  if (usesFullTextIndex(plan.search, plan.strategy)) {
+    const ids = await matchedIds(plan);
+    const voters = await votersByIds(db, ids.slice(window.offset, window.offset + window.limit));
+    return { voters, total: ids.length };
+  }
   // The counters answer the plain filters without touching the voters.
-  const total =
-    (await countVotersFromTallies(db, campaignId, filters)) ??
-    // COUNT comes back as a bigint text on PostgreSQL.
-    Number((await queries.count.executeTakeFirst())?.total ?? 0);
-  const voters = total === 0 ? [] : await queries.rows.execute();
+  const total = (await countVotersFromTallies(db, campaignId, filters)) ?? (await countOf(plan));
+  const voters = window.offset >= total ? [] : await windowRowsQuery(plan, window, total).execute();
   return { voters, total };
 }

@@ -28,6 +28,8 @@ function sqliteLikeTypes(): pg.CustomTypesConfig {
   return types;
 }
 
+export const LOCK_TIMEOUT_MS = 1000;
+
 /** Connections one server instance keeps; instances times this must stay below max_connections. */
 const DEFAULT_POOL_SIZE = 10;
 
@@ -54,8 +56,12 @@ export function createPostgresDialect(url: string, options: PostgresOptions = {}
     connectionString: url,
     max: options.poolSize ?? DEFAULT_POOL_SIZE,
     types: sqliteLikeTypes(),
-    // A request must not hang on an unreachable database; the error answers 503.
+    // A request must not hang on an unreachable database, nor wait long behind
+    // another's lock (SQLite's busy timeout): both answer 503, try again.
     connectionTimeoutMillis: 5000,
+    lock_timeout: LOCK_TIMEOUT_MS,
+    // A transaction left open by a stuck request must not hold its locks forever.
+    idle_in_transaction_session_timeout: 60_000,
   });
   // An idle connection that the server drops must not crash the process.
   pool.on("error", (error) =>

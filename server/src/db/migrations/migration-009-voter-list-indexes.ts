@@ -46,8 +46,8 @@ async function up(db: Kysely<unknown>): Promise<void> {
   ]);
   // Searches of one or two characters cannot use the trigram index; they match the
   // start of the name instead, and SQLite's LIKE (which ignores ASCII case) can only
-  // walk an index built with NOCASE. PostgreSQL matches the lowered name's start,
-  // which text_pattern_ops lets a btree range answer whatever the collation.
+  // walk an index built with NOCASE. PostgreSQL matches the start of the name
+  // lowered in A-Z only (collation "C"), as SQLite's LIKE does, through a btree range.
   if (isSqlite(db)) {
     await sql
       .raw(
@@ -58,7 +58,7 @@ async function up(db: Kysely<unknown>): Promise<void> {
     await sql
       .raw(
         "create index voters_campaign_name_prefix_idx on voters " +
-          "(campaign_id, lower(name) text_pattern_ops)",
+          `(campaign_id, lower(name collate "C") text_pattern_ops)`,
       )
       .execute(db);
   }

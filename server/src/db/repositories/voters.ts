@@ -3,6 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from "kyse
 import type { Db } from "../connection";
 import type { Database, SupportClassification, Voter } from "../schema";
 import { isSqlite } from "../sqlite";
+import { postgresSearchConditions } from "./voter-search-postgres";
 import {
   escapeLike,
   ftsPhrase,
@@ -65,12 +66,13 @@ export type VoterListFilters = {
 /**
  * "fulltext": SQLite's trigram index (migration 008), with a name-prefix lookup for
  * one- and two-character words. "like": plain case-folded LIKE on every searched
- * column, for databases without that index.
+ * column, for databases without that index. "postgres": pg_trgm's indexes
+ * (voter-search-postgres.ts), finding what "fulltext" finds.
  */
-export type SearchStrategy = "fulltext" | "like";
+export type SearchStrategy = "fulltext" | "like" | "postgres";
 
 function searchStrategyOf(db: Db): SearchStrategy {
-  return isSqlite(db) ? "fulltext" : "like";
+  return isSqlite(db) ? "fulltext" : "postgres";
 }
 
 type VoterExpressions = ExpressionBuilder<Database, "voters">;
@@ -113,6 +115,7 @@ function searchConditions(
   search: VoterSearch,
   strategy: SearchStrategy,
 ): Expression<SqlBool>[] {
+  if (strategy === "postgres") return postgresSearchConditions(eb, search);
   if (search.kind === "number") {
     return [eb("voters.number", "in", listNumberForms(search.listNumber))];
   }
@@ -295,7 +298,8 @@ function voterWindowQueries(
     rows = rows.orderBy((eb) => eb.case().when("voters.number", "in", forms).then(0).else(1).end());
   }
   rows = rows
-    .orderBy("voters.number")
+    // SQLite's own place for missing numbers; PostgreSQL would put them last.
+    .orderBy("voters.number", (order) => order.asc().nullsFirst())
     .orderBy("voters.id")
     .limit(window.limit)
     .offset(window.offset);

@@ -1,7 +1,10 @@
 import type { ExpoPushMessage } from "expo-server-sdk";
+import { sql, type Transaction } from "kysely";
 
 import type { Db } from "../db/connection";
 import { nowIso } from "../db/connection";
+import { isPostgres } from "../db/postgres";
+import type { Database } from "../db/schema";
 import type { NewPushTicket } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { SEND_FAILED, type PushClient } from "./push-client";
@@ -40,10 +43,25 @@ function limitMessage(perHour: number, retryAfterMs: number): string {
   return `A campaign can send ${times} per hour. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
+/** The advisory-lock key space of the broadcast limit ("NV" and 1). */
+const BROADCAST_LOCK_SPACE = 0x4e5601;
+
+/**
+ * SQLite has one writer at a time; on PostgreSQL two instances' transactions run
+ * side by side, so the count and the insert are made under a lock on the
+ * campaign's broadcasts, released at commit.
+ */
+async function lockCampaignBroadcasts(trx: Transaction<Database>, campaignId: number) {
+  if (!isPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(cast(${BROADCAST_LOCK_SPACE} as integer), cast(${campaignId} as integer))`.execute(
+    trx,
+  );
+}
+
 /**
  * Takes one of the campaign's broadcasts of the past hour, or refuses with 429.
  * The row is written before anything is sent, so two broadcasts at the same
- * moment cannot both slip under the limit on SQLite (one writer at a time).
+ * moment cannot both slip under the limit, on either engine, from any instance.
  */
 async function reserveBroadcast(
   db: Db,
@@ -53,6 +71,7 @@ async function reserveBroadcast(
   now: number,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockCampaignBroadcasts(trx, actor.campaignId);
     const recent = await trx
       .selectFrom("sent_notifications")
       .select("created_at")

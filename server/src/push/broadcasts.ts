@@ -4,8 +4,7 @@ import { sql, type Transaction } from "kysely";
 import type { Db } from "../db/connection";
 import { nowIso } from "../db/connection";
 import { isPostgres } from "../db/postgres";
-import type { Database } from "../db/schema";
-import type { NewPushTicket } from "../db/schema";
+import type { Database, NewPushTicket } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { SEND_FAILED, type PushClient } from "./push-client";
 

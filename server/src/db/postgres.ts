@@ -1,6 +1,6 @@
 // Everything PostgreSQL-specific at the connection level: the pool, how values
 // come back, and which failures mean "busy, try again".
-import { CompiledQuery, PostgresAdapter, PostgresDialect, type Kysely } from "kysely";
+import { PostgresAdapter, PostgresDialect, sql, type Kysely } from "kysely";
 import pg from "pg";
 
 export function isPostgresUrl(location: string): boolean {
@@ -67,20 +67,25 @@ export function createPostgresDialect(url: string, options: PostgresOptions = {}
   pool.on("error", (error) =>
     console.error(`db: idle PostgreSQL connection failed: ${error.message}`),
   );
-  return new PostgresDialect({
-    pool,
-    async onCreateConnection(connection) {
-      const { rows } = await connection.executeQuery<{ collation: string }>(
-        CompiledQuery.raw(
-          "select datcollate as collation from pg_database where datname = current_database()",
-        ),
-      );
-      const collation = rows[0]?.collation ?? "";
-      if (!BYTE_ORDER_COLLATIONS.has(collation.toLowerCase())) {
-        throw new DatabaseCollationError(collation);
-      }
-    },
-  });
+  return new PostgresDialect({ pool });
+}
+
+/**
+ * Refuses a database whose text order differs from SQLite's, before anything is
+ * written: lists would page in another order on this engine. Run at start-up
+ * (with the migrations).
+ */
+export async function checkPostgresDatabase(db: Kysely<unknown>): Promise<void> {
+  // datlocprovider ("i" for ICU, never byte order) exists from PostgreSQL 15 on.
+  const { rows } = await sql<{ collation: string; provider: string | null }>`
+    select datcollate as collation, to_jsonb(d) ->> 'datlocprovider' as provider
+    from pg_database d where datname = current_database()
+  `.execute(db);
+  const collation = rows[0]?.collation ?? "";
+  const isIcu = rows[0]?.provider === "i";
+  if (isIcu || !BYTE_ORDER_COLLATIONS.has(collation.toLowerCase())) {
+    throw new DatabaseCollationError(isIcu ? `ICU ${collation}` : collation);
+  }
 }
 
 const BUSY_CODES = new Set([

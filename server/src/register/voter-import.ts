@@ -423,11 +423,11 @@ async function writePlansIn(
         );
         const columns = ["id", ...REGISTER_FIELDS];
         await sql`
+          with t(${sql.join(columns.map((column) => sql.ref(column)))}) as (values ${sql.join(rows)})
           update voters set ${sql.join(
             REGISTER_FIELDS.map((field) => sql`${sql.ref(field)} = ${sql.ref(`t.${field}`)}`),
           )}, updated_at = ${now}
-          from (values ${sql.join(rows)}) as t(${sql.join(columns.map((column) => sql.ref(column)))})
-          where voters.id = cast(t.id as integer) and voters.campaign_id = ${campaignId}
+          from t where voters.id = cast(t.id as integer) and voters.campaign_id = ${campaignId}
         `.execute(trx);
         // The voter page shows what the register changed, as it shows edits made in the app.
         const logs = updated.flatMap((plan) =>

@@ -1,13 +1,18 @@
 // Two server instances on one database, as behind a load balancer: whatever must
 // hold across them lives in the database, not in one process.
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 
 import { buildApp } from "../src/app";
 import { loadPushConfig } from "../src/config";
-import { databaseLocation, openDatabase } from "../src/db/connection";
+import { databaseLocation, nowIso, openDatabase } from "../src/db/connection";
+import { checkPushReceipts } from "../src/push/broadcasts";
+import { createPushClient } from "../src/push/push-client";
+import type { FakePushService } from "./fake-push-service";
 import { bearer, createMember, createVoter, issueToken } from "./fixtures";
 import { startTestServer, type TestServer } from "./harness";
 import { httpRequest } from "./http-client";
+import { testPostgresUrl } from "./postgres-databases";
 
 let first: TestServer;
 let second: FastifyInstance;
@@ -116,3 +121,60 @@ test("both instances answer the health probe", async () => {
     expect(answer.json).toEqual({ status: "ok", database: "ok", migrations: "current" });
   }
 });
+
+const postgresTest = testPostgresUrl() === null ? test.skip : test;
+
+postgresTest(
+  "one instance at a time reads the push receipts; the others skip the round",
+  async () => {
+    const { user, campaign } = await createMember(first.db, { role: "owner" });
+    const notification = await first.db
+      .insertInto("sent_notifications")
+      .values({
+        campaign_id: campaign.id,
+        sender_user_id: user.id,
+        title: "T",
+        body: "B",
+        total_users: 1,
+        sent_count: 1,
+        failed_count: 0,
+        created_at: nowIso(Date.now() - 60_000),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await first.db
+      .insertInto("push_tickets")
+      .values({
+        notification_id: notification.id,
+        user_id: user.id,
+        token: "ExponentPushToken[receipts]",
+        status: "ok",
+        receipt_id: "receipt-instances",
+        created_at: nowIso(Date.now() - 60_000),
+      })
+      .execute();
+    const fake = first.push as FakePushService;
+    const client = createPushClient(loadPushConfig({ PUSH_SERVICE_URL: fake.url }), {
+      warn: () => undefined,
+    });
+    const receiptCalls = () =>
+      fake.requests.filter((request) => request.path.includes("getReceipts")).length;
+
+    const other = new pg.Client({ connectionString: first.config.databaseUrl ?? "" });
+    await other.connect();
+    try {
+      await other.query("select pg_advisory_lock($1::bigint)", [0x4e5602]);
+      const before = receiptCalls();
+      expect(await checkPushReceipts(first.db, client, Date.now(), { minAgeMs: 0 })).toEqual({
+        checked: 0,
+        removedTokens: 0,
+      });
+      expect(receiptCalls()).toBe(before);
+      await other.query("select pg_advisory_unlock($1::bigint)", [0x4e5602]);
+      await checkPushReceipts(first.db, client, Date.now(), { minAgeMs: 0 });
+      expect(receiptCalls()).toBe(before + 1);
+    } finally {
+      await other.end();
+    }
+  },
+);

@@ -232,15 +232,42 @@ export const RECEIPT_LIFETIME_MS = 24 * HOUR_MS;
 export const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 const RECEIPT_BATCH = 1000;
 
+/** The advisory-lock key of the receipt check ("NV" and 2). */
+const RECEIPT_LOCK_KEY = 0x4e5602;
+
 /**
  * Reads the receipts of accepted tickets and removes the tokens of devices the
- * service reports as no longer registered.
+ * service reports as no longer registered. On PostgreSQL every instance runs the
+ * check: one at a time does it, the others skip the round.
  */
 export async function checkPushReceipts(
   db: Db,
   push: PushClient,
   now: number = Date.now(),
   options: { minAgeMs?: number } = {},
+): Promise<ReceiptCheckSummary> {
+  if (!isPostgres(db)) return checkReceiptsNow(db, push, now, options);
+  // A session lock on one reserved connection: the check spans calls to the service,
+  // which no transaction should stay open for.
+  return db.connection().execute(async (connection) => {
+    const lock = sql<{
+      isLocked: number;
+    }>`select pg_try_advisory_lock(${RECEIPT_LOCK_KEY}::bigint) as "isLocked"`;
+    const { rows } = await lock.execute(connection);
+    if (rows[0]?.isLocked !== 1) return { checked: 0, removedTokens: 0 };
+    try {
+      return await checkReceiptsNow(connection, push, now, options);
+    } finally {
+      await sql`select pg_advisory_unlock(${RECEIPT_LOCK_KEY}::bigint)`.execute(connection);
+    }
+  });
+}
+
+async function checkReceiptsNow(
+  db: Db,
+  push: PushClient,
+  now: number,
+  options: { minAgeMs?: number },
 ): Promise<ReceiptCheckSummary> {
   const minAgeMs = options.minAgeMs ?? RECEIPT_DELAY_MS;
   const pending = await db

@@ -57,8 +57,10 @@ async function up(db: Kysely<unknown>): Promise<void> {
   } else {
     await sql
       .raw(
+        // The name itself rides along, so a count reads the index range alone
+        // (PostgreSQL reads an expression index alone only when it holds the column).
         "create index voters_campaign_name_prefix_idx on voters " +
-          `(campaign_id, lower(name collate "C") text_pattern_ops)`,
+          `(campaign_id, lower(name collate "C") text_pattern_ops) include (name)`,
       )
       .execute(db);
   }

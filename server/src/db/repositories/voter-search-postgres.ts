@@ -41,6 +41,20 @@ function asciiLikeAnyColumn(word: string, columns: readonly string[]): Expressio
   return sql<SqlBool>`(${sql.join(terms, sql` or `)})`;
 }
 
+/**
+ * Whether the search goes through the trigram indexes. Then the caller hides the
+ * campaign index from the planner (as on SQLite): walking the campaign's voters
+ * in list order and testing each one costs a read of the whole campaign when the
+ * match is rare, while the trigram indexes find the few matches at once.
+ */
+export function usesTrigramIndexes(search: VoterSearch): boolean {
+  if (search.kind !== "text") return false;
+  return (
+    search.words.some(isIndexableWord) ||
+    (search.phoneDigits !== null && isIndexableWord(search.phoneDigits))
+  );
+}
+
 /** The search's conditions; the caller adds the campaign and the filters. */
 export function postgresSearchConditions(
   eb: VoterExpressions,

@@ -3,7 +3,7 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from "kyse
 import type { Db } from "../connection";
 import type { Database, SupportClassification, Voter } from "../schema";
 import { isSqlite } from "../sqlite";
-import { postgresSearchConditions } from "./voter-search-postgres";
+import { postgresSearchConditions, usesTrigramIndexes } from "./voter-search-postgres";
 import {
   escapeLike,
   ftsPhrase,
@@ -154,6 +154,7 @@ function searchConditions(
 }
 
 function usesFullTextIndex(search: VoterSearch | null, strategy: SearchStrategy): boolean {
+  if (strategy === "postgres") return search !== null && usesTrigramIndexes(search);
   return strategy === "fulltext" && search !== null && fullTextMatch(search) !== null;
 }
 

@@ -32,14 +32,15 @@ test("a favorable voter marked as voted moves to Voted and shows in the turnout 
   await tab(page, "Zero Day").click();
   await expect(page.getByRole("heading", { name: "Zero Day – Turnout" })).toBeVisible();
 
-  const votedBefore = await segmentCount(page, "Voted");
-  const notVotedBefore = await segmentCount(page, "Not Voted");
   // Only favorable voters carry the mark button in this view.
   const card = page
     .locator('[data-testid^="marking-voter-"]')
     .filter({ has: page.getByRole("button", { name: "Mark as Voted" }) })
     .first();
+  // The counts are read once the list has loaded, not from the empty first frame.
   await expect(card).toBeVisible();
+  const votedBefore = await segmentCount(page, "Voted");
+  const notVotedBefore = await segmentCount(page, "Not Voted");
   const voterId = Number(((await card.getAttribute("data-testid")) ?? "").split("-").pop());
   await card.getByRole("button", { name: "Mark as Voted" }).click();
 

@@ -14,6 +14,7 @@ test("has safe defaults, with paths inside the repository", () => {
     host: "127.0.0.1",
     port: 8000,
     databasePath: path.join(REPO_ROOT, "data", "norvale.db"),
+    databaseUrl: null,
     storageDir: path.join(REPO_ROOT, "data", "storage"),
     corsOrigins: [],
     demoPassword: DEFAULT_DEMO_PASSWORD,
@@ -32,6 +33,7 @@ test("reads every setting from the environment", () => {
     HOST: "0.0.0.0",
     PORT: "8123",
     DATABASE_PATH: "/tmp/x.db",
+    DATABASE_URL: "postgres://norvale:secret@db.example.test:5432/norvale",
     STORAGE_DIR: "/tmp/files",
     CORS_ORIGINS: "http://localhost:8081, https://app.example.test/",
     DEMO_PASSWORD: " with blanks ",
@@ -46,6 +48,7 @@ test("reads every setting from the environment", () => {
     host: "0.0.0.0",
     port: 8123,
     databasePath: "/tmp/x.db",
+    databaseUrl: "postgres://norvale:secret@db.example.test:5432/norvale",
     storageDir: "/tmp/files",
     corsOrigins: ["http://localhost:8081", "https://app.example.test"],
     demoPassword: " with blanks ",
@@ -82,6 +85,8 @@ test.each([
   ["TOKEN_IDLE_DAYS", "0"],
   ["TOKEN_LIFETIME_DAYS", "forever"],
   ["STORAGE_SIGNING_KEY", "short"],
+  ["DATABASE_URL", "mysql://db.example.test/norvale"],
+  ["DATABASE_URL", "/var/lib/norvale.db"],
 ])("refuses %s=%s", (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
 });

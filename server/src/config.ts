@@ -23,6 +23,11 @@ export type Config = {
   host: string;
   port: number;
   databasePath: string;
+  /**
+   * A PostgreSQL connection address (postgres://user:password@host:port/database);
+   * null keeps the embedded SQLite file at `databasePath`. Never printed: it may hold a password.
+   */
+  databaseUrl: string | null;
   storageDir: string;
   /** Origins allowed to call the API from another origin; empty means same origin only. */
   corsOrigins: string[];
@@ -123,6 +128,22 @@ function parseSigningKey(value: string | undefined): string | undefined {
   return value;
 }
 
+function parseDatabaseUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError("DATABASE_URL must be a postgres:// address");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new ConfigError(
+      `DATABASE_URL must be a postgres:// address, got one starting with "${url.protocol}"`,
+    );
+  }
+  return value;
+}
+
 /** Relative paths in the environment are taken from the working directory, like any CLI path. */
 function resolvePath(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : path.resolve(value);
@@ -139,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
       read(env, "DATABASE_PATH"),
       path.join(REPO_ROOT, "data", "norvale.db"),
     ),
+    databaseUrl: parseDatabaseUrl(read(env, "DATABASE_URL")),
     storageDir: resolvePath(read(env, "STORAGE_DIR"), path.join(REPO_ROOT, "data", "storage")),
     corsOrigins: parseOrigins(read(env, "CORS_ORIGINS")),
     demoPassword: hasDemoPassword ? demoPassword : DEFAULT_DEMO_PASSWORD,

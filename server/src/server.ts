@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { demoSignInLine } from "./banner";
 import { ConfigError, isLoopbackHost, loadConfig, type Config } from "./config";
-import { openDatabase, type Db } from "./db/connection";
+import { databaseLocation, describeDatabase, openDatabase, type Db } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { countUsers, findUserByEmail } from "./db/repositories/users";
 import { describeSeed, seedDemo } from "./db/seed";
@@ -16,10 +16,11 @@ function originOf(host: string, port: number): string {
 }
 
 async function prepareDatabase(config: Config): Promise<Db> {
-  const db = openDatabase(config.databasePath);
+  const location = databaseLocation(config);
+  const db = openDatabase(location);
   const applied = await migrateToLatest(db);
   if (applied.length > 0)
-    console.log(`db: applied ${applied.length} migrations to ${config.databasePath}`);
+    console.log(`db: applied ${applied.length} migrations to ${describeDatabase(location)}`);
   if (config.seed === "demo" && (await countUsers(db)) === 0) {
     console.log("db: empty database, seeding the demo data ...");
     const summary = await seedDemo(db, {

@@ -10,6 +10,7 @@ import { parse } from "csv-parse/sync";
 import { admin, readmeArgs } from "./admin-runner";
 import { startTestServer, type TestServer } from "./harness";
 import { httpRequest } from "./http-client";
+import { testPostgresUrl } from "./postgres-databases";
 
 type Json = { data: never };
 
@@ -20,7 +21,11 @@ let env: Record<string, string>;
 beforeAll(async () => {
   server = await startTestServer({ seed: "none" });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-admin-"));
-  env = { DATABASE_PATH: server.config.databasePath, STORAGE_DIR: server.config.storageDir };
+  env = {
+    DATABASE_PATH: server.config.databasePath,
+    ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
+    STORAGE_DIR: server.config.storageDir,
+  };
 });
 
 afterAll(async () => {
@@ -341,69 +346,85 @@ describe("worked example", () => {
   });
 });
 
-test("a backup taken during a burst of marks is whole and holds every acknowledged mark", async () => {
-  const campaign = await run('npm run admin -- campaign create --name "Zero Day"');
-  const id = /campaign (\d+)/.exec(campaign.stdout)?.[1] ?? "";
-  const register = path.join(dir, "burst.csv");
-  const lines = ["name,national_id,number"];
-  for (let i = 1; i <= 400; i++) lines.push(`Voter ${i},Z${i},${String(i).padStart(4, "0")}`);
-  fs.writeFileSync(register, lines.join("\n"));
-  await run(`npm run admin -- voters import ${register} --campaign ${id}`);
-  await run(
-    `npm run admin -- user create --name Marker --email marker@example.test --campaign ${id} --role manager`,
-    "marker-secret-1\n",
-  );
-  const token = await signIn("marker@example.test", "marker-secret-1");
-  const ids = server.db
-    .selectFrom("voters")
-    .select("id")
-    .where("campaign_id", "=", Number(id))
-    .orderBy("id");
-  const queue = (await ids.execute()).map((row) => row.id);
+// The backup copies the SQLite file; PostgreSQL has its own tools.
+const isSqliteSuite = testPostgresUrl() === null;
+const sqliteTest = isSqliteSuite ? test : test.skip;
+const postgresTest = isSqliteSuite ? test.skip : test;
 
-  const acknowledged: number[] = [];
-  let isBackupDone = false;
-  const marker = async () => {
-    while (queue.length > 0 && !isBackupDone) {
-      const voterId = queue.shift() as number;
-      const answer = await api("POST", `/campaigns/${id}/zero-day/mark-voted`, token, {
-        voter_id: voterId,
-        voted: true,
-      });
-      if (answer.status === 200) acknowledged.push(voterId);
-    }
-  };
-  const markers = [marker(), marker(), marker(), marker()];
-  while (acknowledged.length < 60) await new Promise((resolve) => setTimeout(resolve, 5));
-  const beforeBackup = [...acknowledged];
+postgresTest("backup on PostgreSQL refuses and points to pg_dump", async () => {
   const file = path.join(dir, "backup.db");
   const backup = await admin(readmeArgs(`npm run admin -- backup ${file}`), { env });
-  isBackupDone = true;
-  await Promise.all(markers);
-  expect(backup).toMatchObject({ status: 0, stderr: "" });
-  expect(backup.stdout).toMatch(
-    /^backup: .*backup\.db written \(\d+ bytes\), integrity check ok\n$/,
-  );
-  // Marks kept coming while the copy was taken.
-  expect(acknowledged.length).toBeGreaterThan(beforeBackup.length);
-
-  const copy = new SqliteDatabase(file, { readonly: true });
-  try {
-    expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
-    const marked = new Set(
-      (
-        copy.prepare("select voter_id from zero_day_votes where voted = 1").all() as {
-          voter_id: number;
-        }[]
-      ).map((row) => row.voter_id),
-    );
-    expect(beforeBackup.filter((voterId) => !marked.has(voterId))).toEqual([]);
-  } finally {
-    copy.close();
-  }
-  const again = await admin(readmeArgs(`npm run admin -- backup ${file}`), { env });
-  expect(again).toMatchObject({
-    status: 1,
-    stderr: `admin: ${file} already exists; pass --force to replace it\n`,
-  });
+  expect(backup.status).toBe(1);
+  expect(backup.stderr).toMatch(/pg_dump/);
+  expect(fs.existsSync(file)).toBe(false);
 });
+
+sqliteTest(
+  "a backup taken during a burst of marks is whole and holds every acknowledged mark",
+  async () => {
+    const campaign = await run('npm run admin -- campaign create --name "Zero Day"');
+    const id = /campaign (\d+)/.exec(campaign.stdout)?.[1] ?? "";
+    const register = path.join(dir, "burst.csv");
+    const lines = ["name,national_id,number"];
+    for (let i = 1; i <= 400; i++) lines.push(`Voter ${i},Z${i},${String(i).padStart(4, "0")}`);
+    fs.writeFileSync(register, lines.join("\n"));
+    await run(`npm run admin -- voters import ${register} --campaign ${id}`);
+    await run(
+      `npm run admin -- user create --name Marker --email marker@example.test --campaign ${id} --role manager`,
+      "marker-secret-1\n",
+    );
+    const token = await signIn("marker@example.test", "marker-secret-1");
+    const ids = server.db
+      .selectFrom("voters")
+      .select("id")
+      .where("campaign_id", "=", Number(id))
+      .orderBy("id");
+    const queue = (await ids.execute()).map((row) => row.id);
+
+    const acknowledged: number[] = [];
+    let isBackupDone = false;
+    const marker = async () => {
+      while (queue.length > 0 && !isBackupDone) {
+        const voterId = queue.shift() as number;
+        const answer = await api("POST", `/campaigns/${id}/zero-day/mark-voted`, token, {
+          voter_id: voterId,
+          voted: true,
+        });
+        if (answer.status === 200) acknowledged.push(voterId);
+      }
+    };
+    const markers = [marker(), marker(), marker(), marker()];
+    while (acknowledged.length < 60) await new Promise((resolve) => setTimeout(resolve, 5));
+    const beforeBackup = [...acknowledged];
+    const file = path.join(dir, "backup.db");
+    const backup = await admin(readmeArgs(`npm run admin -- backup ${file}`), { env });
+    isBackupDone = true;
+    await Promise.all(markers);
+    expect(backup).toMatchObject({ status: 0, stderr: "" });
+    expect(backup.stdout).toMatch(
+      /^backup: .*backup\.db written \(\d+ bytes\), integrity check ok\n$/,
+    );
+    // Marks kept coming while the copy was taken.
+    expect(acknowledged.length).toBeGreaterThan(beforeBackup.length);
+
+    const copy = new SqliteDatabase(file, { readonly: true });
+    try {
+      expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+      const marked = new Set(
+        (
+          copy.prepare("select voter_id from zero_day_votes where voted = 1").all() as {
+            voter_id: number;
+          }[]
+        ).map((row) => row.voter_id),
+      );
+      expect(beforeBackup.filter((voterId) => !marked.has(voterId))).toEqual([]);
+    } finally {
+      copy.close();
+    }
+    const again = await admin(readmeArgs(`npm run admin -- backup ${file}`), { env });
+    expect(again).toMatchObject({
+      status: 1,
+      stderr: `admin: ${file} already exists; pass --force to replace it\n`,
+    });
+  },
+);

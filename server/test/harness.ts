@@ -10,11 +10,12 @@ import type { Kysely } from "kysely";
 
 import { buildApp } from "../src/app";
 import { loadConfig, loadPushConfig, type Config } from "../src/config";
-import { openDatabase } from "../src/db/connection";
+import { databaseLocation, openDatabase } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
 import type { Database } from "../src/db/schema";
 import { seedDemo, type SeedSummary } from "../src/db/seed";
 import { startFakePushService, type FakePushService } from "./fake-push-service";
+import { createTestPostgresDatabase, type TestPostgresDatabase } from "./postgres-databases";
 
 export type TestServer = {
   origin: string;
@@ -42,8 +43,12 @@ export type TestServerOptions = {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), "norvale-test-"));
+  // With NORVALE_TEST_PG_URL set, each server gets a database of its own on that cluster.
+  let postgres: TestPostgresDatabase | null = null;
   try {
+    postgres = await createTestPostgresDatabase();
     const config = loadConfig({
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
       HOST: "127.0.0.1",
       PORT: String(options.port ?? 0),
       DATABASE_PATH: path.join(dir, "norvale.db"),
@@ -59,7 +64,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       PUSH_RETRY_MIN_MS: "5",
       ...options.env,
     });
-    const db = openDatabase(config.databasePath);
+    const db = openDatabase(databaseLocation(config));
     let app: FastifyInstance | undefined;
     try {
       await migrateToLatest(db);
@@ -93,6 +98,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
           listening.server.closeAllConnections();
           await closing;
           await push?.close();
+          await postgres?.drop();
           await fs.promises.rm(dir, { recursive: true, force: true });
         },
       };
@@ -103,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       throw error;
     }
   } catch (error) {
+    await postgres?.drop();
     await fs.promises.rm(dir, { recursive: true, force: true });
     throw error;
   }

@@ -241,7 +241,8 @@ describe("an account that belongs to no campaign, against the reference server",
     expect(screen.getByText(NO_CAMPAIGN_TEXT)).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole("button", { name: "Sign out" }));
     await act(async () => {
-      for (let round = 0; round < 200 && useAuthStore.getState().isAuthenticated; round += 1) {
+      // Rounds of real I/O: a sign-out on PostgreSQL takes about a hundred.
+      for (let round = 0; round < 10_000 && useAuthStore.getState().isAuthenticated; round += 1) {
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
     });

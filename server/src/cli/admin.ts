@@ -10,8 +10,9 @@ import { Command, CommanderError, InvalidArgumentError, Option } from "commander
 import { Kysely } from "kysely";
 
 import { ConfigError, loadConfig } from "../config";
-import type { Db } from "../db/connection";
+import { databaseLocation, openDatabase, type Db } from "../db/connection";
 import { migrateToLatest } from "../db/migrate";
+import { isPostgresUrl } from "../db/postgres";
 import { CAMPAIGN_ROLES, type Database } from "../db/schema";
 import { createSqliteDialect, openSqliteFile, type SqliteHandle } from "../db/sqlite";
 import {
@@ -77,7 +78,8 @@ function collect(value: string, previous: string[]): string[] {
 
 type GlobalOptions = { database?: string; storage?: string };
 
-type Session = { handle: SqliteHandle; db: Db };
+/** On SQLite the handle too: the register commands write through its prepared statements. */
+type Session = { handle: SqliteHandle | null; db: Db };
 
 function buildProgram(io: AdminIo): Command {
   const config = () => loadConfig(io.env);
@@ -89,9 +91,13 @@ function buildProgram(io: AdminIo): Command {
     work: (session: Session) => Promise<T>,
   ): Promise<T> => {
     const options = command.optsWithGlobals<GlobalOptions>();
-    const file = options.database ? path.resolve(options.database) : config().databasePath;
-    const handle = openSqliteFile(file);
-    const db: Db = new Kysely<Database>({ dialect: createSqliteDialect(handle) });
+    // --database names a SQLite file; without it DATABASE_URL (PostgreSQL) comes first.
+    const settings = config();
+    const location = options.database ? path.resolve(options.database) : databaseLocation(settings);
+    const handle = isPostgresUrl(location) ? null : openSqliteFile(location);
+    const db: Db = handle
+      ? new Kysely<Database>({ dialect: createSqliteDialect(handle) })
+      : openDatabase(location);
     try {
       await migrateToLatest(db);
       return await work({ handle, db });
@@ -108,7 +114,10 @@ function buildProgram(io: AdminIo): Command {
     .description(
       "Set up Norvale campaigns: accounts, the voter register, candidates, export and backup.",
     )
-    .option("--database <path>", "the database file (default: DATABASE_PATH, else data/norvale.db)")
+    .option(
+      "--database <path>",
+      "the SQLite database file (default: DATABASE_URL's PostgreSQL, else DATABASE_PATH, else data/norvale.db)",
+    )
     .option(
       "--storage <dir>",
       "the storage folder for photos (default: STORAGE_DIR, else data/storage)",
@@ -252,11 +261,11 @@ function buildProgram(io: AdminIo): Command {
     )
     .option("--dry-run", "check the file and report what would change, writing nothing")
     .action(async (file: string, options, command: Command) => {
-      await withDatabase(command, async ({ handle }) => {
+      await withDatabase(command, async ({ handle, db }) => {
         const progress = createProgressReporter(io.stderr, "voters import");
         let summary: ImportSummary;
         try {
-          summary = await importVoters(handle, file, {
+          summary = await importVoters(handle ?? db, file, {
             campaignId: options.campaign,
             map: options.map,
             isDryRun: options.dryRun === true,
@@ -276,16 +285,20 @@ function buildProgram(io: AdminIo): Command {
     .requiredOption("--campaign <id>", "the campaign", positiveId)
     .option("--out <file.csv>", "the file to write (default: standard output)")
     .action(async (options, command: Command) => {
-      await withDatabase(command, async ({ handle }) => {
+      await withDatabase(command, async ({ handle, db }) => {
         if (!options.out) {
-          const count = await exportVoters(handle, options.campaign, io.stdout);
+          const count = await exportVoters(handle ?? db, options.campaign, io.stdout);
           note(`voters export: ${count} voters written`);
           return;
         }
         const target = path.resolve(options.out);
         const partial = `${target}.partial`;
         try {
-          const count = await exportVoters(handle, options.campaign, fs.createWriteStream(partial));
+          const count = await exportVoters(
+            handle ?? db,
+            options.campaign,
+            fs.createWriteStream(partial),
+          );
           fs.renameSync(partial, target);
           out(`voters export: ${count} voters written to ${target}`);
         } finally {
@@ -311,8 +324,8 @@ function buildProgram(io: AdminIo): Command {
     )
     .option("--dry-run", "check the file and report what would change, writing nothing")
     .action(async (file: string, options, command: Command) => {
-      await withDatabase(command, async ({ handle }) => {
-        const summary = await importCandidates(handle, file, {
+      await withDatabase(command, async ({ handle, db }) => {
+        const summary = await importCandidates(handle ?? db, file, {
           campaignId: options.campaign,
           storageDir: storageDir(command),
           map: options.map,
@@ -328,8 +341,10 @@ function buildProgram(io: AdminIo): Command {
     .argument("<file>", "the backup file to write")
     .option("--force", "replace the file if it exists")
     .action(async (file: string, options, command: Command) => {
-      await withDatabase(command, async ({ handle }) => {
-        const result = await backupDatabase(handle, file, { isForced: options.force === true });
+      await withDatabase(command, async ({ handle, db }) => {
+        const result = await backupDatabase(handle ?? db, file, {
+          isForced: options.force === true,
+        });
         out(`backup: ${result.file} written (${result.bytes} bytes), integrity check ok`);
       });
     });

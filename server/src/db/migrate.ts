@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationResult } from "kysely";
 
+import { checkPostgresDatabase, isPostgres } from "./postgres";
 import { usersAndTokens } from "./migrations/migration-001-users-and-tokens";
 import { campaigns } from "./migrations/migration-002-campaigns";
 import { voters } from "./migrations/migration-003-voters";
@@ -44,6 +45,7 @@ function createMigrator<T>(db: Kysely<T>): Migrator {
 
 /** Brings the schema up to date; returns the migrations that ran (none when current). */
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<MigrationResult[]> {
+  if (isPostgres(db)) await checkPostgresDatabase(db as Kysely<unknown>);
   const { error, results } = await createMigrator(db).migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === "Error");

@@ -11,9 +11,10 @@ import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
 import { expectTalliesCurrent, tallyComparison } from "../../test/tally-check";
 import { importVoters } from "../register/voter-import";
-import { nowIso, openDatabase } from "./connection";
+import { databaseLocation, nowIso, openDatabase } from "./connection";
 import { MIGRATIONS, migrateToLatest } from "./migrate";
 import { seedDemo } from "./seed";
+import { isPostgresUrl } from "./postgres";
 import { openSqliteFile } from "./sqlite";
 
 let server: TestServer;
@@ -77,9 +78,12 @@ test("the demo seed leaves the counters current", async () => {
 
 test("the count from scratch notices a counter that drifted", async () => {
   const drift = (by: number) =>
-    sql`update voter_tallies set voted = voted + ${by} where rowid = (select min(rowid) from voter_tallies where total > 0)`.execute(
-      server.db,
-    );
+    sql`update voter_tallies set voted = voted + ${by}
+        where campaign_id = ${campaignId} and assigned_to_user_id = ${fieldId}
+          and (register_location, support_classification, island) = (
+            select register_location, support_classification, island from voter_tallies
+            where campaign_id = ${campaignId} and assigned_to_user_id = ${fieldId} and total > 0
+            order by register_location, support_classification, island limit 1)`.execute(server.db);
   await drift(1);
   const { expected, kept } = await tallyComparison(server.db);
   await drift(-1);
@@ -282,17 +286,21 @@ test.each<[string, () => Promise<unknown>]>([
           "Imported One,IMP001,9001,Ashmere,Import Hall\n" +
           "Imported Two,IMP002,9002,,\n",
       );
-      const handle = openSqliteFile(server.config.databasePath);
+      // The engine's own import path: prepared statements on SQLite, Kysely elsewhere.
+      const handle = isPostgresUrl(databaseLocation(server.config))
+        ? null
+        : openSqliteFile(server.config.databasePath);
+      const target = handle ?? server.db;
       try {
-        const summary = await importVoters(handle, file, { campaignId });
+        const summary = await importVoters(target, file, { campaignId });
         expect(summary.added).toBe(2);
         fs.writeFileSync(
           file,
           "name,national_id,number,island,register_location\nImported Two,IMP002,9002,Brinlow,Moved Hall\n",
         );
-        expect((await importVoters(handle, file, { campaignId })).updated).toBe(1);
+        expect((await importVoters(target, file, { campaignId })).updated).toBe(1);
       } finally {
-        handle.close();
+        handle?.close();
         fs.rmSync(file, { force: true });
       }
     },

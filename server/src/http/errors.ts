@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import type { z } from "zod";
 
+import { isPostgresBusy } from "../db/postgres";
 import { isDatabaseBusy } from "../db/sqlite";
 
 export type FieldErrors = Record<string, string[]>;
@@ -101,7 +102,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       status = error.statusCode;
       body = { message: error.message };
       reply.headers(error.headers);
-    } else if (isDatabaseBusy(error)) {
+    } else if (isDatabaseBusy(error) || isPostgresBusy(error)) {
       status = 503;
       body = { message: BUSY_MESSAGE };
       reply.header("retry-after", "1");

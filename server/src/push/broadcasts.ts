@@ -1,8 +1,10 @@
 import type { ExpoPushMessage } from "expo-server-sdk";
+import { sql, type Transaction } from "kysely";
 
 import type { Db } from "../db/connection";
 import { nowIso } from "../db/connection";
-import type { NewPushTicket } from "../db/schema";
+import { isPostgres } from "../db/postgres";
+import type { Database, NewPushTicket } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { SEND_FAILED, type PushClient } from "./push-client";
 
@@ -40,10 +42,25 @@ function limitMessage(perHour: number, retryAfterMs: number): string {
   return `A campaign can send ${times} per hour. Try again in ${minutes} minute${minutes === 1 ? "" : "s"}.`;
 }
 
+/** The advisory-lock key space of the broadcast limit ("NV" and 1). */
+const BROADCAST_LOCK_SPACE = 0x4e5601;
+
+/**
+ * SQLite has one writer at a time; on PostgreSQL two instances' transactions run
+ * side by side, so the count and the insert are made under a lock on the
+ * campaign's broadcasts, released at commit.
+ */
+async function lockCampaignBroadcasts(trx: Transaction<Database>, campaignId: number) {
+  if (!isPostgres(trx)) return;
+  await sql`select pg_advisory_xact_lock(cast(${BROADCAST_LOCK_SPACE} as integer), cast(${campaignId} as integer))`.execute(
+    trx,
+  );
+}
+
 /**
  * Takes one of the campaign's broadcasts of the past hour, or refuses with 429.
  * The row is written before anything is sent, so two broadcasts at the same
- * moment cannot both slip under the limit on SQLite (one writer at a time).
+ * moment cannot both slip under the limit, on either engine, from any instance.
  */
 async function reserveBroadcast(
   db: Db,
@@ -53,6 +70,7 @@ async function reserveBroadcast(
   now: number,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockCampaignBroadcasts(trx, actor.campaignId);
     const recent = await trx
       .selectFrom("sent_notifications")
       .select("created_at")
@@ -214,15 +232,42 @@ export const RECEIPT_LIFETIME_MS = 24 * HOUR_MS;
 export const RECEIPT_DELAY_MS = 15 * 60 * 1000;
 const RECEIPT_BATCH = 1000;
 
+/** The advisory-lock key of the receipt check ("NV" and 2). */
+const RECEIPT_LOCK_KEY = 0x4e5602;
+
 /**
  * Reads the receipts of accepted tickets and removes the tokens of devices the
- * service reports as no longer registered.
+ * service reports as no longer registered. On PostgreSQL every instance runs the
+ * check: one at a time does it, the others skip the round.
  */
 export async function checkPushReceipts(
   db: Db,
   push: PushClient,
   now: number = Date.now(),
   options: { minAgeMs?: number } = {},
+): Promise<ReceiptCheckSummary> {
+  if (!isPostgres(db)) return checkReceiptsNow(db, push, now, options);
+  // A session lock on one reserved connection: the check spans calls to the service,
+  // which no transaction should stay open for.
+  return db.connection().execute(async (connection) => {
+    const lock = sql<{
+      isLocked: number;
+    }>`select pg_try_advisory_lock(${RECEIPT_LOCK_KEY}::bigint) as "isLocked"`;
+    const { rows } = await lock.execute(connection);
+    if (rows[0]?.isLocked !== 1) return { checked: 0, removedTokens: 0 };
+    try {
+      return await checkReceiptsNow(connection, push, now, options);
+    } finally {
+      await sql`select pg_advisory_unlock(${RECEIPT_LOCK_KEY}::bigint)`.execute(connection);
+    }
+  });
+}
+
+async function checkReceiptsNow(
+  db: Db,
+  push: PushClient,
+  now: number,
+  options: { minAgeMs?: number },
 ): Promise<ReceiptCheckSummary> {
   const minAgeMs = options.minAgeMs ?? RECEIPT_DELAY_MS;
   const pending = await db

@@ -9,9 +9,9 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { CANDIDATE_OFFICES, type CandidateOffice } from "../db/schema";
-import type { SqliteHandle } from "../db/sqlite";
 import { resolveMapping, type FieldSpec } from "./column-mapping";
 import { readCsvFile, type RowProblem } from "./csv-file";
+import { kyselyOf, type RegisterTarget } from "./register-target";
 import { RegisterError, MAX_TEXT_LENGTH, type ImportSummary } from "./voter-import";
 
 type CandidateField = "office" | "name" | "party" | "party_color" | "number" | "photo";
@@ -82,12 +82,19 @@ function isSamePhoto(storageDir: string, stored: string | null, source: string):
 }
 
 export async function importCandidates(
-  handle: SqliteHandle,
+  target: RegisterTarget,
   filePath: string,
   options: CandidateImportOptions,
 ): Promise<ImportSummary> {
   const { campaignId, storageDir } = options;
-  if (!handle.prepare("select id from campaigns where id = ?").get(campaignId)) {
+  // A campaign has tens of candidates: the query builder's cost does not matter here.
+  const db = kyselyOf(target);
+  const campaign = await db
+    .selectFrom("campaigns")
+    .select("id")
+    .where("id", "=", campaignId)
+    .executeTakeFirst();
+  if (!campaign) {
     throw new RegisterError(`campaign ${campaignId} does not exist`);
   }
   const table = await readCsvFile(filePath);
@@ -213,15 +220,17 @@ export async function importCandidates(
   }
   if (problems.length > 0) return refusedSummary();
 
-  const stored = handle
-    .prepare(
-      "select id, role_type, full_name, party_name, party_color, number, photo from candidates where campaign_id = ?",
-    )
-    .all(campaignId) as StoredCandidate[];
+  const stored: StoredCandidate[] = await db
+    .selectFrom("candidates")
+    .select(["id", "role_type", "full_name", "party_name", "party_color", "number", "photo"])
+    .where("campaign_id", "=", campaignId)
+    .execute();
   const byKey = new Map(stored.map((c) => [`${c.role_type}\u0000${c.full_name}`, c]));
-  const maxOrder = handle
-    .prepare("select coalesce(max(sort_order), 0) as top from candidates where campaign_id = ?")
-    .get(campaignId) as { top: number };
+  const maxOrder = await db
+    .selectFrom("candidates")
+    .select((eb) => eb.fn.coalesce(eb.fn.max("sort_order"), eb.lit(0)).as("top"))
+    .where("campaign_id", "=", campaignId)
+    .executeTakeFirstOrThrow();
 
   type Step =
     | { kind: "add"; row: CandidateRow }
@@ -271,46 +280,46 @@ export async function importCandidates(
       photoOf.set(step.row, `candidates/${name}`);
     }
     const now = options.now ?? new Date().toISOString();
-    const insert = handle.prepare(
-      "insert into candidates (campaign_id, role_type, number, full_name, party_name, party_color, photo, is_active, sort_order, created_at, updated_at) " +
-        "values (?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)",
-    );
-    const update = handle.prepare(
-      "update candidates set party_name = ?, party_color = ?, number = ?, photo = ?, updated_at = ? where id = ? and campaign_id = ?",
-    );
-    let order = maxOrder.top;
-    handle.transaction(() => {
+    let order = Number(maxOrder.top);
+    await db.transaction().execute(async (trx) => {
       for (const step of steps) {
         const { row } = step;
         const photo = photoOf.get(row) ?? null;
         if (step.kind === "add") {
           order += 1;
-          insert.run(
-            campaignId,
-            row.office,
-            row.number,
-            row.name,
-            row.party,
-            row.color,
-            photo,
-            row.number ?? order,
-            now,
-            now,
-          );
+          await trx
+            .insertInto("candidates")
+            .values({
+              campaign_id: campaignId,
+              role_type: row.office,
+              number: row.number,
+              full_name: row.name,
+              party_name: row.party,
+              party_color: row.color,
+              photo,
+              is_active: 1,
+              sort_order: row.number ?? order,
+              created_at: now,
+              updated_at: now,
+            })
+            .execute();
         } else {
           const { current } = step;
-          update.run(
-            row.party ?? current.party_name,
-            row.color ?? current.party_color,
-            row.number ?? current.number,
-            photo ?? current.photo,
-            now,
-            current.id,
-            campaignId,
-          );
+          await trx
+            .updateTable("candidates")
+            .set({
+              party_name: row.party ?? current.party_name,
+              party_color: row.color ?? current.party_color,
+              number: row.number ?? current.number,
+              photo: photo ?? current.photo,
+              updated_at: now,
+            })
+            .where("id", "=", current.id)
+            .where("campaign_id", "=", campaignId)
+            .execute();
         }
       }
-    })();
+    });
   } catch (error) {
     for (const file of copied) fs.rmSync(file, { force: true });
     throw error;

@@ -11,7 +11,7 @@ import path from "node:path";
 
 import SqliteDatabase from "better-sqlite3";
 
-import type { SqliteHandle } from "../db/sqlite";
+import { isKysely, type RegisterTarget } from "./register-target";
 
 export class BackupError extends Error {
   constructor(message: string) {
@@ -24,11 +24,18 @@ export type BackupResult = { file: string; pages: number; bytes: number };
 
 const ALL_PAGES = 0x7fffffff;
 
+/** What to tell someone who asks for a backup of a PostgreSQL database. */
+export const POSTGRES_BACKUP_ADVICE =
+  "backup copies the embedded SQLite file; this server uses PostgreSQL (DATABASE_URL), " +
+  'so back it up with PostgreSQL\'s own tools, e.g. pg_dump --format=custom --file=norvale.dump "$DATABASE_URL"';
+
 export async function backupDatabase(
-  handle: SqliteHandle,
+  source: RegisterTarget,
   target: string,
   options: { isForced?: boolean } = {},
 ): Promise<BackupResult> {
+  if (isKysely(source)) throw new BackupError(POSTGRES_BACKUP_ADVICE);
+  const handle = source;
   const file = path.resolve(target);
   if (!fs.existsSync(path.dirname(file))) {
     throw new BackupError(`the folder ${path.dirname(file)} does not exist`);

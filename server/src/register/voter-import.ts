@@ -3,10 +3,15 @@
 // already in the campaign are updated in place, matched by national id (else list
 // number); none is ever deleted, and what field staff recorded (classification,
 // selections, comments, demands, interactions, marks, field agent) is never touched.
-// Written through better-sqlite3 with prepared statements: at 300,000 rows the
-// per-query cost of a query builder would dominate. The voters_search triggers
-// keep the search index in step with these inserts and updates.
+// On SQLite written through better-sqlite3 with prepared statements: at 300,000
+// rows the per-query cost of a query builder would dominate. On PostgreSQL through
+// Kysely, many rows per statement. The voters_search triggers (SQLite) and the
+// trigram indexes (PostgreSQL) keep search in step with these inserts and updates.
+import { sql } from "kysely";
+
+import type { Db } from "../db/connection";
 import type { SqliteHandle } from "../db/sqlite";
+import { isKysely, type RegisterTarget } from "./register-target";
 import { resolveMapping, type FieldSpec } from "./column-mapping";
 import { formatProblem, readCsvFile, type CsvTable, type RowProblem } from "./csv-file";
 
@@ -118,18 +123,45 @@ function loadStoredVoters(handle: SqliteHandle, campaignId: number): StoredVoter
     .all(campaignId) as StoredVoter[];
 }
 
+async function checkCampaignIn(db: Db, campaignId: number): Promise<void> {
+  const found = await db
+    .selectFrom("campaigns")
+    .select("id")
+    .where("id", "=", campaignId)
+    .executeTakeFirst();
+  if (!found) throw new RegisterError(`campaign ${campaignId} does not exist`);
+}
+
+async function loadStoredVotersIn(db: Db, campaignId: number): Promise<StoredVoter[]> {
+  return db
+    .selectFrom("voters")
+    .select(["id", ...REGISTER_FIELDS])
+    .where("campaign_id", "=", campaignId)
+    .execute();
+}
+
+type Plan = {
+  plans: Planned[];
+  problems: RowProblem[];
+  ignoredColumns: string[];
+  fields: RegisterField[];
+};
+
 /** Checks every row and decides what each one does; writes nothing. */
 export function planVoterImport(
   handle: SqliteHandle,
   table: CsvTable,
   options: Pick<ImportOptions, "campaignId" | "map" | "onProgress">,
-): {
-  plans: Planned[];
-  problems: RowProblem[];
-  ignoredColumns: string[];
-  fields: RegisterField[];
-} {
+): Plan {
   checkCampaign(handle, options.campaignId);
+  return planAgainst(() => loadStoredVoters(handle, options.campaignId), table, options);
+}
+
+function planAgainst(
+  loadStored: () => StoredVoter[],
+  table: CsvTable,
+  options: Pick<ImportOptions, "campaignId" | "map" | "onProgress">,
+): Plan {
   const mapping = resolveMapping(REGISTER_SPECS, table.headers, options.map ?? []);
   const missing: RowProblem[] = [];
   if (!mapping.indexes.has("name")) {
@@ -157,7 +189,7 @@ export function planVoterImport(
   const numberAt = fields.indexOf("number");
   const nameAt = fields.indexOf("name");
 
-  const stored = loadStoredVoters(handle, options.campaignId);
+  const stored = loadStored();
   const byNid = new Map<string, StoredVoter>();
   // A list number can be shared by stored voters (the app does not forbid it);
   // null marks a number that matches several, which cannot decide a match.
@@ -338,8 +370,7 @@ function writePlans(
       else if (plan.kind === "update") {
         update.run(...plan.values, now, plan.id, campaignId);
         for (const change of plan.changes) {
-          const summary = `${LOG_LABELS[change.field]} changed from ${change.from ?? "none"} to ${change.to} by the register import`;
-          log.run(plan.id, change.field, change.from, change.to, summary, now);
+          log.run(plan.id, change.field, change.from, change.to, changeSummary(change), now);
         }
       }
       if (onProgress && p % 10000 === 0) onProgress("writing", p, total);
@@ -348,20 +379,99 @@ function writePlans(
   onProgress?.("writing", total, total);
 }
 
+/** Rows per statement: well below PostgreSQL's 65,535 bound values and SQLite's 32,766. */
+const BATCH_ROWS = 1000;
+
+function changeSummary(change: FieldChange): string {
+  return `${LOG_LABELS[change.field]} changed from ${change.from ?? "none"} to ${change.to} by the register import`;
+}
+
+/** The same writes as `writePlans`, through Kysely and many rows per statement. */
+async function writePlansIn(
+  db: Db,
+  campaignId: number,
+  fields: readonly RegisterField[],
+  plans: Planned[],
+  now: string,
+  onProgress?: ImportOptions["onProgress"],
+): Promise<void> {
+  const total = plans.length;
+  await db.transaction().execute(async (trx) => {
+    for (let start = 0; start < total; start += BATCH_ROWS) {
+      const batch = plans.slice(start, start + BATCH_ROWS);
+      const added = batch.flatMap((plan) => (plan.kind === "add" ? [plan] : []));
+      if (added.length > 0) {
+        await trx
+          .insertInto("voters")
+          .values(
+            added.map((plan) => ({
+              campaign_id: campaignId,
+              ...Object.fromEntries(fields.map((field, f) => [field, plan.values[f]])),
+              name: plan.values[fields.indexOf("name")] ?? "",
+              support_classification: "unknown" as const,
+              created_at: now,
+              updated_at: now,
+            })),
+          )
+          .execute();
+      }
+      const updated = batch.flatMap((plan) => (plan.kind === "update" ? [plan] : []));
+      if (updated.length > 0) {
+        // One statement for the batch: the new values joined in by id.
+        const rows = updated.map(
+          (plan) => sql`(${sql.join([plan.id, ...plan.values].map((value) => sql`${value}`))})`,
+        );
+        const columns = ["id", ...REGISTER_FIELDS];
+        await sql`
+          with t(${sql.join(columns.map((column) => sql.ref(column)))}) as (values ${sql.join(rows)})
+          update voters set ${sql.join(
+            REGISTER_FIELDS.map((field) => sql`${sql.ref(field)} = ${sql.ref(`t.${field}`)}`),
+          )}, updated_at = ${now}
+          from t where voters.id = cast(t.id as integer) and voters.campaign_id = ${campaignId}
+        `.execute(trx);
+        // The voter page shows what the register changed, as it shows edits made in the app.
+        const logs = updated.flatMap((plan) =>
+          plan.changes.map((change) => ({
+            voter_id: plan.id,
+            user_id: null,
+            action: "updated",
+            field_name: change.field,
+            old_value: change.from,
+            new_value: change.to,
+            summary: changeSummary(change),
+            created_at: now,
+          })),
+        );
+        for (let at = 0; at < logs.length; at += BATCH_ROWS) {
+          await trx
+            .insertInto("voter_change_log")
+            .values(logs.slice(at, at + BATCH_ROWS))
+            .execute();
+        }
+      }
+      onProgress?.("writing", start, total);
+    }
+  });
+  onProgress?.("writing", total, total);
+}
+
 /**
  * Reads, checks and (unless a dry run, or any row is bad) writes the register in
  * one transaction: an interrupted run leaves the campaign as it was.
  */
 export async function importVoters(
-  handle: SqliteHandle,
+  target: RegisterTarget,
   filePath: string,
   options: ImportOptions,
 ): Promise<ImportSummary> {
-  checkCampaign(handle, options.campaignId);
+  if (isKysely(target)) await checkCampaignIn(target, options.campaignId);
+  else checkCampaign(target, options.campaignId);
   const table = await readCsvFile(filePath, {
     onProgress: (done, total) => options.onProgress?.("reading", done, total),
   });
-  const { plans, problems, ignoredColumns, fields } = planVoterImport(handle, table, options);
+  const { plans, problems, ignoredColumns, fields } = isKysely(target)
+    ? planAgainst(await loadStoredOnce(target, options.campaignId), table, options)
+    : planVoterImport(target, table, options);
   const isDryRun = options.isDryRun ?? false;
   const count = (kind: Planned["kind"]) => plans.filter((plan) => plan.kind === kind).length;
   if (problems.length > 0) {
@@ -379,16 +489,17 @@ export async function importVoters(
   };
   if (!isDryRun && summary.added + summary.updated > 0) {
     // Inserts carry only the file's columns; plans hold values in that order.
-    writePlans(
-      handle,
-      options.campaignId,
-      fields,
-      plans,
-      options.now ?? new Date().toISOString(),
-      options.onProgress,
-    );
+    const now = options.now ?? new Date().toISOString();
+    if (isKysely(target)) {
+      await writePlansIn(target, options.campaignId, fields, plans, now, options.onProgress);
+    } else writePlans(target, options.campaignId, fields, plans, now, options.onProgress);
   }
   return summary;
+}
+
+async function loadStoredOnce(db: Db, campaignId: number): Promise<() => StoredVoter[]> {
+  const stored = await loadStoredVotersIn(db, campaignId);
+  return () => stored;
 }
 
 /** The run's one summary line. */

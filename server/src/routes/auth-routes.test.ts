@@ -1,10 +1,11 @@
 import fs from "node:fs";
 
 import Sqlite from "better-sqlite3";
+import pg from "pg";
 
 import { buildApp } from "../app";
 import { hashToken } from "../auth/tokens";
-import { openDatabase } from "../db/connection";
+import { databaseLocation, openDatabase } from "../db/connection";
 import { addMembership } from "../db/repositories/campaigns";
 import { bearer, createMember, createUser, createVoter, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
@@ -237,7 +238,7 @@ describe("sign-in rate limit", () => {
 
   test("logs a refused sign-in with the identifier and the address, never the password", async () => {
     const lines: string[] = [];
-    const second = openDatabase(server.config.databasePath);
+    const second = openDatabase(databaseLocation(server.config));
     const logged = await buildApp({
       config: server.config,
       db: second,
@@ -267,6 +268,27 @@ describe("sign-in rate limit", () => {
     expect(lines.join("\n")).not.toContain("secret-guess-1234");
   });
 });
+
+/** Another connection takes the lock writers need (on PostgreSQL, the tokens table's). */
+async function holdWriteLock(): Promise<() => Promise<void>> {
+  const url = server.config.databaseUrl;
+  if (url === null) {
+    const other = new Sqlite(server.config.databasePath);
+    other.exec("BEGIN IMMEDIATE");
+    return async () => {
+      other.exec("ROLLBACK");
+      other.close();
+    };
+  }
+  const other = new pg.Client({ connectionString: url });
+  await other.connect();
+  await other.query("begin");
+  await other.query("lock table access_tokens in exclusive mode");
+  return async () => {
+    await other.query("rollback");
+    await other.end();
+  };
+}
 
 describe("tokens", () => {
   test.each([
@@ -311,9 +333,8 @@ describe("tokens", () => {
   test("while another process holds the write lock, reads answer and writes say 503 with Retry-After", async () => {
     const { user } = await createUser(server.db);
     const token = await issueToken(server.db, user.id);
-    const other = new Sqlite(server.config.databasePath);
+    const release = await holdWriteLock();
     try {
-      other.exec("BEGIN IMMEDIATE");
       // A token never used before: reading must not try to store its use.
       expect((await call("GET", "/api/user", { headers: bearer(token) })).status).toBe(200);
       const write = await call("POST", "/api/logout", { headers: bearer(token) });
@@ -321,8 +342,7 @@ describe("tokens", () => {
       expect(write.body).toEqual({ message: expect.any(String) });
       expect(Number(write.headers["retry-after"])).toBeGreaterThan(0);
     } finally {
-      other.exec("ROLLBACK");
-      other.close();
+      await release();
     }
     expect((await call("POST", "/api/logout", { headers: bearer(token) })).status).toBe(200);
   });

@@ -1,8 +1,8 @@
 // SQLite only: a full-text index over the searchable voter fields, so a search
 // over 100,000 voters does not scan the table. The trigram tokenizer matches any
 // substring of three or more characters, case-insensitively (names, parts of phone
-// numbers, national ids, list numbers). Other dialects skip this migration and
-// bring their own index (pg_trgm on PostgreSQL).
+// numbers, national ids, list numbers). PostgreSQL gets the same from pg_trgm:
+// a GIN trigram index per searched column, over its lowered text.
 import { sql, type Kysely } from "kysely";
 
 import { isSqlite } from "./frozen-migration-helpers";
@@ -11,8 +11,21 @@ const COLUMNS = "name, contact, national_id, number";
 const NEW_VALUES = "new.name, new.contact, new.national_id, new.number";
 const OLD_VALUES = "old.name, old.contact, old.national_id, old.number";
 
+const SEARCHED = ["name", "contact", "national_id", "number"];
+
 async function up(db: Kysely<unknown>): Promise<void> {
-  if (!isSqlite(db)) return;
+  if (!isSqlite(db)) {
+    await sql.raw("create extension if not exists pg_trgm").execute(db);
+    for (const column of SEARCHED) {
+      await sql
+        .raw(
+          `create index voters_${column}_trgm_idx on voters ` +
+            `using gin (lower(${column}) gin_trgm_ops)`,
+        )
+        .execute(db);
+    }
+    return;
+  }
   // External content: the index stores no second copy of the texts, and the
   // triggers below keep it in step with every write to voters.
   await sql
@@ -47,7 +60,14 @@ async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 async function down(db: Kysely<unknown>): Promise<void> {
-  if (!isSqlite(db)) return;
+  if (!isSqlite(db)) {
+    // The extension stays: other databases objects may use it, and creating it
+    // may need rights the server does not have the second time.
+    for (const column of SEARCHED) {
+      await sql.raw(`drop index if exists voters_${column}_trgm_idx`).execute(db);
+    }
+    return;
+  }
   for (const trigger of ["voters_search_insert", "voters_search_delete", "voters_search_update"]) {
     await sql.raw(`drop trigger if exists ${trigger}`).execute(db);
   }

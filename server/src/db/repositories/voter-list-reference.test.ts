@@ -5,6 +5,7 @@ import { sql } from "kysely";
 import { createCampaign, createVoter, createUser } from "../../../test/fixtures";
 import { startTestServer, type TestServer } from "../../../test/harness";
 import { nowIso } from "../connection";
+import { isSqlite } from "../sqlite";
 import type { SupportClassification, Voter } from "../schema";
 import { listNumberForms, parseVoterSearch } from "./voter-search";
 import { countVoters, listVoterWindow, listVoters, type VoterListFilters } from "./voters";
@@ -341,7 +342,8 @@ test("the demand and comment filters follow records added, moved and removed", a
   await expectPagesLikeReference({ hasDemands: true }, 5);
   await expectPagesLikeReference({ hasComments: true }, 8);
   await expectPagesLikeReference({ hasDemands: false, hasComments: true }, 8);
-  // Recounted from scratch, every voter's stored counts agree.
+  // Recounted from scratch, every voter's stored counts agree (SQLite keeps them).
+  if (!isSqlite(db)) return;
   for (const [table, column] of [
     ["voter_demands", "demand_count"],
     ["voter_comments", "comment_count"],

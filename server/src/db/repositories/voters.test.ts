@@ -1,12 +1,18 @@
 import { CompiledQuery, Kysely } from "kysely";
 
 import { startTestServer, type TestServer } from "../../../test/harness";
+import { testPostgresUrl } from "../../../test/postgres-databases";
 import { voterResources } from "../../routes/voter-resource";
-import type { Db } from "../connection";
+import { databaseLocation, type Db } from "../connection";
+import { createPostgresDialect, isPostgresUrl } from "../postgres";
 import type { Database } from "../schema";
 import { createSqliteDialect, openSqliteFile } from "../sqlite";
 import { listNumberForms, parseVoterSearch } from "./voter-search";
 import { listVoters, voterListQueries, type VoterListFilters } from "./voters";
+
+// SQLite's query plans; voter-search-postgres.test.ts checks PostgreSQL's.
+const sqliteTest = testPostgresUrl() === null ? test : test.skip;
+const indexedStrategy = testPostgresUrl() === null ? "fulltext" : "postgres";
 
 let server: TestServer;
 let campaignId: number;
@@ -56,10 +62,12 @@ describe("listNumberForms", () => {
 
 describe("list queries", () => {
   test("read what a page shows in the same number of queries for 2 voters as for 200", async () => {
-    const handle = openSqliteFile(server.config.databasePath);
+    const location = databaseLocation(server.config);
     let queries = 0;
     const counted: Db = new Kysely<Database>({
-      dialect: createSqliteDialect(handle),
+      dialect: isPostgresUrl(location)
+        ? createPostgresDialect(location)
+        : createSqliteDialect(openSqliteFile(location)),
       log: (event) => {
         if (event.level === "query") queries++;
       },
@@ -88,7 +96,7 @@ describe("list queries", () => {
     "search %j finds the same voters with and without the trigram index",
     async (search) => {
       const page = { page: 1, perPage: 1000 };
-      const viaIndex = await listVoters(server.db, campaignId, { search }, page, "fulltext");
+      const viaIndex = await listVoters(server.db, campaignId, { search }, page, indexedStrategy);
       const viaLike = await listVoters(server.db, campaignId, { search }, page, "like");
       expect(viaIndex.voters.map((voter) => voter.id)).toEqual(
         viaLike.voters.map((voter) => voter.id),
@@ -117,7 +125,7 @@ describe("list queries", () => {
     return result.rows.map((row) => row.detail);
   }
 
-  test.each<[string, () => VoterListFilters]>([
+  sqliteTest.each<[string, () => VoterListFilters]>([
     ["the plain list", () => ({})],
     ["a class", () => ({ supportClassification: "favorable" })],
     [
@@ -147,7 +155,7 @@ describe("list queries", () => {
     }
   });
 
-  test("a full-text search runs its match once for the count and the page", async () => {
+  sqliteTest("a full-text search runs its match once for the count and the page", async () => {
     const handle = openSqliteFile(server.config.databasePath);
     const statements: string[] = [];
     const logged: Db = new Kysely<Database>({
@@ -170,7 +178,7 @@ describe("list queries", () => {
     }
   });
 
-  test.each(["h", "ha", "ha k"])(
+  sqliteTest.each(["h", "ha", "ha k"])(
     "search %j sorts only keys of the covering name index",
     async (search) => {
       const { count, rows } = voterListQueries(
@@ -187,7 +195,7 @@ describe("list queries", () => {
     },
   );
 
-  test("a page near the end walks the list index backwards, over index entries", async () => {
+  sqliteTest("a page near the end walks the list index backwards, over index entries", async () => {
     const { total } = await listVoters(server.db, campaignId, {}, { page: 1, perPage: 1 });
     const last = { page: Math.ceil(total / 20), perPage: 20 };
     const { rows } = voterListQueries(server.db, campaignId, {}, last, "fulltext", total);
@@ -196,7 +204,7 @@ describe("list queries", () => {
     );
   });
 
-  test("a plain or single-filter page comes in index order, without sorting", async () => {
+  sqliteTest("a plain or single-filter page comes in index order, without sorting", async () => {
     for (const filters of [
       {},
       { supportClassification: "undecided" as const },

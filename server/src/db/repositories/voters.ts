@@ -11,6 +11,7 @@ import {
 import type { Db } from "../connection";
 import type { Database, SupportClassification, Voter } from "../schema";
 import { isSqlite } from "../sqlite";
+import { postgresSearchConditions, usesTrigramIndexes } from "./voter-search-postgres";
 import {
   escapeLike,
   ftsPhrase,
@@ -74,12 +75,13 @@ export type VoterListFilters = {
 /**
  * "fulltext": SQLite's trigram index (migration 008), with a name-prefix lookup for
  * one- and two-character words. "like": plain case-folded LIKE on every searched
- * column, for databases without that index.
+ * column, for databases without that index. "postgres": pg_trgm's indexes
+ * (voter-search-postgres.ts), finding what "fulltext" finds.
  */
-export type SearchStrategy = "fulltext" | "like";
+export type SearchStrategy = "fulltext" | "like" | "postgres";
 
 function searchStrategyOf(db: Db): SearchStrategy {
-  return isSqlite(db) ? "fulltext" : "like";
+  return isSqlite(db) ? "fulltext" : "postgres";
 }
 
 type VoterExpressions = ExpressionBuilder<Database, "voters">;
@@ -122,6 +124,7 @@ function searchConditions(
   search: VoterSearch,
   strategy: SearchStrategy,
 ): Expression<SqlBool>[] {
+  if (strategy === "postgres") return postgresSearchConditions(eb, search);
   if (search.kind === "number") {
     return [eb("voters.number", "in", listNumberForms(search.listNumber))];
   }
@@ -160,7 +163,21 @@ function searchConditions(
 }
 
 function usesFullTextIndex(search: VoterSearch | null, strategy: SearchStrategy): boolean {
+  if (strategy === "postgres") return search !== null && usesTrigramIndexes(search);
   return strategy === "fulltext" && search !== null && fullTextMatch(search) !== null;
+}
+
+/** SQLite's full-text search: one MATCH gives every matching id in list order. */
+function isSingleMatch(plan: ListPlan): boolean {
+  return plan.strategy === "fulltext" && usesFullTextIndex(plan.search, plan.strategy);
+}
+
+/**
+ * How the rows of a page or count are reached: from the trigram matches on
+ * PostgreSQL (the campaign index hidden, as for SQLite's match), else in list order.
+ */
+function accessOf(plan: ListPlan): Access {
+  return usesFullTextIndex(plan.search, plan.strategy) ? "ids" : "range";
 }
 
 /**
@@ -355,8 +372,12 @@ function orderTerms(plan: ListPlan, descending: boolean): RawBuilder<unknown>[] 
       sql`case when ${sql.ref("voters.number")} in (${sql.join(forms)}) then 0 else 1 end${direction}`,
     );
   }
+  // SQLite's own place for missing numbers (first going up, last going down);
+  // PostgreSQL's default is the opposite, so it is told.
+  const nulls =
+    plan.strategy === "fulltext" ? sql`` : descending ? sql` nulls last` : sql` nulls first`;
   terms.push(
-    sql`${sql.ref("voters.number")}${direction}`,
+    sql`${sql.ref("voters.number")}${direction}${nulls}`,
     sql`${sql.ref("voters.id")}${direction}`,
   );
   return terms;
@@ -378,7 +399,7 @@ const LATE_ROWS_FROM_OFFSET = 100;
  * when the window lies nearer the end (`total` known), it walks the list backwards.
  */
 function windowRowsQuery(plan: ListPlan, window: VoterWindow, total?: number) {
-  const filtered = plan.db.selectFrom("voters").where(conditionsOf(plan, "range"));
+  const filtered = plan.db.selectFrom("voters").where(conditionsOf(plan, accessOf(plan)));
   const fromEnd = total === undefined ? -1 : total - window.offset - window.limit;
   const ordered = <Q extends { orderBy(term: RawBuilder<unknown>): Q }>(
     query: Q,
@@ -438,7 +459,7 @@ async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
  * count is the number of its matches).
  */
 function countQuery(plan: ListPlan): CountQuery {
-  if (usesFullTextIndex(plan.search, plan.strategy)) {
+  if (isSingleMatch(plan)) {
     // Driven from the matches, each tested in the lookup index rather than in its row.
     const eb = expressionBuilder<Database, "voters">();
     const where = conditionsOf(plan, "ids")(eb);
@@ -471,7 +492,7 @@ function countQuery(plan: ListPlan): CountQuery {
   // one count over the filter's index.
   return plan.db
     .selectFrom("voters")
-    .where(conditionsOf(plan, "range"))
+    .where(conditionsOf(plan, accessOf(plan)))
     .select((eb) => eb.fn.countAll<number | string | bigint>().as("total"));
 }
 
@@ -514,7 +535,7 @@ export function voterListQueries(
   total?: number,
 ): { count: PlannedQuery; rows: PlannedQuery } {
   const plan = listPlan(db, campaignId, filters, strategy);
-  if (usesFullTextIndex(plan.search, plan.strategy)) {
+  if (isSingleMatch(plan)) {
     const ids = planned(db, matchedIdsQuery(plan));
     return { count: ids, rows: ids };
   }
@@ -551,7 +572,7 @@ export async function listVoterWindow(
 ): Promise<Voter[]> {
   if (window.limit <= 0) return [];
   const plan = listPlan(db, campaignId, filters);
-  if (usesFullTextIndex(plan.search, plan.strategy)) {
+  if (isSingleMatch(plan)) {
     const ids = await matchedIds(plan);
     return votersByIds(db, ids.slice(window.offset, window.offset + window.limit));
   }
@@ -567,7 +588,7 @@ export async function listVoters(
 ): Promise<{ voters: Voter[]; total: number }> {
   const plan = listPlan(db, campaignId, filters, strategy);
   const window = { limit: page.perPage, offset: (page.page - 1) * page.perPage };
-  if (usesFullTextIndex(plan.search, plan.strategy)) {
+  if (isSingleMatch(plan)) {
     const ids = await matchedIds(plan);
     const voters = await votersByIds(db, ids.slice(window.offset, window.offset + window.limit));
     return { voters, total: ids.length };

@@ -19,6 +19,7 @@ import {
 import type { Candidate, CandidateOffice } from "../db/schema";
 import { HttpError } from "../http/errors";
 import { saveVoterChanges, selectionChange } from "../voters/change-entries";
+import { inTransaction } from "../db/transactions";
 
 export type CandidateInput = {
   full_name: string;
@@ -98,18 +99,22 @@ export async function editCandidate(
   if (body.party_color !== undefined) changes.party_color = body.party_color;
   if (body.is_active !== undefined) changes.is_active = body.is_active ? 1 : 0;
   if (body.sort_order !== undefined) changes.sort_order = body.sort_order;
-  return db.transaction().execute(async (trx) => {
-    const current = await findCandidate(trx, actor.campaign.id, candidateId);
-    if (!current) throw candidateNotFound();
-    // Nothing to change is no change: the candidate keeps its updated_at.
-    if (Object.keys(changes).length === 0) return current;
-    if (changes.role_type !== undefined && changes.role_type !== current.role_type) {
-      await dropVoterChoices(trx, actor, current);
-    }
-    const candidate = await updateCandidate(trx, actor.campaign.id, candidateId, changes);
-    if (!candidate) throw candidateNotFound();
-    return candidate;
-  });
+  return inTransaction(
+    db,
+    async (trx) => {
+      const current = await findCandidate(trx, actor.campaign.id, candidateId);
+      if (!current) throw candidateNotFound();
+      // Nothing to change is no change: the candidate keeps its updated_at.
+      if (Object.keys(changes).length === 0) return current;
+      if (changes.role_type !== undefined && changes.role_type !== current.role_type) {
+        await dropVoterChoices(trx, actor, current);
+      }
+      const candidate = await updateCandidate(trx, actor.campaign.id, candidateId, changes);
+      if (!candidate) throw candidateNotFound();
+      return candidate;
+    },
+    { movesCountersOf: actor.campaign.id },
+  );
 }
 
 export async function removeCandidate(
@@ -117,12 +122,16 @@ export async function removeCandidate(
   actor: CampaignAccess,
   input: { candidateId: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const current = await findCandidate(trx, actor.campaign.id, input.candidateId);
-    if (!current) throw candidateNotFound();
-    await dropVoterChoices(trx, actor, current);
-    if (!(await deleteCandidate(trx, actor.campaign.id, input.candidateId))) {
-      throw candidateNotFound();
-    }
-  });
+  await inTransaction(
+    db,
+    async (trx) => {
+      const current = await findCandidate(trx, actor.campaign.id, input.candidateId);
+      if (!current) throw candidateNotFound();
+      await dropVoterChoices(trx, actor, current);
+      if (!(await deleteCandidate(trx, actor.campaign.id, input.candidateId))) {
+        throw candidateNotFound();
+      }
+    },
+    { movesCountersOf: actor.campaign.id },
+  );
 }

@@ -28,6 +28,7 @@ import { campaignUserResource } from "../routes/campaign-user-resource";
 import { agentChange } from "../voters/change-entries";
 import type { AddMemberBody, ChangeRoleBody, CreateMemberBody } from "./member-schemas";
 import { recordMembershipChange, type MembershipChange } from "./membership-changes";
+import { inTransaction } from "../db/transactions";
 
 /** The signed-in member acting on their campaign. */
 export type MemberActor = { userId: number; campaignId: number; role: CampaignRole };
@@ -98,7 +99,7 @@ export async function addMember(
 ): Promise<CampaignUserResource> {
   requireManager(actor);
   requireMayGrant(actor, input.role);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const user = await findUserByEmail(trx, input.email);
     if (!user) throw new HttpError(404, "No account uses this email address.");
     if (await findCampaignMember(trx, actor.campaignId, user.id)) {
@@ -151,7 +152,7 @@ export async function createMember(
   if (Object.keys(taken).length > 0) throw new ValidationError(taken);
   // Hashed before the transaction: the hash takes tens of milliseconds.
   const passwordHash = await hashPassword(input.password);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Again inside: another request may have taken the address meanwhile.
     const takenNow = await takenFields(trx, input);
     if (Object.keys(takenNow).length > 0) throw new ValidationError(takenNow);
@@ -171,35 +172,43 @@ export async function changeMemberRole(
   input: ChangeRoleBody & { userId: number },
 ): Promise<CampaignUserResource> {
   requireManager(actor);
-  return db.transaction().execute(async (trx) => {
-    const member = await requireMember(trx, actor, input.userId);
-    if (member.id === actor.userId) refuse("You cannot change your own role.");
-    if (member.role === "owner" && actor.role !== "owner") {
-      refuse("Only an owner can change an owner's role.");
-    }
-    requireMayGrant(actor, input.role);
-    if (member.role === input.role) return memberResource(trx, actor.campaignId, member);
-    if (member.role === "owner") {
-      await requireAnotherOwner(trx, actor.campaignId, "A campaign must keep at least one owner.");
-    }
-    const now = nowIso();
-    await trx
-      .updateTable("campaign_memberships")
-      .set({ role: input.role, updated_at: now })
-      .where("campaign_id", "=", actor.campaignId)
-      .where("user_id", "=", member.id)
-      .execute();
-    await recordMembershipChange(
-      trx,
-      change(
-        actor,
-        member.id,
-        { action: "role_changed", oldRole: member.role, newRole: input.role },
-        now,
-      ),
-    );
-    return memberResource(trx, actor.campaignId, { ...member, role: input.role });
-  });
+  return inTransaction(
+    db,
+    async (trx) => {
+      const member = await requireMember(trx, actor, input.userId);
+      if (member.id === actor.userId) refuse("You cannot change your own role.");
+      if (member.role === "owner" && actor.role !== "owner") {
+        refuse("Only an owner can change an owner's role.");
+      }
+      requireMayGrant(actor, input.role);
+      if (member.role === input.role) return memberResource(trx, actor.campaignId, member);
+      if (member.role === "owner") {
+        await requireAnotherOwner(
+          trx,
+          actor.campaignId,
+          "A campaign must keep at least one owner.",
+        );
+      }
+      const now = nowIso();
+      await trx
+        .updateTable("campaign_memberships")
+        .set({ role: input.role, updated_at: now })
+        .where("campaign_id", "=", actor.campaignId)
+        .where("user_id", "=", member.id)
+        .execute();
+      await recordMembershipChange(
+        trx,
+        change(
+          actor,
+          member.id,
+          { action: "role_changed", oldRole: member.role, newRole: input.role },
+          now,
+        ),
+      );
+      return memberResource(trx, actor.campaignId, { ...member, role: input.role });
+    },
+    { movesCountersOf: actor.campaignId },
+  );
 }
 
 /** Removes the member; their voters in this campaign go back to unassigned, each logged. */
@@ -209,54 +218,62 @@ export async function removeMember(
   input: { userId: number },
 ): Promise<{ unassignedVoters: number }> {
   requireManager(actor);
-  return db.transaction().execute(async (trx) => {
-    const member = await requireMember(trx, actor, input.userId);
-    if (member.id === actor.userId) refuse("You cannot remove yourself from this campaign.");
-    if (member.role === "owner" && actor.role !== "owner") {
-      refuse("Only an owner can remove an owner.");
-    }
-    if (member.role === "owner") {
-      await requireAnotherOwner(trx, actor.campaignId, "A campaign must keep at least one owner.");
-    }
-    const now = nowIso();
-    const assigned = await trx
-      .selectFrom("voters")
-      .select("id")
-      .where("campaign_id", "=", actor.campaignId)
-      .where("assigned_to_user_id", "=", member.id)
-      .orderBy("id")
-      .execute();
-    if (assigned.length > 0) {
-      await trx
-        .updateTable("voters")
-        .set({ assigned_to_user_id: null, updated_at: now })
-        .where("campaign_id", "=", actor.campaignId)
-        .where("assigned_to_user_id", "=", member.id)
-        .execute();
-      const entry = agentChange({ id: member.id, name: member.name }, null);
-      for (let start = 0; start < assigned.length; start += CHANGE_LOG_BATCH) {
-        await insertChangeLog(
+  return inTransaction(
+    db,
+    async (trx) => {
+      const member = await requireMember(trx, actor, input.userId);
+      if (member.id === actor.userId) refuse("You cannot remove yourself from this campaign.");
+      if (member.role === "owner" && actor.role !== "owner") {
+        refuse("Only an owner can remove an owner.");
+      }
+      if (member.role === "owner") {
+        await requireAnotherOwner(
           trx,
-          assigned.slice(start, start + CHANGE_LOG_BATCH).map((voter) => ({
-            ...entry,
-            voter_id: voter.id,
-            user_id: actor.userId,
-            created_at: now,
-          })),
+          actor.campaignId,
+          "A campaign must keep at least one owner.",
         );
       }
-    }
-    await trx
-      .deleteFrom("campaign_memberships")
-      .where("campaign_id", "=", actor.campaignId)
-      .where("user_id", "=", member.id)
-      .execute();
-    await recordMembershipChange(
-      trx,
-      change(actor, member.id, { action: "removed", oldRole: member.role, newRole: null }, now),
-    );
-    return { unassignedVoters: assigned.length };
-  });
+      const now = nowIso();
+      const assigned = await trx
+        .selectFrom("voters")
+        .select("id")
+        .where("campaign_id", "=", actor.campaignId)
+        .where("assigned_to_user_id", "=", member.id)
+        .orderBy("id")
+        .execute();
+      if (assigned.length > 0) {
+        await trx
+          .updateTable("voters")
+          .set({ assigned_to_user_id: null, updated_at: now })
+          .where("campaign_id", "=", actor.campaignId)
+          .where("assigned_to_user_id", "=", member.id)
+          .execute();
+        const entry = agentChange({ id: member.id, name: member.name }, null);
+        for (let start = 0; start < assigned.length; start += CHANGE_LOG_BATCH) {
+          await insertChangeLog(
+            trx,
+            assigned.slice(start, start + CHANGE_LOG_BATCH).map((voter) => ({
+              ...entry,
+              voter_id: voter.id,
+              user_id: actor.userId,
+              created_at: now,
+            })),
+          );
+        }
+      }
+      await trx
+        .deleteFrom("campaign_memberships")
+        .where("campaign_id", "=", actor.campaignId)
+        .where("user_id", "=", member.id)
+        .execute();
+      await recordMembershipChange(
+        trx,
+        change(actor, member.id, { action: "removed", oldRole: member.role, newRole: null }, now),
+      );
+      return { unassignedVoters: assigned.length };
+    },
+    { movesCountersOf: actor.campaignId },
+  );
 }
 
 async function requireOwnsEveryCampaignOf(db: Db, actor: MemberActor, userId: number) {
@@ -301,7 +318,7 @@ export async function resetMemberPassword(
   await requireOwnsEveryCampaignOf(db, actor, member.id);
   const temporaryPassword = generateTemporaryPassword();
   const passwordHash = await hashPassword(temporaryPassword);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     // Checked again now that the hash is ready: the member may have left meanwhile.
     await requireMember(trx, actor, member.id);
     await requireOwnsEveryCampaignOf(trx, actor, member.id);

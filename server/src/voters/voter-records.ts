@@ -22,6 +22,7 @@ import {
   saveVoterChanges,
 } from "./change-entries";
 import { findVisibleVoter } from "./voter-scope";
+import { inTransaction } from "../db/transactions";
 
 export type VoterRecordKind = "comments" | "demands" | "interactions";
 
@@ -58,7 +59,7 @@ async function addRecord<Row extends { id: number }>(
   kind: Parameters<typeof recordAdded>[0],
   insert: (trx: Db, voterId: number, now: string) => Promise<Row>,
 ): Promise<Row> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const voter = await findVisibleVoter(trx, actor, voterId);
     const now = nowIso();
     const row = await insert(trx, voter.id, now);
@@ -135,7 +136,7 @@ export async function resolveDemand(
   input: { voterId: number; demandId: number },
 ): Promise<DemandRow> {
   const userId = actor.user.id;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { voter, current } = await findDemandOfVisibleVoter(trx, actor, input);
     // Resolving twice changes nothing: the first resolution and its log entry stand.
     if (current.status === "resolved") return current;
@@ -163,7 +164,7 @@ export async function changeDemandStatus(
   input: { voterId: number; demandId: number; status: DemandStatus },
 ): Promise<DemandRow> {
   const userId = actor.user.id;
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { voter, current } = await findDemandOfVisibleVoter(trx, actor, input);
     if (current.status === input.status) return current;
     const now = nowIso();

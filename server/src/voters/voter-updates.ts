@@ -31,6 +31,7 @@ import {
   type ChangeEntry,
 } from "./change-entries";
 import { findVisibleVoter } from "./voter-scope";
+import { inTransaction } from "../db/transactions";
 
 /** Absent leaves a field as it is; null clears it. */
 export type VoterChanges = {
@@ -54,47 +55,51 @@ export async function updateVoter(
   input: { voterId: number; changes: VoterChanges },
 ): Promise<Voter> {
   const { changes } = input;
-  return db.transaction().execute(async (trx) => {
-    const current = await findVisibleVoter(trx, actor, input.voterId);
-    const columns: VoterColumnChanges = {};
-    const entries: ChangeEntry[] = [];
+  return inTransaction(
+    db,
+    async (trx) => {
+      const current = await findVisibleVoter(trx, actor, input.voterId);
+      const columns: VoterColumnChanges = {};
+      const entries: ChangeEntry[] = [];
 
-    for (const field of ["support_classification", "contact", "register_location"] as const) {
-      const value = changes[field];
-      if (value !== undefined && value !== current[field]) {
-        Object.assign(columns, { [field]: value });
-        entries.push(fieldChange(field, current[field], value));
+      for (const field of ["support_classification", "contact", "register_location"] as const) {
+        const value = changes[field];
+        if (value !== undefined && value !== current[field]) {
+          Object.assign(columns, { [field]: value });
+          entries.push(fieldChange(field, current[field], value));
+        }
       }
-    }
 
-    const agentId = changes.assigned_to_user_id;
-    if (agentId !== undefined && agentId !== current.assigned_to_user_id) {
-      requirePermission(actor, "voters.assign-agent");
-      if (agentId !== null && !(await findMembership(trx, actor.campaign.id, agentId))) {
-        throw ValidationError.forField(
-          "assigned_to_user_id",
-          "The field agent must be a member of this campaign.",
+      const agentId = changes.assigned_to_user_id;
+      if (agentId !== undefined && agentId !== current.assigned_to_user_id) {
+        requirePermission(actor, "voters.assign-agent");
+        if (agentId !== null && !(await findMembership(trx, actor.campaign.id, agentId))) {
+          throw ValidationError.forField(
+            "assigned_to_user_id",
+            "The field agent must be a member of this campaign.",
+          );
+        }
+        const previous = current.assigned_to_user_id;
+        const names = await findUserNames(
+          trx,
+          [previous, agentId].filter((id): id is number => id !== null),
         );
+        const ref = (id: number | null): AgentRef =>
+          id === null ? null : { id, name: names.get(id) ?? "" };
+        columns.assigned_to_user_id = agentId;
+        entries.push(agentChange(ref(previous), ref(agentId)));
       }
-      const previous = current.assigned_to_user_id;
-      const names = await findUserNames(
-        trx,
-        [previous, agentId].filter((id): id is number => id !== null),
-      );
-      const ref = (id: number | null): AgentRef =>
-        id === null ? null : { id, name: names.get(id) ?? "" };
-      columns.assigned_to_user_id = agentId;
-      entries.push(agentChange(ref(previous), ref(agentId)));
-    }
 
-    await saveVoterChanges(
-      trx,
-      { voterId: current.id, userId: actor.user.id, now: nowIso() },
-      entries,
-      columns,
-    );
-    return reloadVoter(trx, actor.campaign.id, current.id);
-  });
+      await saveVoterChanges(
+        trx,
+        { voterId: current.id, userId: actor.user.id, now: nowIso() },
+        entries,
+        columns,
+      );
+      return reloadVoter(trx, actor.campaign.id, current.id);
+    },
+    { movesCountersOf: actor.campaign.id },
+  );
 }
 
 export type OfficeLists = Record<CandidateOffice, number[]>;
@@ -160,56 +165,60 @@ export async function updateSelections(
   input: { voterId: number; wanted: OfficeLists },
 ): Promise<Voter> {
   const { wanted } = input;
-  return db.transaction().execute(async (trx) => {
-    const current = await findVisibleVoter(trx, actor, input.voterId);
-    const stored: OfficeLists = { councilor: [], wdc: [], president: [] };
-    for (const row of await listVoterSelections(trx, current.id)) {
-      stored[row.role_type].push(row.candidate_id);
-    }
-    const candidates = await findCampaignCandidates(trx, actor.campaign.id, [
-      ...CANDIDATE_OFFICES.flatMap((office) => wanted[office]),
-      ...CANDIDATE_OFFICES.flatMap((office) => stored[office]),
-    ]);
+  return inTransaction(
+    db,
+    async (trx) => {
+      const current = await findVisibleVoter(trx, actor, input.voterId);
+      const stored: OfficeLists = { councilor: [], wdc: [], president: [] };
+      for (const row of await listVoterSelections(trx, current.id)) {
+        stored[row.role_type].push(row.candidate_id);
+      }
+      const candidates = await findCampaignCandidates(trx, actor.campaign.id, [
+        ...CANDIDATE_OFFICES.flatMap((office) => wanted[office]),
+        ...CANDIDATE_OFFICES.flatMap((office) => stored[office]),
+      ]);
 
-    const errors: FieldErrors = {};
-    for (const office of CANDIDATE_OFFICES) {
-      const problems = selectionProblems(office, wanted[office], stored[office], {
-        seats: actor.campaign[SEATS[office]],
-        officeOf: (id) => candidates.get(id)?.role_type,
-      });
-      if (problems.length > 0) errors[SELECTION_FIELDS[office]] = problems;
-    }
-    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+      const errors: FieldErrors = {};
+      for (const office of CANDIDATE_OFFICES) {
+        const problems = selectionProblems(office, wanted[office], stored[office], {
+          seats: actor.campaign[SEATS[office]],
+          officeOf: (id) => candidates.get(id)?.role_type,
+        });
+        if (problems.length > 0) errors[SELECTION_FIELDS[office]] = problems;
+      }
+      if (Object.keys(errors).length > 0) throw new ValidationError(errors);
 
-    const entries: ChangeEntry[] = [];
-    const now = nowIso();
-    for (const office of CANDIDATE_OFFICES) {
-      const before = stored[office];
-      const after = wanted[office];
-      if (sameSet(before, after)) continue;
-      // Kept choices keep their place; new ones go after them in the order sent.
-      await removeVoterSelections(
-        trx,
-        current.id,
-        before.filter((id) => !after.includes(id)),
-      );
-      await addVoterSelections(
-        trx,
-        current.id,
-        after.filter((id) => !before.includes(id)),
-        now,
-      );
-      const kept = before.filter((id) => after.includes(id));
-      entries.push(
-        selectionChange(
-          office,
-          before,
-          [...kept, ...after.filter((id) => !before.includes(id))],
-          (id) => candidates.get(id)?.full_name ?? `candidate #${id}`,
-        ),
-      );
-    }
-    await saveVoterChanges(trx, { voterId: current.id, userId: actor.user.id, now }, entries);
-    return reloadVoter(trx, actor.campaign.id, current.id);
-  });
+      const entries: ChangeEntry[] = [];
+      const now = nowIso();
+      for (const office of CANDIDATE_OFFICES) {
+        const before = stored[office];
+        const after = wanted[office];
+        if (sameSet(before, after)) continue;
+        // Kept choices keep their place; new ones go after them in the order sent.
+        await removeVoterSelections(
+          trx,
+          current.id,
+          before.filter((id) => !after.includes(id)),
+        );
+        await addVoterSelections(
+          trx,
+          current.id,
+          after.filter((id) => !before.includes(id)),
+          now,
+        );
+        const kept = before.filter((id) => after.includes(id));
+        entries.push(
+          selectionChange(
+            office,
+            before,
+            [...kept, ...after.filter((id) => !before.includes(id))],
+            (id) => candidates.get(id)?.full_name ?? `candidate #${id}`,
+          ),
+        );
+      }
+      await saveVoterChanges(trx, { voterId: current.id, userId: actor.user.id, now }, entries);
+      return reloadVoter(trx, actor.campaign.id, current.id);
+    },
+    { movesCountersOf: actor.campaign.id },
+  );
 }

@@ -2,6 +2,7 @@
 import type { CampaignAccess } from "../auth/membership";
 import { nowIso, type Db } from "../db/connection";
 import { upsertZeroDayVote } from "../db/repositories/zero-day";
+import { inTransaction } from "../db/transactions";
 import type { ZeroDayVote } from "../db/schema";
 import { findVisibleVoter } from "../voters/voter-scope";
 
@@ -10,7 +11,7 @@ export async function markVoted(
   actor: CampaignAccess,
   input: { voterId: number; voted: boolean },
 ): Promise<ZeroDayVote> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Another agent's voter answers as missing, as on the voter's own page.
     const voter = await findVisibleVoter(trx, actor, input.voterId);
     return upsertZeroDayVote(trx, {

@@ -391,6 +391,13 @@ function triggers(dialect: Dialect): Trigger[] {
   ];
 }
 
+/** The rows whose voter a trigger on this table reads, by event. */
+const VOTER_ROWS_OF: Record<string, (event: string) => string[]> = {
+  zero_day_votes: (event) =>
+    event === "insert" ? ["new"] : event === "delete" ? ["old"] : ["old", "new"],
+  candidate_selections: (event) => (event === "delete" ? ["old"] : ["new"]),
+};
+
 function createTriggerSql(trigger: Trigger, dialect: Dialect): string[] {
   const { name, timing, event, table, when, body } = trigger;
   if (dialect === "sqlite") {
@@ -402,8 +409,13 @@ function createTriggerSql(trigger: Trigger, dialect: Dialect): string[] {
   // A BEFORE trigger that returns null would cancel the row's write.
   const result = timing === "after" ? "null" : event === "delete" ? "old" : "new";
   const condition = when === undefined ? "" : ` when (${when})`;
+  // Writers run side by side on PostgreSQL: a mark or a choice reads its voter's
+  // key while another transaction may be moving that voter to another key. Taking
+  // the voter's row lock first orders the two, so each sees the other's result.
+  const rows = VOTER_ROWS_OF[table]?.(event) ?? [];
+  const locks = rows.map((row) => `perform 1 from voters where id = ${row}.voter_id for update`);
   return [
-    `create function ${name}() returns trigger language plpgsql as $$ begin ${body.join("; ")}; return ${result}; end $$`,
+    `create function ${name}() returns trigger language plpgsql as $$ begin ${[...locks, ...body].join("; ")}; return ${result}; end $$`,
     `create trigger ${name} ${timing} ${event} on ${table} for each row${condition} execute function ${name}()`,
   ];
 }

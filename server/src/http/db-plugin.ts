@@ -1,18 +1,44 @@
 import type { FastifyInstance } from "fastify";
 
 import type { Db } from "../db/connection";
+import { queryContext } from "../db/read-pool";
 import { appPlugin } from "./app-plugin";
 
 const DB = "db";
+const READ_DB = "readDb";
 
-/** Hands the database to every route and closes it with the app. */
-export const dbPlugin = appPlugin<{ db: Db }>(async (app, { db }) => {
+export type DbPluginOptions = {
+  db: Db;
+  /** Where read-only routes query (a pool of readers); the writer itself when absent. */
+  readDb?: Db;
+};
+
+/** Hands the databases to every route and closes them with the app. */
+export const dbPlugin = appPlugin<DbPluginOptions>(async (app, { db, readDb = db }) => {
   app.decorate(DB, db);
+  app.decorate(READ_DB, readDb);
+  if (readDb !== db) {
+    // A read still queued when its client has gone is dropped instead of run.
+    app.addHook("onRequest", (request, _reply, done) => {
+      const socket = request.raw.socket;
+      queryContext.run({ isAbandoned: () => socket.destroyed }, done);
+    });
+  }
   app.addHook("onClose", async () => {
+    if (readDb !== db) await readDb.destroy();
     await db.destroy();
   });
 });
 
+/** The writer: every write, and reads that must see a write in progress. */
 export function getDb(app: FastifyInstance): Db {
   return app.getDecorator<Db>(DB);
+}
+
+/**
+ * The read database: committed data only, possibly a moment older than the
+ * writer's open transaction. Never for a read that a write decides on.
+ */
+export function getReadDb(app: FastifyInstance): Db {
+  return app.getDecorator<Db>(READ_DB);
 }

@@ -4,7 +4,7 @@ import type { MemberCampaignResource } from "../../../contract/wire";
 import { authenticate, requireUser } from "../auth/auth-plugin";
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import { listUserCampaigns, type UserCampaign } from "../db/repositories/campaigns";
-import { getDb } from "../http/db-plugin";
+import { getReadDb } from "../http/db-plugin";
 import { HttpError } from "../http/errors";
 
 function memberCampaignResource(campaign: UserCampaign): MemberCampaignResource {
@@ -20,7 +20,7 @@ function memberCampaignResource(campaign: UserCampaign): MemberCampaignResource 
 
 /** The signed-in user's campaigns, with their role in each. */
 export const campaignListRoutes: FastifyPluginAsync = async (app) => {
-  const db = getDb(app);
+  const db = getReadDb(app);
 
   app.get("/campaigns", { onRequest: authenticate }, async (request) => {
     const campaigns = await listUserCampaigns(db, requireUser(request).id);
@@ -30,7 +30,7 @@ export const campaignListRoutes: FastifyPluginAsync = async (app) => {
 
 /** One campaign of the user's, at the campaign scope's own address. */
 export const campaignRoutes: CampaignRoutes = async (app) => {
-  const db = getDb(app);
+  const db = getReadDb(app);
 
   app.get("", { config: { permission: "campaigns.read" } }, async (request) => {
     const access = campaignAccessOf(request);

@@ -1,7 +1,7 @@
 import type { CandidateStatsResource } from "../../../contract/wire";
 import type { CampaignRoutes } from "../auth/campaign-scope";
 import { campaignAccessOf } from "../auth/campaign-scope";
-import { getDb } from "../http/db-plugin";
+import { getReadDb } from "../http/db-plugin";
 import { campaignStats, type CampaignStats } from "../stats/campaign-stats";
 import { candidateStats } from "../stats/candidate-stats";
 import { voterScope } from "../voters/voter-scope";
@@ -9,7 +9,7 @@ import { voterScope } from "../voters/voter-scope";
 // Every member reads the figures, viewers included; a field member's count only
 // the voters assigned to them, as their voter list does.
 export const campaignStatsRoutes: CampaignRoutes = async (app) => {
-  const db = getDb(app);
+  const db = getReadDb(app);
 
   app.get(
     "/stats",

@@ -1,13 +1,13 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import type { CampaignUserResource, PageResource } from "../../../contract/wire";
 import { countAssignedVoters, listCampaignMembers } from "../db/repositories/campaign-members";
-import { getDb } from "../http/db-plugin";
+import { getReadDb } from "../http/db-plugin";
 import { campaignUserResource } from "./campaign-user-resource";
 import { campaignUsersQuery, DEFAULT_MEMBERS_PER_PAGE } from "./campaign-user-schemas";
 import { pageMeta } from "./page-meta";
 
 export const campaignUserRoutes: CampaignRoutes = async (app) => {
-  const db = getDb(app);
+  const db = getReadDb(app);
 
   app.get(
     "/users",

@@ -1,7 +1,7 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import type { PageResource, VoterResource } from "../../../contract/wire";
 import type { VoterListFilters, VoterPage } from "../db/repositories/voters";
-import { getDb } from "../http/db-plugin";
+import { getReadDb } from "../http/db-plugin";
 import { listVisibleVoters } from "../voters/voter-scope";
 import { pageMeta } from "./page-meta";
 import { voterResources } from "./voter-resource";
@@ -34,7 +34,7 @@ export function voterListRequest(query: VoterListQuery, scopeUserId?: number): V
 }
 
 export const voterRoutes: CampaignRoutes = async (app) => {
-  const db = getDb(app);
+  const db = getReadDb(app);
 
   app.get(
     "/voters",

@@ -15,7 +15,7 @@ import {
   voteCounts,
   type TurnoutScope,
 } from "../db/repositories/zero-day";
-import { getDb } from "../http/db-plugin";
+import { getDb, getReadDb } from "../http/db-plugin";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
 import { listNotVotedFavorableFirst, type NotVotedNarrowing } from "../zero-day/not-voted";
@@ -53,6 +53,8 @@ function narrowingOf(query: ZeroDayPageQuery): NotVotedNarrowing {
 
 export const zeroDayRoutes: CampaignRoutes = async (app) => {
   const db = getDb(app);
+  // Everything here but the mark reads committed data, on the readers.
+  const readDb = getReadDb(app);
 
   async function votersPage(
     request: FastifyRequest,
@@ -60,9 +62,14 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     filters: VoterListFilters,
   ): Promise<PageResource<VoterResource>> {
     const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
-    const { voters, total } = await listVisibleVoters(db, campaignAccessOf(request), filters, page);
+    const { voters, total } = await listVisibleVoters(
+      readDb,
+      campaignAccessOf(request),
+      filters,
+      page,
+    );
     return {
-      data: await voterResources(db, voters),
+      data: await voterResources(readDb, voters),
       meta: pageMeta(page.page, page.perPage, total),
     };
   }
@@ -73,8 +80,8 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     async (request): Promise<{ data: ZeroDayBootstrapResource }> => {
       const scope = boxScope(request, request.query.register_location);
       const [summary, boxes] = await Promise.all([
-        turnoutSummary(db, scope),
-        turnoutBoxes(db, scope),
+        turnoutSummary(readDb, scope),
+        turnoutBoxes(readDb, scope),
       ]);
       return {
         data: { stats: turnoutSummaryResource(summary), boxes: boxes.map(turnoutBoxResource) },
@@ -102,12 +109,16 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     async (request): Promise<PageResource<VoterResource>> => {
       const { query } = request;
       const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
-      const { voters, total } = await listNotVotedFavorableFirst(db, campaignAccessOf(request), {
-        page,
-        narrowing: narrowingOf(query),
-      });
+      const { voters, total } = await listNotVotedFavorableFirst(
+        readDb,
+        campaignAccessOf(request),
+        {
+          page,
+          narrowing: narrowingOf(query),
+        },
+      );
       return {
-        data: await voterResources(db, voters),
+        data: await voterResources(readDb, voters),
         meta: pageMeta(page.page, page.perPage, total),
       };
     },
@@ -118,7 +129,9 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsResource }> => {
       const scope = boxScope(request, request.query.register_location);
-      return { data: zeroDayStatsResource(await voteCounts(db, scope, { favorableOnly: true })) };
+      return {
+        data: zeroDayStatsResource(await voteCounts(readDb, scope, { favorableOnly: true })),
+      };
     },
   );
 
@@ -128,7 +141,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     async (request): Promise<{ data: ZeroDayStatsAllResource }> => {
       const scope = boxScope(request, request.query.register_location);
       return {
-        data: zeroDayStatsAllResource(await voteCounts(db, scope, { favorableOnly: false })),
+        data: zeroDayStatsAllResource(await voteCounts(readDb, scope, { favorableOnly: false })),
       };
     },
   );

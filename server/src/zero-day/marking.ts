@@ -1,6 +1,7 @@
 // Election-day marks: a member marks a voter in their scope as voted or not.
 import type { CampaignAccess } from "../auth/membership";
 import { nowIso, type Db } from "../db/connection";
+import { groupCommit } from "../db/group-commit";
 import { upsertZeroDayVote } from "../db/repositories/zero-day";
 import type { ZeroDayVote } from "../db/schema";
 import { findVisibleVoter } from "../voters/voter-scope";
@@ -10,7 +11,9 @@ export async function markVoted(
   actor: CampaignAccess,
   input: { voterId: number; voted: boolean },
 ): Promise<ZeroDayVote> {
-  return db.transaction().execute(async (trx) => {
+  // Marks arriving together on election day share one commit (one fsync), each in
+  // its own savepoint: a refused mark leaves the others in.
+  return groupCommit(db, async (trx) => {
     // Another agent's voter answers as missing, as on the voter's own page.
     const voter = await findVisibleVoter(trx, actor, input.voterId);
     return upsertZeroDayVote(trx, {

@@ -270,9 +270,18 @@ class ReadPoolDialect implements Dialect {
   }
 }
 
+const pools = new WeakMap<Db, ReadPool>();
+
 /** A Kysely instance whose queries run on `pool`; destroying it stops the workers. */
 export function openReadPoolDatabase(pool: ReadPool): Db {
-  return new Kysely<Database>({ dialect: new ReadPoolDialect(pool) });
+  const db = new Kysely<Database>({ dialect: new ReadPoolDialect(pool) });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The pool behind a read database; undefined when it is the writer. */
+export function readPoolOf(db: Db): ReadPool | undefined {
+  return pools.get(db);
 }
 
 /**

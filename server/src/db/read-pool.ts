@@ -157,7 +157,7 @@ export class ReadPool {
       }
       this.#dispatch();
     });
-    worker.on("error", (error) => onStopped(error.message));
+    worker.on("error", (error: Error) => onStopped(error.message));
     worker.on("exit", (code) => onStopped(`exit code ${code}`));
     // A pool of idle workers must not keep the process alive.
     worker.unref();

@@ -2,12 +2,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-import { Kysely, sql } from "kysely";
+import { Kysely, sql, type Generated } from "kysely";
 
 import { GroupCommitter, groupCommit } from "./group-commit";
 import { createSqliteDialect, openSqliteFile } from "./sqlite";
 
-type Things = { things: { id: number; name: string } };
+type Things = { things: { id: Generated<number>; name: string } };
 
 let dir: string;
 let db: Kysely<Things>;
@@ -105,7 +105,9 @@ test("answers only once the batch is committed", async () => {
 test("inside a transaction already, the work runs there", async () => {
   await expect(
     db.transaction().execute(async (trx) => {
-      await groupCommit(trx, (inner) => inner.insertInto("things").values({ name: "x" }).execute());
+      await groupCommit<Things, unknown>(trx, (inner) =>
+        inner.insertInto("things").values({ name: "x" }).execute(),
+      );
       throw new Refused("undo all");
     }),
   ).rejects.toBeInstanceOf(Refused);

@@ -35,12 +35,16 @@ export class GroupCommitter<DB> {
   run<T>(work: Work<DB, T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (!this.#isCommitting) void this.#drain();
+      if (this.#isCommitting) return;
+      this.#isCommitting = true;
+      // A synchronous driver (better-sqlite3) runs a whole batch, fsync included,
+      // without letting the event loop read another request: the batch starts after
+      // this turn of the loop, so the writes that arrive in it go together.
+      setImmediate(() => void this.#drain());
     });
   }
 
   async #drain(): Promise<void> {
-    this.#isCommitting = true;
     try {
       while (this.#waiting.length > 0) {
         const batch = this.#waiting.splice(0, this.#maxBatch);

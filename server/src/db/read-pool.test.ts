@@ -7,13 +7,7 @@ import { bearer, createCampaign, createMember, createVoter, issueToken } from ".
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
 import type { Campaign, Voter } from "./schema";
-import {
-  queryContext,
-  ReadAbandonedError,
-  ReadPool,
-  readPoolOf,
-  ReadWorkerLostError,
-} from "./read-pool";
+import { ReadPool, readPoolOf, ReadWorkerLostError } from "./read-pool";
 import { openSqliteFile } from "./sqlite";
 
 // Long enough to still be running when the test acts on the worker.
@@ -69,19 +63,6 @@ describe("the pool", () => {
     // What waited behind it runs on the replacement.
     await expect(queued).resolves.toEqual([{ name: "one" }]);
     await expect(pool.query("SELECT count(*) AS n FROM things", [])).resolves.toEqual([{ n: 2 }]);
-  });
-
-  test("a query still queued when its request is gone is dropped, not run", async () => {
-    const slow = pool.query(SLOW_COUNT, []);
-    const gone = queryContext.run({ isAbandoned: () => true }, () =>
-      pool.query("SELECT 1 AS x", []),
-    );
-    const live = queryContext.run({ isAbandoned: () => false }, () =>
-      pool.query("SELECT 2 AS x", []),
-    );
-    await expect(gone).rejects.toBeInstanceOf(ReadAbandonedError);
-    await expect(live).resolves.toEqual([{ x: 2 }]);
-    await expect(slow).resolves.toEqual([{ n: 3000000 }]);
   });
 
   test("refuses queries once closed", async () => {

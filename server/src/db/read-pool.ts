@@ -1,7 +1,6 @@
 // Read queries on worker threads, each with its own read-only connection to the
 // database file: WAL lets them read beside the one writer, and the event loop
 // stays free for requests while they run.
-import { AsyncLocalStorage } from "node:async_hooks";
 import fs from "node:fs";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -23,11 +22,6 @@ import type { Db } from "./connection";
 import type { Database } from "./schema";
 import { BUSY_TIMEOUT_MS, CACHE_SIZE_KIB, STATEMENT_CACHE_SIZE } from "./sqlite";
 
-/** What a query knows about the request it serves, so it can be dropped once the client left. */
-export type QueryContext = { isAbandoned(): boolean };
-
-export const queryContext = new AsyncLocalStorage<QueryContext>();
-
 /** A read failed because its worker stopped under it; it is replaced. */
 export class ReadWorkerLostError extends Error {
   readonly code = "READ_WORKER_LOST";
@@ -37,19 +31,9 @@ export class ReadWorkerLostError extends Error {
   }
 }
 
-/** A queued read dropped because its request was gone before a worker was free. */
-export class ReadAbandonedError extends Error {
-  readonly code = "READ_ABANDONED";
-  constructor() {
-    super("read pool: the request was gone before its query ran");
-    this.name = "ReadAbandonedError";
-  }
-}
-
 type Job = {
   sql: string;
   parameters: readonly unknown[];
-  context: QueryContext | undefined;
   resolve(rows: unknown[]): void;
   reject(error: Error): void;
 };
@@ -93,7 +77,7 @@ export class ReadPool {
   query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
     if (this.#isClosed) return Promise.reject(new Error("read pool: closed"));
     return new Promise((resolve, reject) => {
-      this.#queue.push({ sql, parameters, context: queryContext.getStore(), resolve, reject });
+      this.#queue.push({ sql, parameters, resolve, reject });
       this.#dispatch();
     });
   }
@@ -173,19 +157,10 @@ export class ReadPool {
     for (const slot of this.#slots) {
       if (this.#queue.length === 0) return;
       if (!slot.isReady || slot.job) continue;
-      const job = this.#takeLive();
+      const job = this.#queue.shift();
       if (!job) return;
       slot.job = job;
       slot.worker.postMessage({ id: this.#nextId++, sql: job.sql, parameters: job.parameters });
-    }
-  }
-
-  /** The next queued job whose request is still there. */
-  #takeLive(): Job | undefined {
-    for (;;) {
-      const job = this.#queue.shift();
-      if (!job || !job.context?.isAbandoned()) return job;
-      job.reject(new ReadAbandonedError());
     }
   }
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 
 import type { Db } from "../db/connection";
-import { queryContext } from "../db/read-pool";
 import { appPlugin } from "./app-plugin";
 
 const DB = "db";
@@ -17,13 +16,6 @@ export type DbPluginOptions = {
 export const dbPlugin = appPlugin<DbPluginOptions>(async (app, { db, readDb = db }) => {
   app.decorate(DB, db);
   app.decorate(READ_DB, readDb);
-  if (readDb !== db) {
-    // A read still queued when its client has gone is dropped instead of run.
-    app.addHook("onRequest", (request, _reply, done) => {
-      const socket = request.raw.socket;
-      queryContext.run({ isAbandoned: () => socket.destroyed }, done);
-    });
-  }
   app.addHook("onClose", async () => {
     if (readDb !== db) await readDb.destroy();
     await db.destroy();

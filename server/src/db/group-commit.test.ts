@@ -66,9 +66,8 @@ test("writes arriving together share commits, and a refused one leaves the other
   expect(stored.map((row) => row.id)).toEqual(
     Array.from({ length: 60 }, (_, index) => index + 1).filter((id) => (id - 1) % 7 !== 3),
   );
-  // The first write goes alone; the rest waited for it and went together.
-  expect(commits).toBeGreaterThanOrEqual(2);
-  expect(commits).toBeLessThan(10);
+  // All of them arrived in the same turn of the event loop: one commit.
+  expect(commits).toBe(1);
 });
 
 test("a failed statement is undone alone, in the same batch", async () => {

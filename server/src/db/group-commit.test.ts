@@ -112,3 +112,19 @@ test("inside a transaction already, the work runs there", async () => {
   ).rejects.toBeInstanceOf(Refused);
   expect(await db.selectFrom("things").selectAll().execute()).toEqual([]);
 });
+
+test("a long queue is split into batches of the given size", async () => {
+  const committer = new GroupCommitter(db, 5);
+  await Promise.all(
+    Array.from({ length: 12 }, (_, index) =>
+      committer.run((trx) =>
+        trx
+          .insertInto("things")
+          .values({ name: `n${index}` })
+          .execute(),
+      ),
+    ),
+  );
+  expect(commits).toBe(3);
+  expect(await db.selectFrom("things").select("id").execute()).toHaveLength(12);
+});

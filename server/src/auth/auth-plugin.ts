@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findActiveToken, type ActiveToken } from "../db/repositories/access-tokens";
 import type { User } from "../db/schema";
 import { appPlugin } from "../http/app-plugin";
-import { getDb, getReadDb } from "../http/db-plugin";
+import { getDb, getRequestLookupDb } from "../http/db-plugin";
 import { HttpError } from "../http/errors";
 import { LoginThrottle, type ThrottleOptions } from "./login-throttle";
 import { prepareDummyHash } from "./passwords";
@@ -60,7 +60,7 @@ export async function authenticate(request: FastifyRequest, _reply: FastifyReply
   const token = readBearerToken(request.headers.authorization);
   if (!token) throw unauthenticated();
   // On the readers: a long write must not hold every request at the door.
-  const found = await findActiveToken(getReadDb(request.server), hashToken(token));
+  const found = await findActiveToken(getRequestLookupDb(request), hashToken(token));
   if (!found) throw unauthenticated();
   const policy = request.server.getDecorator<TokenPolicy>(TOKENS);
   const now = Date.now();

@@ -2,12 +2,21 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import { sql } from "kysely";
+
 import { ConfigError, loadReadWorkers, MAX_READ_WORKERS } from "../config";
 import { bearer, createCampaign, createMember, createVoter, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
 import type { Campaign, Voter } from "./schema";
-import { ReadPool, readPoolOf, ReadWorkerLostError } from "./read-pool";
+import {
+  openReadPoolDatabase,
+  ReadAbandonedError,
+  readDbFor,
+  ReadPool,
+  readPoolOf,
+  ReadWorkerLostError,
+} from "./read-pool";
 import { openSqliteFile } from "./sqlite";
 
 // Long enough to still be running when the test acts on the worker.
@@ -63,6 +72,33 @@ describe("the pool", () => {
     // What waited behind it runs on the replacement.
     await expect(queued).resolves.toEqual([{ name: "one" }]);
     await expect(pool.query("SELECT count(*) AS n FROM things", [])).resolves.toEqual([{ n: 2 }]);
+  });
+
+  test("a queued query whose request is gone is dropped; urgent ones go first", async () => {
+    const order: string[] = [];
+    const slow = pool.query(SLOW_COUNT, []);
+    const ran = (name: string) => (rows: unknown[]) => {
+      order.push(name);
+      return rows;
+    };
+    const gone = pool.query("SELECT 1 AS x", [], { isAbandoned: () => true });
+    const plain = pool.query("SELECT 2 AS x", [], { isAbandoned: () => false }).then(ran("plain"));
+    const urgent = pool.query("SELECT 3 AS x", [], { isUrgent: true }).then(ran("urgent"));
+    await expect(gone).rejects.toBeInstanceOf(ReadAbandonedError);
+    await expect(plain).resolves.toEqual([{ x: 2 }]);
+    await expect(urgent).resolves.toEqual([{ x: 3 }]);
+    expect(order).toEqual(["urgent", "plain"]);
+    await expect(slow).resolves.toEqual([{ n: 3000000 }]);
+  });
+
+  test("a request's read database carries its options to the pool", async () => {
+    const db = openReadPoolDatabase(pool);
+    const slow = sql`${sql.raw(SLOW_COUNT)}`.execute(db);
+    const ofGoneRequest = readDbFor(db, { isAbandoned: () => true });
+    await expect(ofGoneRequest.selectFrom("users").select("id").execute()).rejects.toBeInstanceOf(
+      ReadAbandonedError,
+    );
+    await slow;
   });
 
   test("refuses queries once closed", async () => {

@@ -14,7 +14,13 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
   type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
 } from "kysely";
 
 import { REPO_ROOT } from "../config";
@@ -31,9 +37,27 @@ export class ReadWorkerLostError extends Error {
   }
 }
 
+/** A queued read dropped because its request was gone before a worker was free. */
+export class ReadAbandonedError extends Error {
+  readonly code = "READ_ABANDONED";
+  constructor() {
+    super("read pool: the request was gone before its query ran");
+    this.name = "ReadAbandonedError";
+  }
+}
+
+/** What a read knows of the request it serves. */
+export type ReadOptions = {
+  /** True once the client has gone: the read is dropped if still queued. */
+  isAbandoned?: () => boolean;
+  /** Small lookups that every request waits on (sign-in, membership) go ahead of the queue. */
+  isUrgent?: boolean;
+};
+
 type Job = {
   sql: string;
   parameters: readonly unknown[];
+  options: ReadOptions;
   resolve(rows: unknown[]): void;
   reject(error: Error): void;
 };
@@ -44,6 +68,9 @@ type WorkerAnswer =
   | { ready: true }
   | { id: number; rows: unknown[] }
   | { id: number; error: { message: string; code?: string } };
+
+/** The pool behind each read database. */
+const pools = new WeakMap<Db, ReadPool>();
 
 const WORKER_FILE = "read-worker.cjs";
 
@@ -74,10 +101,16 @@ export class ReadPool {
   }
 
   /** Runs one read; answers its rows. */
-  query(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  query(
+    sql: string,
+    parameters: readonly unknown[],
+    options: ReadOptions = {},
+  ): Promise<unknown[]> {
     if (this.#isClosed) return Promise.reject(new Error("read pool: closed"));
     return new Promise((resolve, reject) => {
-      this.#queue.push({ sql, parameters, resolve, reject });
+      const job = { sql, parameters, options, resolve, reject };
+      if (options.isUrgent) this.#queue.unshift(job);
+      else this.#queue.push(job);
       this.#dispatch();
     });
   }
@@ -157,12 +190,49 @@ export class ReadPool {
     for (const slot of this.#slots) {
       if (this.#queue.length === 0) return;
       if (!slot.isReady || slot.job) continue;
-      const job = this.#queue.shift();
+      const job = this.#takeLive();
       if (!job) return;
       slot.job = job;
       slot.worker.postMessage({ id: this.#nextId++, sql: job.sql, parameters: job.parameters });
     }
   }
+
+  /** The next queued job whose request is still there. */
+  #takeLive(): Job | undefined {
+    for (;;) {
+      const job = this.#queue.shift();
+      if (!job || !job.options.isAbandoned?.()) return job;
+      job.reject(new ReadAbandonedError());
+    }
+  }
+}
+
+/** The options of each query built through a request's read database, by its query id. */
+const readOptionsOf = new WeakMap<QueryId, ReadOptions>();
+
+class ReadOptionsPlugin implements KyselyPlugin {
+  readonly #options: ReadOptions;
+
+  constructor(options: ReadOptions) {
+    this.#options = options;
+  }
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    readOptionsOf.set(queryId, this.#options);
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+/**
+ * The read database as one request uses it: its queries still queued when the
+ * client has gone are dropped, and urgent ones go first. The writer is answered as is.
+ */
+export function readDbFor(readDb: Db, options: ReadOptions): Db {
+  return pools.has(readDb) ? readDb.withPlugin(new ReadOptionsPlugin(options)) : readDb;
 }
 
 class ReadPoolConnection implements DatabaseConnection {
@@ -173,7 +243,11 @@ class ReadPoolConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const rows = await this.#pool.query(compiledQuery.sql, compiledQuery.parameters);
+    const rows = await this.#pool.query(
+      compiledQuery.sql,
+      compiledQuery.parameters,
+      readOptionsOf.get(compiledQuery.queryId),
+    );
     return { rows: rows as R[] };
   }
 
@@ -244,8 +318,6 @@ class ReadPoolDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
-
-const pools = new WeakMap<Db, ReadPool>();
 
 /** A Kysely instance whose queries run on `pool`; destroying it stops the workers. */
 export function openReadPoolDatabase(pool: ReadPool): Db {

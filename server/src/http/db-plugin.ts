@@ -1,10 +1,13 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { Db } from "../db/connection";
+import { readDbFor } from "../db/read-pool";
 import { appPlugin } from "./app-plugin";
 
 const DB = "db";
 const READ_DB = "readDb";
+const REQUEST_READ_DB = "requestReadDb";
+const REQUEST_LOOKUP_DB = "requestLookupDb";
 
 export type DbPluginOptions = {
   db: Db;
@@ -16,6 +19,8 @@ export type DbPluginOptions = {
 export const dbPlugin = appPlugin<DbPluginOptions>(async (app, { db, readDb = db }) => {
   app.decorate(DB, db);
   app.decorate(READ_DB, readDb);
+  app.decorateRequest(REQUEST_READ_DB, null);
+  app.decorateRequest(REQUEST_LOOKUP_DB, null);
   app.addHook("onClose", async () => {
     if (readDb !== db) await readDb.destroy();
     await db.destroy();
@@ -33,4 +38,34 @@ export function getDb(app: FastifyInstance): Db {
  */
 export function getReadDb(app: FastifyInstance): Db {
   return app.getDecorator<Db>(READ_DB);
+}
+
+function requestScoped(request: FastifyRequest, key: string, isUrgent: boolean): Db {
+  const existing = request.getDecorator<Db | null>(key);
+  if (existing) return existing;
+  const socket = request.raw.socket;
+  const db = readDbFor(getReadDb(request.server), {
+    isAbandoned: () => socket.destroyed,
+    isUrgent,
+  });
+  request.setDecorator<Db>(key, db);
+  return db;
+}
+
+/**
+ * The read database for one request's route queries: what is still queued when
+ * the client has gone is dropped, so a burst of abandoned requests does not keep
+ * the readers busy.
+ */
+export function getRequestReadDb(request: FastifyRequest): Db {
+  return requestScoped(request, REQUEST_READ_DB, false);
+}
+
+/**
+ * The same for the small lookups every request waits on (its token, its
+ * membership): they go ahead of queued route queries, so a mark never waits
+ * behind heavy reads to be let in.
+ */
+export function getRequestLookupDb(request: FastifyRequest): Db {
+  return requestScoped(request, REQUEST_LOOKUP_DB, true);
 }

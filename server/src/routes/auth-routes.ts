@@ -18,7 +18,7 @@ import {
   normalizeEmail,
   updatePasswordHash,
 } from "../db/repositories/users";
-import { getDb, getReadDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { HttpError, parseInput, ValidationError, type FieldErrors } from "../http/errors";
 import { changePasswordBody, loginBody, registerBody } from "./auth-schemas";
 import { userResource } from "./user-resource";
@@ -51,7 +51,6 @@ export type AuthRoutesOptions = { registration: "open" | "closed" };
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
   const db = getDb(app);
-  const readDb = getReadDb(app);
   const throttle = getLoginThrottle(app);
   const registerLimit = new AttemptLimit(db, REGISTER_LIMIT, REGISTER_WINDOW_MS);
 
@@ -130,6 +129,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   });
 
   app.get("/user", { onRequest: authenticate }, async (request) => {
+    const readDb = getRequestReadDb(request);
     return { data: await userResource(readDb, requireUser(request)) };
   });
 

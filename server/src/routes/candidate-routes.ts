@@ -6,7 +6,7 @@ import {
   requireCandidate,
 } from "../candidates/candidate-edits";
 import { listCandidates } from "../db/repositories/candidates";
-import { getDb, getReadDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
 import { candidateResource } from "./candidate-resource";
 import { candidateRoleQuery, createCandidateBody, updateCandidateBody } from "./candidate-schemas";
@@ -15,13 +15,13 @@ const params = idParams("candidateId");
 
 export const candidateRoutes: CampaignRoutes = async (app) => {
   const db = getDb(app);
-  const readDb = getReadDb(app);
 
   // A plain list, never paged: the voter page shows every candidate of an office.
   app.get(
     "/candidates",
     { config: { permission: "candidates.read" }, schema: { querystring: candidateRoleQuery } },
     async (request) => {
+      const readDb = getRequestReadDb(request);
       const access = campaignAccessOf(request);
       const candidates = await listCandidates(readDb, access.campaign.id, request.query.role_type);
       return { data: candidates.map(candidateResource) };
@@ -32,6 +32,7 @@ export const candidateRoutes: CampaignRoutes = async (app) => {
     "/candidates/:candidateId",
     { config: { permission: "candidates.read" }, schema: { params } },
     async (request) => {
+      const readDb = getRequestReadDb(request);
       const candidate = await requireCandidate(
         readDb,
         campaignAccessOf(request),

@@ -1,6 +1,6 @@
 // What staff add to a voter: comments, demands and interactions.
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
-import { getDb, getReadDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
 import {
   addComment,
@@ -26,7 +26,6 @@ const write = { permission: "voters.write" } as const;
 
 export const voterRecordRoutes: CampaignRoutes = async (app) => {
   const db = getDb(app);
-  const readDb = getReadDb(app);
 
   // Each list answers newest first.
   function listRoute<Kind extends VoterRecordKind>(
@@ -34,6 +33,7 @@ export const voterRecordRoutes: CampaignRoutes = async (app) => {
     present: (row: VoterRecordRow<Kind>) => unknown,
   ): void {
     app.get(`/voters/:voterId/${kind}`, read, async (request) => {
+      const readDb = getRequestReadDb(request);
       const rows = await listVoterRecords(readDb, campaignAccessOf(request), {
         voterId: request.params.voterId,
         kind,

@@ -15,7 +15,7 @@ import {
   voteCounts,
   type TurnoutScope,
 } from "../db/repositories/zero-day";
-import { getDb, getReadDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
 import { listNotVotedFavorableFirst, type NotVotedNarrowing } from "../zero-day/not-voted";
@@ -52,15 +52,15 @@ function narrowingOf(query: ZeroDayPageQuery): NotVotedNarrowing {
 }
 
 export const zeroDayRoutes: CampaignRoutes = async (app) => {
+  // The writer takes the marks; every read here goes to the readers.
   const db = getDb(app);
-  // Everything here but the mark reads committed data, on the readers.
-  const readDb = getReadDb(app);
 
   async function votersPage(
     request: FastifyRequest,
     query: { page?: number; per_page?: number },
     filters: VoterListFilters,
   ): Promise<PageResource<VoterResource>> {
+    const readDb = getRequestReadDb(request);
     const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
     const { voters, total } = await listVisibleVoters(
       readDb,
@@ -78,6 +78,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/bootstrap",
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayBootstrapResource }> => {
+      const readDb = getRequestReadDb(request);
       const scope = boxScope(request, request.query.register_location);
       const [summary, boxes] = await Promise.all([
         turnoutSummary(readDb, scope),
@@ -107,6 +108,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/not-voted",
     { config: read, schema: { querystring: zeroDayPageQuery } },
     async (request): Promise<PageResource<VoterResource>> => {
+      const readDb = getRequestReadDb(request);
       const { query } = request;
       const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
       const { voters, total } = await listNotVotedFavorableFirst(
@@ -128,6 +130,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/stats",
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsResource }> => {
+      const readDb = getRequestReadDb(request);
       const scope = boxScope(request, request.query.register_location);
       return {
         data: zeroDayStatsResource(await voteCounts(readDb, scope, { favorableOnly: true })),
@@ -139,6 +142,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/stats-all",
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsAllResource }> => {
+      const readDb = getRequestReadDb(request);
       const scope = boxScope(request, request.query.register_location);
       return {
         data: zeroDayStatsAllResource(await voteCounts(readDb, scope, { favorableOnly: false })),

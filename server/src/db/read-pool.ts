@@ -40,6 +40,8 @@ export class ReadWorkerLostError extends Error {
 /** A queued read dropped because its request was gone before a worker was free. */
 export class ReadAbandonedError extends Error {
   readonly code = "READ_ABANDONED";
+  // No one is left to answer: a client-side status keeps it out of the error log.
+  readonly statusCode = 499;
   constructor() {
     super("read pool: the request was gone before its query ran");
     this.name = "ReadAbandonedError";
@@ -90,6 +92,7 @@ export class ReadPool {
   readonly #filePath: string;
   readonly #slots: Slot[] = [];
   readonly #queue: Job[] = [];
+  readonly #urgent: Job[] = [];
   #isClosed = false;
   #nextId = 1;
 
@@ -109,8 +112,7 @@ export class ReadPool {
     if (this.#isClosed) return Promise.reject(new Error("read pool: closed"));
     return new Promise((resolve, reject) => {
       const job = { sql, parameters, options, resolve, reject };
-      if (options.isUrgent) this.#queue.unshift(job);
-      else this.#queue.push(job);
+      (options.isUrgent ? this.#urgent : this.#queue).push(job);
       this.#dispatch();
     });
   }
@@ -122,13 +124,15 @@ export class ReadPool {
 
   /** Queries waiting for a free worker. */
   get queued(): number {
-    return this.#queue.length;
+    return this.#urgent.length + this.#queue.length;
   }
 
   async close(): Promise<void> {
     if (this.#isClosed) return;
     this.#isClosed = true;
-    for (const job of this.#queue.splice(0)) job.reject(new Error("read pool: closed"));
+    for (const job of [...this.#urgent.splice(0), ...this.#queue.splice(0)]) {
+      job.reject(new Error("read pool: closed"));
+    }
     await Promise.all(this.#slots.map((slot) => slot.worker.terminate()));
   }
 
@@ -153,9 +157,13 @@ export class ReadPool {
       if (this.#isClosed) return;
       const index = this.#slots.indexOf(slot);
       if (!slot.isReady) {
-        // It could not even open the file: fail what waits rather than loop on restarts.
-        for (const waiting of this.#queue.splice(0))
-          waiting.reject(new ReadWorkerLostError(detail));
+        // It could not even open the file: with no other reader up, fail what waits
+        // rather than hold it through restarts, and try again a little later.
+        if (!this.#slots.some((other) => other !== slot && other.isReady)) {
+          for (const waiting of [...this.#urgent.splice(0), ...this.#queue.splice(0)]) {
+            waiting.reject(new ReadWorkerLostError(detail));
+          }
+        }
         setTimeout(() => this.#replace(index), 1000).unref();
         return;
       }
@@ -188,7 +196,7 @@ export class ReadPool {
 
   #dispatch(): void {
     for (const slot of this.#slots) {
-      if (this.#queue.length === 0) return;
+      if (this.queued === 0) return;
       if (!slot.isReady || slot.job) continue;
       const job = this.#takeLive();
       if (!job) return;
@@ -197,10 +205,10 @@ export class ReadPool {
     }
   }
 
-  /** The next queued job whose request is still there. */
+  /** The next queued job whose request is still there, urgent ones first, each lane in order. */
   #takeLive(): Job | undefined {
     for (;;) {
-      const job = this.#queue.shift();
+      const job = this.#urgent.shift() ?? this.#queue.shift();
       if (!job || !job.options.isAbandoned?.()) return job;
       job.reject(new ReadAbandonedError());
     }

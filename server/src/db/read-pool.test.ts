@@ -64,6 +64,8 @@ describe("the pool", () => {
   });
 
   test("a worker that stops fails its query, and a new one takes its place", async () => {
+    // Once answered, the worker is up: what follows is a crash, not a failed start.
+    await pool.query("SELECT 1", []);
     const slow = pool.query(SLOW_COUNT, []);
     const queued = pool.query("SELECT name FROM things WHERE id = 1", []);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -175,6 +175,7 @@ export class ReadPool {
       } else {
         const job = slot.job;
         slot.job = null;
+        slot.worker.unref();
         if (job) {
           if ("error" in answer) job.reject(errorFrom(answer.error));
           else job.resolve(answer.rows);
@@ -184,7 +185,6 @@ export class ReadPool {
     });
     worker.on("error", (error: Error) => onStopped(error.message));
     worker.on("exit", (code) => onStopped(`exit code ${code}`));
-    // A pool of idle workers must not keep the process alive.
     worker.unref();
     return slot;
   }
@@ -201,6 +201,8 @@ export class ReadPool {
       const job = this.#takeLive();
       if (!job) return;
       slot.job = job;
+      // Held only while it works, so an idle pool never keeps the process alive.
+      slot.worker.ref();
       slot.worker.postMessage({ id: this.#nextId++, sql: job.sql, parameters: job.parameters });
     }
   }

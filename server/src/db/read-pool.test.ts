@@ -76,7 +76,7 @@ describe("the pool", () => {
     await expect(pool.query("SELECT count(*) AS n FROM things", [])).resolves.toEqual([{ n: 2 }]);
   });
 
-  test("a queued query whose request is gone is dropped; urgent ones go first", async () => {
+  test("a queued query whose request is gone is dropped; lookups do not wait", async () => {
     const order: string[] = [];
     const slow = pool.query(SLOW_COUNT, []);
     const ran = (name: string) => (rows: unknown[]) => {
@@ -85,11 +85,12 @@ describe("the pool", () => {
     };
     const gone = pool.query("SELECT 1 AS x", [], { isAbandoned: () => true });
     const plain = pool.query("SELECT 2 AS x", [], { isAbandoned: () => false }).then(ran("plain"));
-    const urgent = pool.query("SELECT 3 AS x", [], { isUrgent: true }).then(ran("urgent"));
+    const lookup = pool.query("SELECT name FROM things WHERE id = ?", [1], { isLookup: true });
+    void lookup.then(ran("lookup"));
     await expect(gone).rejects.toBeInstanceOf(ReadAbandonedError);
     await expect(plain).resolves.toEqual([{ x: 2 }]);
-    await expect(urgent).resolves.toEqual([{ x: 3 }]);
-    expect(order).toEqual(["urgent", "plain"]);
+    await expect(lookup).resolves.toEqual([{ name: "one" }]);
+    expect(order).toEqual(["lookup", "plain"]);
     await expect(slow).resolves.toEqual([{ n: 3000000 }]);
   });
 

@@ -26,7 +26,13 @@ import {
 import { REPO_ROOT } from "../config";
 import type { Db } from "./connection";
 import type { Database } from "./schema";
-import { BUSY_TIMEOUT_MS, CACHE_SIZE_KIB, STATEMENT_CACHE_SIZE } from "./sqlite";
+import {
+  BUSY_TIMEOUT_MS,
+  CACHE_SIZE_KIB,
+  openReadOnlySqliteFile,
+  STATEMENT_CACHE_SIZE,
+  withStatementCache,
+} from "./sqlite";
 
 /** A read failed because its worker stopped under it; it is replaced. */
 export class ReadWorkerLostError extends Error {
@@ -52,8 +58,12 @@ export class ReadAbandonedError extends Error {
 export type ReadOptions = {
   /** True once the client has gone: the read is dropped if still queued. */
   isAbandoned?: () => boolean;
-  /** Small lookups that every request waits on (sign-in, membership) go ahead of the queue. */
-  isUrgent?: boolean;
+  /**
+   * A small indexed lookup that every request waits on (its token, its membership):
+   * it runs at once on the pool's own reader in this thread, as a round trip to a
+   * worker costs the event loop more than the query does.
+   */
+  isLookup?: boolean;
 };
 
 type Job = {
@@ -92,7 +102,8 @@ export class ReadPool {
   readonly #filePath: string;
   readonly #slots: Slot[] = [];
   readonly #queue: Job[] = [];
-  readonly #urgent: Job[] = [];
+  /** A read-only connection of this thread, for lookups: never blocked by the writer either. */
+  readonly #lookups: ReturnType<typeof withStatementCache>;
   #isClosed = false;
   #nextId = 1;
 
@@ -101,6 +112,7 @@ export class ReadPool {
     this.size = size;
     this.#filePath = filePath;
     for (let index = 0; index < size; index += 1) this.#slots.push(this.#start());
+    this.#lookups = withStatementCache(openReadOnlySqliteFile(filePath));
   }
 
   /** Runs one read; answers its rows. */
@@ -110,11 +122,18 @@ export class ReadPool {
     options: ReadOptions = {},
   ): Promise<unknown[]> {
     if (this.#isClosed) return Promise.reject(new Error("read pool: closed"));
+    if (options.isLookup) return this.#lookup(sql, parameters);
     return new Promise((resolve, reject) => {
       const job = { sql, parameters, options, resolve, reject };
-      (options.isUrgent ? this.#urgent : this.#queue).push(job);
+      this.#queue.push(job);
       this.#dispatch();
     });
+  }
+
+  async #lookup(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const statement = this.#lookups.prepare(sql);
+    if (!statement.reader) throw new Error("read pool: not a read");
+    return statement.all(...parameters);
   }
 
   /** The worker threads, for diagnostics and tests. */
@@ -124,15 +143,14 @@ export class ReadPool {
 
   /** Queries waiting for a free worker. */
   get queued(): number {
-    return this.#urgent.length + this.#queue.length;
+    return this.#queue.length;
   }
 
   async close(): Promise<void> {
     if (this.#isClosed) return;
     this.#isClosed = true;
-    for (const job of [...this.#urgent.splice(0), ...this.#queue.splice(0)]) {
-      job.reject(new Error("read pool: closed"));
-    }
+    for (const job of this.#queue.splice(0)) job.reject(new Error("read pool: closed"));
+    this.#lookups.close();
     await Promise.all(this.#slots.map((slot) => slot.worker.terminate()));
   }
 
@@ -160,7 +178,7 @@ export class ReadPool {
         // It could not even open the file: with no other reader up, fail what waits
         // rather than hold it through restarts, and try again a little later.
         if (!this.#slots.some((other) => other !== slot && other.isReady)) {
-          for (const waiting of [...this.#urgent.splice(0), ...this.#queue.splice(0)]) {
+          for (const waiting of this.#queue.splice(0)) {
             waiting.reject(new ReadWorkerLostError(detail));
           }
         }
@@ -207,10 +225,10 @@ export class ReadPool {
     }
   }
 
-  /** The next queued job whose request is still there, urgent ones first, each lane in order. */
+  /** The next queued job whose request is still there. */
   #takeLive(): Job | undefined {
     for (;;) {
-      const job = this.#urgent.shift() ?? this.#queue.shift();
+      const job = this.#queue.shift();
       if (!job || !job.options.isAbandoned?.()) return job;
       job.reject(new ReadAbandonedError());
     }
@@ -239,7 +257,7 @@ class ReadOptionsPlugin implements KyselyPlugin {
 
 /**
  * The read database as one request uses it: its queries still queued when the
- * client has gone are dropped, and urgent ones go first. The writer is answered as is.
+ * client has gone are dropped, and lookups run in this thread. The writer is answered as is.
  */
 export function readDbFor(readDb: Db, options: ReadOptions): Db {
   return pools.has(readDb) ? readDb.withPlugin(new ReadOptionsPlugin(options)) : readDb;

@@ -44,6 +44,15 @@ export function openSqliteFile(filePath: string): SqliteHandle {
   return handle;
 }
 
+/** A reader beside the writer (WAL): sees committed data only, and never writes. */
+export function openReadOnlySqliteFile(filePath: string): SqliteHandle {
+  const handle = new SqliteDatabase(filePath, { readonly: true, fileMustExist: true });
+  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  handle.pragma(`cache_size = -${CACHE_SIZE_KIB}`);
+  handle.pragma("query_only = ON");
+  return handle;
+}
+
 type CachedStatement = SqliteDatabase.Statement<unknown[]>;
 
 type SqliteDatabaseForKysely = {

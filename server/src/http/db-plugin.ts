@@ -40,13 +40,13 @@ export function getReadDb(app: FastifyInstance): Db {
   return app.getDecorator<Db>(READ_DB);
 }
 
-function requestScoped(request: FastifyRequest, key: string, isUrgent: boolean): Db {
+function requestScoped(request: FastifyRequest, key: string, isLookup: boolean): Db {
   const existing = request.getDecorator<Db | null>(key);
   if (existing) return existing;
   const socket = request.raw.socket;
   const db = readDbFor(getReadDb(request.server), {
     isAbandoned: () => socket.destroyed,
-    isUrgent,
+    isLookup,
   });
   request.setDecorator<Db>(key, db);
   return db;
@@ -62,9 +62,9 @@ export function getRequestReadDb(request: FastifyRequest): Db {
 }
 
 /**
- * The same for the small lookups every request waits on (its token, its
- * membership): they go ahead of queued route queries, so a mark never waits
- * behind heavy reads to be let in.
+ * The read database for the small lookups every request waits on (its token, its
+ * membership): they run at once in this thread on a reader of their own, so a mark
+ * never waits behind heavy reads to be let in, nor for a held write transaction.
  */
 export function getRequestLookupDb(request: FastifyRequest): Db {
   return requestScoped(request, REQUEST_LOOKUP_DB, true);

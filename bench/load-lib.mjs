@@ -44,11 +44,15 @@ export function parseLoadArgs(argv) {
   return options;
 }
 
+// Server-only parts of the database code, which the seed never runs.
+const NOT_SEEDING = new Set(["read-pool.js", "group-commit.js"]);
+
 function hashTree(hash, dir) {
   for (const name of readdirSync(dir).sort()) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) hashTree(hash, full);
-    else if (name.endsWith(".js")) hash.update(name).update(readFileSync(full));
+    else if (name.endsWith(".js") && !NOT_SEEDING.has(name))
+      hash.update(name).update(readFileSync(full));
   }
 }
 

@@ -70,7 +70,9 @@ test("finds and marks voters beyond the loaded pages, and counts one box", async
     .slice(1000)
     .find((voter) => !voter.isVoted && voter.number !== null && /^[0-9]+$/.test(voter.number));
   if (!beyond) throw new Error("no unmarked voter past the first 1,000");
-  const votedBefore = await segmentCount(page, "Voted");
+  // The list and the counters load apart: wait for the all-voters figure itself.
+  const votedBefore = voters.filter((voter) => voter.isVoted).length;
+  await expect.poll(() => segmentCount(page, "Voted")).toBe(votedBefore);
   await search(page).fill(`#${beyond.number}`);
   const card = page.getByTestId(`marking-voter-${beyond.id}`);
   await expect(card).toBeVisible();

@@ -45,6 +45,8 @@ export type BuildAppOptions = {
   >;
   /** An open, migrated database; the app closes it when it closes. */
   db: Db;
+  /** Where read-only routes query; the writer when absent. Closed with the app too. */
+  readDb?: Db;
   /** Fastify's logger settings; `false` for tests. */
   logger?: FastifyServerOptions["logger"];
   /** Overrides of the sign-in rate limit (window, limit, clock). */
@@ -86,7 +88,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await registerStaticFiles(app, config);
 
   // The app's own plugins, then one route module per API area.
-  await app.register(dbPlugin, { db: options.db });
+  await app.register(dbPlugin, { db: options.db, readDb: options.readDb });
   await app.register(authPlugin, {
     throttle: options.throttle,
     tokens: { tokenIdleMs: config.tokenIdleMs, tokenLifetimeMs: config.tokenLifetimeMs },

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 
 /**
@@ -10,6 +11,14 @@ export const REPO_ROOT = path.resolve(
   "..",
   "..",
 );
+
+/** More read workers than this mostly add memory (a page cache each). */
+export const MAX_READ_WORKERS = 8;
+
+/** Read workers when READ_WORKERS is not set: the cores but one (the event loop's), at most 8. */
+export function defaultReadWorkers(cores: number = os.availableParallelism()): number {
+  return Math.max(1, Math.min(cores - 1, MAX_READ_WORKERS));
+}
 
 export const DEFAULT_DEMO_PASSWORD = "norvale-demo";
 
@@ -236,4 +245,16 @@ export function loadPushConfig(env: Env = process.env): PushConfig {
       0,
     ),
   };
+}
+
+/** READ_WORKERS: worker threads that run read queries; 0 runs them on the writer's connection. */
+export function loadReadWorkers(env: Env = process.env): number {
+  const value = read(env, "READ_WORKERS");
+  if (value === undefined) return defaultReadWorkers();
+  if (!/^\d+$/.test(value) || Number(value) > MAX_READ_WORKERS * 4) {
+    throw new ConfigError(
+      `READ_WORKERS must be a whole number from 0 to ${MAX_READ_WORKERS * 4}, got "${value}"`,
+    );
+  }
+  return Number(value);
 }

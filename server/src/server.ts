@@ -2,9 +2,10 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app";
 import { demoSignInLine } from "./banner";
-import { ConfigError, isLoopbackHost, loadConfig, type Config } from "./config";
+import { ConfigError, isLoopbackHost, loadConfig, loadReadWorkers, type Config } from "./config";
 import { databaseLocation, describeDatabase, openDatabase, type Db } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
+import { openReadDatabase } from "./db/read-pool";
 import { countUsers, findUserByEmail } from "./db/repositories/users";
 import { describeSeed, seedDemo } from "./db/seed";
 import { ACCOUNTS } from "./db/seed/seed-data";
@@ -54,8 +55,10 @@ async function printBanner(app: FastifyInstance, db: Db, config: Config): Promis
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const readWorkers = loadReadWorkers();
   const db = await prepareDatabase(config);
-  const app = await buildApp({ config, db });
+  const readDb = openReadDatabase(db, config.databasePath, readWorkers);
+  const app = await buildApp({ config, db, readDb });
 
   let isClosing = false;
   const shutdown = (signal: string) => {

@@ -9,9 +9,10 @@ import type { FastifyInstance } from "fastify";
 import type { Kysely } from "kysely";
 
 import { buildApp } from "../src/app";
-import { loadConfig, loadPushConfig, type Config } from "../src/config";
+import { loadConfig, loadPushConfig, loadReadWorkers, type Config } from "../src/config";
 import { databaseLocation, openDatabase } from "../src/db/connection";
 import { migrateToLatest } from "../src/db/migrate";
+import { openReadDatabase } from "../src/db/read-pool";
 import type { Database } from "../src/db/schema";
 import { seedDemo, type SeedSummary } from "../src/db/seed";
 import { startFakePushService, type FakePushService } from "./fake-push-service";
@@ -23,6 +24,8 @@ export type TestServer = {
   port: number;
   app: FastifyInstance;
   db: Kysely<Database>;
+  /** Where the read-only routes query: a pool of readers unless READ_WORKERS is "0". */
+  readDb: Kysely<Database>;
   config: Config;
   /** Ids of the demo campaigns and accounts; null without the demo seed. */
   seed: SeedSummary | null;
@@ -76,7 +79,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
               storageDir: config.storageDir,
             })
           : null;
-      app = await buildApp({ config, db, logger: false, push: pushConfig });
+      // Two readers by default, so every suite runs its reads through the pool.
+      const readDb = openReadDatabase(
+        db,
+        config.databasePath,
+        loadReadWorkers({ READ_WORKERS: "2", ...options.env }),
+      );
+      try {
+        app = await buildApp({ config, db, readDb, logger: false, push: pushConfig });
+      } catch (error) {
+        if (readDb !== db) await readDb.destroy();
+        throw error;
+      }
       await app.listen({ host: config.host, port: config.port });
       const address = app.server.address();
       const port = typeof address === "object" && address ? address.port : config.port;
@@ -88,6 +102,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         port,
         app: listening,
         db,
+        readDb,
         config,
         seed,
         push,

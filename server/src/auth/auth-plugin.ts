@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { findActiveToken, type ActiveToken } from "../db/repositories/access-tokens";
 import type { User } from "../db/schema";
 import { appPlugin } from "../http/app-plugin";
-import { getDb } from "../http/db-plugin";
+import { getDb, getRequestLookupDb } from "../http/db-plugin";
 import { HttpError } from "../http/errors";
 import { LoginThrottle, type ThrottleOptions } from "./login-throttle";
 import { prepareDummyHash } from "./passwords";
@@ -59,8 +59,8 @@ export function unauthenticated(): HttpError {
 export async function authenticate(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = readBearerToken(request.headers.authorization);
   if (!token) throw unauthenticated();
-  const db = getDb(request.server);
-  const found = await findActiveToken(db, hashToken(token));
+  // On the readers: a long write must not hold every request at the door.
+  const found = await findActiveToken(getRequestLookupDb(request), hashToken(token));
   if (!found) throw unauthenticated();
   const policy = request.server.getDecorator<TokenPolicy>(TOKENS);
   const now = Date.now();

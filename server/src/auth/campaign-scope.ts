@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { FastifyPluginAsyncZod } from "fastify-type-provider-zod";
 
-import { getDb } from "../http/db-plugin";
+import { getRequestLookupDb } from "../http/db-plugin";
 import { parseIdParam } from "../http/params";
 import { authenticate, requireUser } from "./auth-plugin";
 import { loadCampaignAccess, requirePermission, type CampaignAccess } from "./membership";
@@ -44,7 +44,7 @@ export const campaignScope: FastifyPluginAsync<CampaignScopeOptions> = async (ap
   app.addHook("onRequest", async (request) => {
     const campaignId = parseIdParam((request.params as { campaignId?: string }).campaignId);
     const access = await loadCampaignAccess(
-      getDb(request.server),
+      getRequestLookupDb(request),
       requireUser(request),
       campaignId,
     );

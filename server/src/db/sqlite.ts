@@ -10,6 +10,15 @@ export type SqliteHandle = SqliteDatabase.Database;
 
 export const BUSY_TIMEOUT_MS = 200;
 
+/**
+ * Page cache per connection, in KiB. SQLite's 2 MB default keeps re-reading the
+ * index pages of a large campaign; 64 MB halved a name search at 300,000 voters.
+ */
+export const CACHE_SIZE_KIB = 65_536;
+
+/** Prepared statements kept per connection; Kysely's driver would prepare on every call. */
+export const STATEMENT_CACHE_SIZE = 500;
+
 /** True for SQLite's "another connection holds the lock" failures. */
 export function isDatabaseBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -31,11 +40,68 @@ export function openSqliteFile(filePath: string): SqliteHandle {
   // better-sqlite3 waits for a lock synchronously, stalling every other request
   // meanwhile: wait briefly, then let the write fail (answered 503, try again).
   handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  handle.pragma(`cache_size = -${CACHE_SIZE_KIB}`);
   return handle;
 }
 
+/** A reader beside the writer (WAL): sees committed data only, and never writes. */
+export function openReadOnlySqliteFile(filePath: string): SqliteHandle {
+  const handle = new SqliteDatabase(filePath, { readonly: true, fileMustExist: true });
+  handle.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  handle.pragma(`cache_size = -${CACHE_SIZE_KIB}`);
+  handle.pragma("query_only = ON");
+  return handle;
+}
+
+type CachedStatement = SqliteDatabase.Statement<unknown[]>;
+
+type SqliteDatabaseForKysely = {
+  prepare(sql: string): CachedStatement;
+  close(): void;
+  readonly inTransaction: boolean;
+};
+
+/**
+ * The handle as Kysely's driver sees it, with `prepare` answered from a bounded
+ * LRU of prepared statements: the queries are a fixed set of texts with bound
+ * values, and preparing one costs more than running most of them.
+ */
+export function withStatementCache(
+  handle: SqliteHandle,
+  maxStatements: number = STATEMENT_CACHE_SIZE,
+): SqliteDatabaseForKysely {
+  const cache = new Map<string, CachedStatement>();
+  const prepare = (sql: string): CachedStatement => {
+    const cached = cache.get(sql);
+    // A statement still being iterated (a stream left open) cannot run again meanwhile.
+    if (cached && !cached.busy) {
+      cache.delete(sql);
+      cache.set(sql, cached);
+      return cached;
+    }
+    const statement = handle.prepare<unknown[]>(sql);
+    if (cached) return statement;
+    cache.set(sql, statement);
+    if (cache.size > maxStatements) {
+      const oldest = cache.keys().next().value;
+      if (oldest !== undefined) cache.delete(oldest);
+    }
+    return statement;
+  };
+  return {
+    prepare,
+    close() {
+      cache.clear();
+      handle.close();
+    },
+    get inTransaction() {
+      return handle.inTransaction;
+    },
+  };
+}
+
 export function createSqliteDialect(handle: SqliteHandle): SqliteDialect {
-  return new SqliteDialect({ database: handle });
+  return new SqliteDialect({ database: withStatementCache(handle) });
 }
 
 export function isSqlite<T>(db: Kysely<T>): boolean {

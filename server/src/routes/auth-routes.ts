@@ -18,7 +18,7 @@ import {
   normalizeEmail,
   updatePasswordHash,
 } from "../db/repositories/users";
-import { getDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { HttpError, parseInput, ValidationError, type FieldErrors } from "../http/errors";
 import { changePasswordBody, loginBody, registerBody } from "./auth-schemas";
 import { userResource } from "./user-resource";
@@ -129,7 +129,8 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   });
 
   app.get("/user", { onRequest: authenticate }, async (request) => {
-    return { data: await userResource(db, requireUser(request)) };
+    const readDb = getRequestReadDb(request);
+    return { data: await userResource(readDb, requireUser(request)) };
   });
 
   app.put("/user/password", { onRequest: authenticate }, async (request) => {

@@ -4,7 +4,7 @@ import type { MemberCampaignResource } from "../../../contract/wire";
 import { authenticate, requireUser } from "../auth/auth-plugin";
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import { listUserCampaigns, type UserCampaign } from "../db/repositories/campaigns";
-import { getDb } from "../http/db-plugin";
+import { getRequestReadDb } from "../http/db-plugin";
 import { HttpError } from "../http/errors";
 
 function memberCampaignResource(campaign: UserCampaign): MemberCampaignResource {
@@ -20,9 +20,8 @@ function memberCampaignResource(campaign: UserCampaign): MemberCampaignResource 
 
 /** The signed-in user's campaigns, with their role in each. */
 export const campaignListRoutes: FastifyPluginAsync = async (app) => {
-  const db = getDb(app);
-
   app.get("/campaigns", { onRequest: authenticate }, async (request) => {
+    const db = getRequestReadDb(request);
     const campaigns = await listUserCampaigns(db, requireUser(request).id);
     return { data: campaigns.map(memberCampaignResource) };
   });
@@ -30,9 +29,8 @@ export const campaignListRoutes: FastifyPluginAsync = async (app) => {
 
 /** One campaign of the user's, at the campaign scope's own address. */
 export const campaignRoutes: CampaignRoutes = async (app) => {
-  const db = getDb(app);
-
   app.get("", { config: { permission: "campaigns.read" } }, async (request) => {
+    const db = getRequestReadDb(request);
     const access = campaignAccessOf(request);
     const campaigns = await listUserCampaigns(db, access.user.id);
     const campaign = campaigns.find((entry) => entry.id === access.campaign.id);

@@ -6,7 +6,7 @@ import {
   requireCandidate,
 } from "../candidates/candidate-edits";
 import { listCandidates } from "../db/repositories/candidates";
-import { getDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
 import { candidateResource } from "./candidate-resource";
 import { candidateRoleQuery, createCandidateBody, updateCandidateBody } from "./candidate-schemas";
@@ -21,8 +21,9 @@ export const candidateRoutes: CampaignRoutes = async (app) => {
     "/candidates",
     { config: { permission: "candidates.read" }, schema: { querystring: candidateRoleQuery } },
     async (request) => {
+      const readDb = getRequestReadDb(request);
       const access = campaignAccessOf(request);
-      const candidates = await listCandidates(db, access.campaign.id, request.query.role_type);
+      const candidates = await listCandidates(readDb, access.campaign.id, request.query.role_type);
       return { data: candidates.map(candidateResource) };
     },
   );
@@ -31,8 +32,9 @@ export const candidateRoutes: CampaignRoutes = async (app) => {
     "/candidates/:candidateId",
     { config: { permission: "candidates.read" }, schema: { params } },
     async (request) => {
+      const readDb = getRequestReadDb(request);
       const candidate = await requireCandidate(
-        db,
+        readDb,
         campaignAccessOf(request),
         request.params.candidateId,
       );

@@ -1,5 +1,5 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
-import { getDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
 import { findVisibleVoter } from "../voters/voter-scope";
 import { updateSelections, updateVoter } from "../voters/voter-updates";
@@ -15,9 +15,10 @@ export const voterDetailRoutes: CampaignRoutes = async (app) => {
     "/voters/:voterId",
     { config: { permission: "voters.read" }, schema: { params } },
     async (request) => {
+      const readDb = getRequestReadDb(request);
       const access = campaignAccessOf(request);
-      const voter = await findVisibleVoter(db, access, request.params.voterId);
-      return { data: await voterDetailResource(db, voter, access.campaign) };
+      const voter = await findVisibleVoter(readDb, access, request.params.voterId);
+      return { data: await voterDetailResource(readDb, voter, access.campaign) };
     },
   );
 

@@ -1,6 +1,6 @@
 // What staff add to a voter: comments, demands and interactions.
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
-import { getDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
 import {
   addComment,
@@ -33,7 +33,8 @@ export const voterRecordRoutes: CampaignRoutes = async (app) => {
     present: (row: VoterRecordRow<Kind>) => unknown,
   ): void {
     app.get(`/voters/:voterId/${kind}`, read, async (request) => {
-      const rows = await listVoterRecords(db, campaignAccessOf(request), {
+      const readDb = getRequestReadDb(request);
+      const rows = await listVoterRecords(readDb, campaignAccessOf(request), {
         voterId: request.params.voterId,
         kind,
       });

@@ -1,7 +1,7 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import type { PageResource, VoterResource } from "../../../contract/wire";
 import type { VoterListFilters, VoterPage } from "../db/repositories/voters";
-import { getDb } from "../http/db-plugin";
+import { getRequestReadDb } from "../http/db-plugin";
 import { listVisibleVoters } from "../voters/voter-scope";
 import { pageMeta } from "./page-meta";
 import { voterResources } from "./voter-resource";
@@ -34,12 +34,11 @@ export function voterListRequest(query: VoterListQuery, scopeUserId?: number): V
 }
 
 export const voterRoutes: CampaignRoutes = async (app) => {
-  const db = getDb(app);
-
   app.get(
     "/voters",
     { config: { permission: "voters.read" }, schema: { querystring: voterListQuery } },
     async (request): Promise<PageResource<VoterResource>> => {
+      const db = getRequestReadDb(request);
       const { filters, page } = voterListRequest(request.query);
       const { voters, total } = await listVisibleVoters(
         db,

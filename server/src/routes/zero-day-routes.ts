@@ -15,7 +15,7 @@ import {
   voteCounts,
   type TurnoutScope,
 } from "../db/repositories/zero-day";
-import { getDb } from "../http/db-plugin";
+import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
 import { listNotVotedFavorableFirst, type NotVotedNarrowing } from "../zero-day/not-voted";
@@ -52,6 +52,7 @@ function narrowingOf(query: ZeroDayPageQuery): NotVotedNarrowing {
 }
 
 export const zeroDayRoutes: CampaignRoutes = async (app) => {
+  // The writer takes the marks; every read here goes to the readers.
   const db = getDb(app);
 
   async function votersPage(
@@ -59,10 +60,16 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     query: { page?: number; per_page?: number },
     filters: VoterListFilters,
   ): Promise<PageResource<VoterResource>> {
+    const readDb = getRequestReadDb(request);
     const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
-    const { voters, total } = await listVisibleVoters(db, campaignAccessOf(request), filters, page);
+    const { voters, total } = await listVisibleVoters(
+      readDb,
+      campaignAccessOf(request),
+      filters,
+      page,
+    );
     return {
-      data: await voterResources(db, voters),
+      data: await voterResources(readDb, voters),
       meta: pageMeta(page.page, page.perPage, total),
     };
   }
@@ -71,10 +78,11 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/bootstrap",
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayBootstrapResource }> => {
+      const readDb = getRequestReadDb(request);
       const scope = boxScope(request, request.query.register_location);
       const [summary, boxes] = await Promise.all([
-        turnoutSummary(db, scope),
-        turnoutBoxes(db, scope),
+        turnoutSummary(readDb, scope),
+        turnoutBoxes(readDb, scope),
       ]);
       return {
         data: { stats: turnoutSummaryResource(summary), boxes: boxes.map(turnoutBoxResource) },
@@ -100,14 +108,19 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/not-voted",
     { config: read, schema: { querystring: zeroDayPageQuery } },
     async (request): Promise<PageResource<VoterResource>> => {
+      const readDb = getRequestReadDb(request);
       const { query } = request;
       const page = { page: query.page ?? 1, perPage: query.per_page ?? ZERO_DAY_PER_PAGE };
-      const { voters, total } = await listNotVotedFavorableFirst(db, campaignAccessOf(request), {
-        page,
-        narrowing: narrowingOf(query),
-      });
+      const { voters, total } = await listNotVotedFavorableFirst(
+        readDb,
+        campaignAccessOf(request),
+        {
+          page,
+          narrowing: narrowingOf(query),
+        },
+      );
       return {
-        data: await voterResources(db, voters),
+        data: await voterResources(readDb, voters),
         meta: pageMeta(page.page, page.perPage, total),
       };
     },
@@ -117,8 +130,11 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/stats",
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsResource }> => {
+      const readDb = getRequestReadDb(request);
       const scope = boxScope(request, request.query.register_location);
-      return { data: zeroDayStatsResource(await voteCounts(db, scope, { favorableOnly: true })) };
+      return {
+        data: zeroDayStatsResource(await voteCounts(readDb, scope, { favorableOnly: true })),
+      };
     },
   );
 
@@ -126,9 +142,10 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
     "/zero-day/stats-all",
     { config: read, schema: { querystring: zeroDayBoxQuery } },
     async (request): Promise<{ data: ZeroDayStatsAllResource }> => {
+      const readDb = getRequestReadDb(request);
       const scope = boxScope(request, request.query.register_location);
       return {
-        data: zeroDayStatsAllResource(await voteCounts(db, scope, { favorableOnly: false })),
+        data: zeroDayStatsAllResource(await voteCounts(readDb, scope, { favorableOnly: false })),
       };
     },
   );

@@ -3,7 +3,7 @@ import { issueToken } from "../../../test/fixtures";
 import { startTestServer, type TestServer } from "../../../test/harness";
 import { sql } from "kysely";
 
-import { tallyFiltersOf } from "./voter-tallies";
+import { candidateTallyFiltersOf, tallyFiltersOf } from "./voter-tallies";
 import {
   countVoters,
   registerLocationCondition,
@@ -15,12 +15,31 @@ import { turnoutBoxes, turnoutSummary, voteCounts, type TurnoutScope } from "./z
 let server: TestServer;
 let campaignId: number;
 let fieldId: number;
+/** The campaign's most chosen candidate, and one of another campaign. */
+let candidateId: number;
+let otherCandidateId: number;
 
 beforeAll(async () => {
   server = await startTestServer({ seed: "demo", voters: 400 });
   campaignId = server.seed!.campaigns.main;
   fieldId = server.seed!.users.field;
   await issueToken(server.db, fieldId);
+  const chosen = await server.db
+    .selectFrom("candidate_selections")
+    .innerJoin("candidates", "candidates.id", "candidate_selections.candidate_id")
+    .select(["candidates.id", "candidates.campaign_id"])
+    .select((eb) => eb.fn.countAll<number>().as("votes"))
+    .groupBy(["candidates.id", "candidates.campaign_id"])
+    .orderBy("votes", "desc")
+    .execute();
+  candidateId = chosen.find((row) => row.campaign_id === campaignId)!.id;
+  otherCandidateId = (
+    await server.db
+      .selectFrom("candidates")
+      .select("id")
+      .where("campaign_id", "!=", campaignId)
+      .executeTakeFirstOrThrow()
+  ).id;
   // Locations the seed never writes: none, blank and spaces.
   const ids = await server.db
     .selectFrom("voters")
@@ -68,9 +87,26 @@ test.each<[string, () => VoterListFilters]>([
     () => ({ zeroDayVoted: false, registerLocation: "Ashmere Harbour Office" }),
   ],
   ["a search (left to the voters)", () => ({ search: "ali", zeroDayVoted: false })],
+  ["a candidate", () => ({ selectedCandidateId: candidateId })],
+  [
+    "a candidate in a field member's scope",
+    () => ({ selectedCandidateId: candidateId, scopeUserId: fieldId }),
+  ],
+  [
+    "a candidate and an agent",
+    () => ({ selectedCandidateId: candidateId, assignedToUserId: fieldId }),
+  ],
+  ["another campaign's candidate", () => ({ selectedCandidateId: otherCandidateId })],
+  [
+    "a candidate and a class (left to the voters)",
+    () => ({ selectedCandidateId: candidateId, supportClassification: "favorable" }),
+  ],
 ])("%s", async (_name, filtersOf) => {
   const filters = filtersOf();
   const expected = await directCount(filters);
+  if (filters.selectedCandidateId === candidateId && filters.supportClassification === undefined) {
+    expect(expected).toBeGreaterThan(0);
+  }
   expect(await countVoters(server.db, campaignId, filters)).toBe(expected);
 });
 
@@ -85,6 +121,16 @@ test("the counters answer only the filters they hold", () => {
     { registerLocation: "" },
   ]) {
     expect(tallyFiltersOf(filters)).toBeNull();
+  }
+  expect(candidateTallyFiltersOf({ selectedCandidateId: 1, scopeUserId: 2 })).not.toBeNull();
+  for (const filters of [
+    {},
+    { scopeUserId: 2 },
+    { selectedCandidateId: 1, zeroDayVoted: false },
+    { selectedCandidateId: 1, search: "ali" },
+    { selectedCandidateId: 1, island: "Ashmere" },
+  ]) {
+    expect(candidateTallyFiltersOf(filters)).toBeNull();
   }
 });
 

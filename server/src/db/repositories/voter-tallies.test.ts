@@ -3,6 +3,7 @@ import { issueToken } from "../../../test/fixtures";
 import { startTestServer, type TestServer } from "../../../test/harness";
 import { sql } from "kysely";
 
+import { countAssignedVoters } from "./campaign-members";
 import { candidateTallyFiltersOf, tallyFiltersOf } from "./voter-tallies";
 import {
   countVoters,
@@ -132,6 +133,35 @@ test("the counters answer only the filters they hold", () => {
   ]) {
     expect(candidateTallyFiltersOf(filters)).toBeNull();
   }
+});
+
+test("each member's voters per class are what the voters add up to", async () => {
+  const members = await server.db
+    .selectFrom("campaign_memberships")
+    .select("user_id")
+    .where("campaign_id", "=", campaignId)
+    .execute();
+  // One user with no voters, and one who is no member here.
+  const userIds = [...members.map((member) => member.user_id), 999_999];
+  const expected = new Map<number, Record<string, number>>();
+  for (const userId of userIds) {
+    const byClass: Record<string, number> = {};
+    for (const supportClassification of [
+      "unknown",
+      "undecided",
+      "favorable",
+      "opponent",
+    ] as const) {
+      byClass[supportClassification] = await directCount({
+        assignedToUserId: userId,
+        supportClassification,
+      });
+    }
+    const total = await directCount({ assignedToUserId: userId });
+    expected.set(userId, { total, ...byClass });
+  }
+  expect(expected.get(fieldId)!.total).toBeGreaterThan(0);
+  expect(await countAssignedVoters(server.db, campaignId, userIds)).toEqual(expected);
 });
 
 // The aggregate over every voter that the turnout figures were read from before the counters.

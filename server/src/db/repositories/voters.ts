@@ -402,14 +402,14 @@ function windowRowsQuery(plan: ListPlan, window: VoterWindow, total?: number) {
  * Full-text search (SQLite): the ids of every match in list order, from one MATCH;
  * the count is their number and a page's rows are read by id.
  */
-function matchedIdsQuery(plan: ListPlan) {
+function matchedIdsQuery(plan: ListPlan, entry: RawBuilder<unknown> = sql.ref("voters.id")) {
   const eb = expressionBuilder<Database, "voters">();
   const where = conditionsOf(plan, "ids")(eb);
   const table = lookupTable(plan);
   const order = sql.join(orderTerms(plan, false));
   return sql<{
     ids: string;
-  }>`select json_group_array(${sql.ref("voters.id")} order by ${order}) as ${sql.id("ids")} from ${table} where ${where}`;
+  }>`select json_group_array(${entry} order by ${order}) as ${sql.id("ids")} from ${table} where ${where}`;
 }
 
 function planned(db: Db, query: RawBuilder<unknown>): PlannedQuery {
@@ -421,8 +421,26 @@ async function matchedIds(plan: ListPlan): Promise<number[]> {
   return JSON.parse(rows[0]?.ids ?? "[]") as number[];
 }
 
+/**
+ * The matches of a full-text search with their class, in list order, from one
+ * MATCH (the class is in the lookup index); undefined when the filters do not
+ * search through the index.
+ */
+export async function matchedVoterClasses(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+): Promise<{ id: number; supportClassification: SupportClassification }[] | undefined> {
+  const plan = listPlan(db, campaignId, filters);
+  if (!usesFullTextIndex(plan.search, plan.strategy)) return undefined;
+  const entry = sql`json_array(${sql.ref("voters.id")}, ${sql.ref("voters.support_classification")})`;
+  const { rows } = await matchedIdsQuery(plan, entry).execute(db);
+  const pairs = JSON.parse(rows[0]?.ids ?? "[]") as [number, SupportClassification][];
+  return pairs.map(([id, supportClassification]) => ({ id, supportClassification }));
+}
+
 /** The voters with these ids, in the order of the ids. */
-async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
+export async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom("voters")

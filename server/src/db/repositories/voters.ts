@@ -19,7 +19,11 @@ import {
   parseVoterSearch,
   type VoterSearch,
 } from "./voter-search";
-import { countVotersFromTallies } from "./voter-tallies";
+import {
+  candidateTallyFiltersOf,
+  countTalliedVoters,
+  countVotersFromTallies,
+} from "./voter-tallies";
 
 /** What the app asks for to list the voters who have no registered box. */
 export const NO_REGISTER_LOCATION = "Not set";
@@ -592,6 +596,45 @@ export async function listVoters(
   }
   // The counters answer the plain filters without touching the voters.
   const total = (await countVotersFromTallies(db, campaignId, filters)) ?? (await countOf(plan));
-  const voters = window.offset >= total ? [] : await windowRowsQuery(plan, window, total).execute();
-  return { voters, total };
+  if (window.offset >= total) return { voters: [], total };
+  if (await isSparseCandidatePage(plan, window, total)) {
+    const { rows } = await candidatePageIdsQuery(plan, window).execute(db);
+    return {
+      voters: await votersByIds(
+        db,
+        rows.map((row) => row.id),
+      ),
+      total,
+    };
+  }
+  return { voters: await windowRowsQuery(plan, window, total).execute(), total };
+}
+
+/**
+ * Whether a page of a candidate's voters is cheaper from the candidate's choices,
+ * sorted (about two probes each), than from a walk of the campaign (or agent) in
+ * list order, which meets walked / total voters per voter of the page, from the
+ * nearer end of the list.
+ */
+async function isSparseCandidatePage(
+  plan: ListPlan,
+  window: VoterWindow,
+  total: number,
+): Promise<boolean> {
+  const candidate = candidateTallyFiltersOf(plan.filters);
+  if (plan.strategy !== "fulltext" || candidate === null) return false;
+  const { selectedCandidateId: _candidate, ...range } = candidate;
+  const walked = await countTalliedVoters(plan.db, plan.campaignId, range);
+  const depth = Math.min(window.offset, Math.max(0, total - window.offset - window.limit));
+  return (depth + window.limit) * walked > 2 * total * total;
+}
+
+/** The ids of one page of a candidate's voters, from its choices through the lookup index. */
+function candidatePageIdsQuery(plan: ListPlan, window: VoterWindow) {
+  const eb = expressionBuilder<Database, "voters">();
+  const where = conditionsOf(plan, "ids")(eb);
+  const order = sql.join(orderTerms(plan, false));
+  return sql<{
+    id: number;
+  }>`select ${sql.ref("voters.id")} as ${sql.id("id")} from ${lookupTable(plan)} where ${where} order by ${order} limit ${window.limit} offset ${window.offset}`;
 }

@@ -223,16 +223,17 @@ async function main() {
 
     const firstPage = await listCampaignMembers(db, campaign.id, { page: 1, perPage: 20 });
     const ids = firstPage.members.map((member) => member.id);
+    // The counters' query of countAssignedVoters.
     const countQuery = db
-      .selectFrom("voters")
+      .selectFrom("voter_tallies")
       .select((eb) => [
-        "voters.assigned_to_user_id",
-        "voters.support_classification",
-        eb.fn.countAll().as("count"),
+        "assigned_to_user_id",
+        "support_classification",
+        eb.fn.sum("total").as("count"),
       ])
-      .where("voters.campaign_id", "=", campaign.id)
-      .where("voters.assigned_to_user_id", "in", ids)
-      .groupBy(["voters.assigned_to_user_id", "voters.support_classification"]);
+      .where("campaign_id", "=", campaign.id)
+      .where("assigned_to_user_id", "in", ids)
+      .groupBy(["assigned_to_user_id", "support_classification"]);
     console.log(
       `\nquery plan of the page's counts: ${(await planLines(db, countQuery)).join(" | ")}`,
     );

@@ -69,6 +69,13 @@ async function main() {
       { name: "count (has comments)", query: "per_page=1&has_comments=1" },
       { name: "candidate page", query: "selected_candidate_id=16&page=1&per_page=20" },
       { name: "count (candidate)", query: "per_page=1&selected_candidate_id=16" },
+      {
+        name: "count (candidate + agent)",
+        query: `per_page=1&selected_candidate_id=16&assigned_to_user_id=${agentId}`,
+      },
+      { name: "candidate page 1,000", query: "selected_candidate_id=16&page=1000&per_page=20" },
+      // One of the seed's least chosen candidates: its voters lie far apart in the list.
+      { name: "rare candidate, page 20", query: "selected_candidate_id=18&page=20&per_page=20" },
       // Typed list numbers, answered in the order typed.
       { name: "4 typed list numbers", query: "list_numbers=1,4,23,55&page=1&per_page=20" },
       {

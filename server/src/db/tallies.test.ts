@@ -13,6 +13,7 @@ import { expectTalliesCurrent, tallyComparison } from "../../test/tally-check";
 import { importVoters } from "../register/voter-import";
 import { databaseLocation, nowIso, openDatabase } from "./connection";
 import { MIGRATIONS, migrateToLatest } from "./migrate";
+import { countVotersDirectly } from "./repositories/voters";
 import { seedDemo } from "./seed";
 import { isPostgresUrl } from "./postgres";
 import { openSqliteFile } from "./sqlite";
@@ -342,6 +343,64 @@ test("many writes at once through the server", async () => {
     ]),
   );
   await expectTalliesCurrent(server.db);
+});
+
+test("the candidate and member counts read from the counters follow the writes", async () => {
+  const ids = await voterIds(40, 200);
+  // An agent who is still a member (earlier writes may have removed the field member).
+  const { user_id: agentId } = await server.db
+    .selectFrom("campaign_memberships")
+    .select("user_id")
+    .where("campaign_id", "=", campaignId)
+    .orderBy("user_id", "desc")
+    .executeTakeFirstOrThrow();
+  const councilors = await candidateIds("councilor");
+  await Promise.all(
+    ids.map((id, index) =>
+      api("PUT", `/voters/${id}`, {
+        assigned_to_user_id: index % 2 === 0 ? agentId : null,
+        support_classification: index % 3 === 0 ? "opponent" : "favorable",
+      }),
+    ),
+  );
+  await Promise.all(
+    ids.map((id, index) =>
+      api("PUT", `/voters/${id}/selections`, {
+        councilor_candidate_ids: councilors.slice(index % 2, 2),
+      }),
+    ),
+  );
+  await expectTalliesCurrent(server.db);
+  for (const candidateId of councilors.slice(0, 2)) {
+    for (const agent of [{}, { assignedToUserId: agentId }]) {
+      const query = new URLSearchParams({ per_page: "1", selected_candidate_id: `${candidateId}` });
+      if (agent.assignedToUserId !== undefined) query.set("assigned_to_user_id", `${agentId}`);
+      const { meta } = (await api("GET", `/voters?${query.toString()}`)) as unknown as {
+        meta: { total: number };
+      };
+      const direct = await countVotersDirectly(server.db, campaignId, {
+        selectedCandidateId: candidateId,
+        ...agent,
+      });
+      expect(direct).toBeGreaterThan(0);
+      expect(meta.total).toBe(direct);
+    }
+  }
+  const members = (await api("GET", "/users?per_page=100")) as unknown as {
+    data: { id: number; voter_count: number; favorable_count: number; opponent_count: number }[];
+  };
+  const field = members.data.find((member) => member.id === agentId)!;
+  expect(field).toMatchObject({
+    voter_count: await countVotersDirectly(server.db, campaignId, { assignedToUserId: agentId }),
+    favorable_count: await countVotersDirectly(server.db, campaignId, {
+      assignedToUserId: agentId,
+      supportClassification: "favorable",
+    }),
+    opponent_count: await countVotersDirectly(server.db, campaignId, {
+      assignedToUserId: agentId,
+      supportClassification: "opponent",
+    }),
+  });
 });
 
 test("the migration counts the voters stored before it", async () => {

@@ -8,6 +8,8 @@ import type { Db } from "../db/connection";
 import {
   countVoters,
   listVoterWindow,
+  matchedVoterClasses,
+  votersByIds,
   type VoterListFilters,
   type VoterPage,
 } from "../db/repositories/voters";
@@ -31,6 +33,20 @@ export async function listNotVotedFavorableFirst(
   const notVoted: VoterListFilters = { ...input.narrowing, zeroDayVoted: false, scopeUserId };
   const favorable: VoterListFilters = { ...notVoted, supportClassification: "favorable" };
   const others: VoterListFilters = { ...notVoted, supportClassificationNot: "favorable" };
+  const offset = (page.page - 1) * page.perPage;
+
+  // A full-text search: its not-voted matches from one MATCH, split by class here.
+  const matches = await matchedVoterClasses(db, campaignId, notVoted);
+  if (matches !== undefined) {
+    const isFavorable = (match: { supportClassification: string }) =>
+      match.supportClassification === "favorable";
+    const ordered = [
+      ...matches.filter(isFavorable),
+      ...matches.filter((match) => !isFavorable(match)),
+    ];
+    const pageIds = ordered.slice(offset, offset + page.perPage).map((match) => match.id);
+    return { voters: await votersByIds(db, pageIds), total: matches.length };
+  }
 
   // From the counters when only a box narrows the list. A search or typed numbers
   // count the voters: all minus the voted, since an index walk that meets each voted
@@ -41,7 +57,6 @@ export async function listNotVotedFavorableFirst(
       (await countVoters(db, campaignId, { ...filters, zeroDayVoted: true }));
   const total = await notVotedOf(notVoted);
   const favorableTotal = await notVotedOf(favorable);
-  const offset = (page.page - 1) * page.perPage;
   const voters =
     offset < favorableTotal
       ? await listVoterWindow(db, campaignId, favorable, { limit: page.perPage, offset })

@@ -65,7 +65,10 @@ function emptyCounts(): AssignedCounts {
   return { total: 0, unknown: 0, undecided: 0, favorable: 0, opponent: 0 };
 }
 
-/** Voters of this campaign assigned to each of the users, per support class, in one query. */
+/**
+ * Voters of this campaign assigned to each of the users, per support class, from
+ * the counters (migration 050): a few rows per user however many voters they hold.
+ */
 export async function countAssignedVoters(
   db: Db,
   campaignId: number,
@@ -74,20 +77,20 @@ export async function countAssignedVoters(
   const counts = new Map<number, AssignedCounts>(userIds.map((id) => [id, emptyCounts()]));
   if (userIds.length === 0) return counts;
   const rows = await db
-    .selectFrom("voters")
+    .selectFrom("voter_tallies")
     .select((eb) => [
-      "voters.assigned_to_user_id",
-      "voters.support_classification",
-      eb.fn.countAll<number | string | bigint>().as("count"),
+      "assigned_to_user_id",
+      "support_classification",
+      eb.fn.sum<number | string | bigint>("total").as("count"),
     ])
-    .where("voters.campaign_id", "=", campaignId)
-    .where("voters.assigned_to_user_id", "in", [...userIds])
-    .groupBy(["voters.assigned_to_user_id", "voters.support_classification"])
+    .where("campaign_id", "=", campaignId)
+    .where("assigned_to_user_id", "in", [...userIds])
+    .groupBy(["assigned_to_user_id", "support_classification"])
     .execute();
   for (const row of rows) {
-    const entry =
-      row.assigned_to_user_id === null ? undefined : counts.get(row.assigned_to_user_id);
+    const entry = counts.get(row.assigned_to_user_id);
     if (!entry) continue;
+    // SUM comes back as a numeric text on PostgreSQL.
     const count = Number(row.count);
     entry[row.support_classification] += count;
     entry.total += count;

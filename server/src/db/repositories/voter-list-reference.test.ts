@@ -290,6 +290,12 @@ test.each<[string, () => VoterListFilters, number]>([
   ["voters with comments", () => ({ hasComments: true }), 6],
   ["voters without comments", () => ({ hasComments: false }), 50],
   ["a candidate's voters", () => ({ selectedCandidateId: candidateId }), 11],
+  ["a candidate's voters, a page at a time", () => ({ selectedCandidateId: candidateId }), 1],
+  [
+    "a candidate's voters of one agent",
+    () => ({ selectedCandidateId: candidateId, scopeUserId: agentId }),
+    2,
+  ],
   [
     "a candidate's voters of one class",
     () => ({ selectedCandidateId: candidateId, supportClassification: "opponent" }),

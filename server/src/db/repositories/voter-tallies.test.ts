@@ -3,7 +3,8 @@ import { issueToken } from "../../../test/fixtures";
 import { startTestServer, type TestServer } from "../../../test/harness";
 import { sql } from "kysely";
 
-import { tallyFiltersOf } from "./voter-tallies";
+import { countAssignedVoters } from "./campaign-members";
+import { candidateTallyFiltersOf, tallyFiltersOf } from "./voter-tallies";
 import {
   countVoters,
   registerLocationCondition,
@@ -15,12 +16,31 @@ import { turnoutBoxes, turnoutSummary, voteCounts, type TurnoutScope } from "./z
 let server: TestServer;
 let campaignId: number;
 let fieldId: number;
+/** The campaign's most chosen candidate, and one of another campaign. */
+let candidateId: number;
+let otherCandidateId: number;
 
 beforeAll(async () => {
   server = await startTestServer({ seed: "demo", voters: 400 });
   campaignId = server.seed!.campaigns.main;
   fieldId = server.seed!.users.field;
   await issueToken(server.db, fieldId);
+  const chosen = await server.db
+    .selectFrom("candidate_selections")
+    .innerJoin("candidates", "candidates.id", "candidate_selections.candidate_id")
+    .select(["candidates.id", "candidates.campaign_id"])
+    .select((eb) => eb.fn.countAll<number>().as("votes"))
+    .groupBy(["candidates.id", "candidates.campaign_id"])
+    .orderBy("votes", "desc")
+    .execute();
+  candidateId = chosen.find((row) => row.campaign_id === campaignId)!.id;
+  otherCandidateId = (
+    await server.db
+      .selectFrom("candidates")
+      .select("id")
+      .where("campaign_id", "!=", campaignId)
+      .executeTakeFirstOrThrow()
+  ).id;
   // Locations the seed never writes: none, blank and spaces.
   const ids = await server.db
     .selectFrom("voters")
@@ -68,9 +88,26 @@ test.each<[string, () => VoterListFilters]>([
     () => ({ zeroDayVoted: false, registerLocation: "Ashmere Harbour Office" }),
   ],
   ["a search (left to the voters)", () => ({ search: "ali", zeroDayVoted: false })],
+  ["a candidate", () => ({ selectedCandidateId: candidateId })],
+  [
+    "a candidate in a field member's scope",
+    () => ({ selectedCandidateId: candidateId, scopeUserId: fieldId }),
+  ],
+  [
+    "a candidate and an agent",
+    () => ({ selectedCandidateId: candidateId, assignedToUserId: fieldId }),
+  ],
+  ["another campaign's candidate", () => ({ selectedCandidateId: otherCandidateId })],
+  [
+    "a candidate and a class (left to the voters)",
+    () => ({ selectedCandidateId: candidateId, supportClassification: "favorable" }),
+  ],
 ])("%s", async (_name, filtersOf) => {
   const filters = filtersOf();
   const expected = await directCount(filters);
+  if (filters.selectedCandidateId === candidateId && filters.supportClassification === undefined) {
+    expect(expected).toBeGreaterThan(0);
+  }
   expect(await countVoters(server.db, campaignId, filters)).toBe(expected);
 });
 
@@ -86,6 +123,45 @@ test("the counters answer only the filters they hold", () => {
   ]) {
     expect(tallyFiltersOf(filters)).toBeNull();
   }
+  expect(candidateTallyFiltersOf({ selectedCandidateId: 1, scopeUserId: 2 })).not.toBeNull();
+  for (const filters of [
+    {},
+    { scopeUserId: 2 },
+    { selectedCandidateId: 1, zeroDayVoted: false },
+    { selectedCandidateId: 1, search: "ali" },
+    { selectedCandidateId: 1, island: "Ashmere" },
+  ]) {
+    expect(candidateTallyFiltersOf(filters)).toBeNull();
+  }
+});
+
+test("each member's voters per class are what the voters add up to", async () => {
+  const members = await server.db
+    .selectFrom("campaign_memberships")
+    .select("user_id")
+    .where("campaign_id", "=", campaignId)
+    .execute();
+  // One user with no voters, and one who is no member here.
+  const userIds = [...members.map((member) => member.user_id), 999_999];
+  const expected = new Map<number, Record<string, number>>();
+  for (const userId of userIds) {
+    const byClass: Record<string, number> = {};
+    for (const supportClassification of [
+      "unknown",
+      "undecided",
+      "favorable",
+      "opponent",
+    ] as const) {
+      byClass[supportClassification] = await directCount({
+        assignedToUserId: userId,
+        supportClassification,
+      });
+    }
+    const total = await directCount({ assignedToUserId: userId });
+    expected.set(userId, { total, ...byClass });
+  }
+  expect(expected.get(fieldId)!.total).toBeGreaterThan(0);
+  expect(await countAssignedVoters(server.db, campaignId, userIds)).toEqual(expected);
 });
 
 // The aggregate over every voter that the turnout figures were read from before the counters.

@@ -70,7 +70,7 @@ function locationCondition(eb: ExpressionBuilder<Database, "voter_tallies">, loc
 }
 
 /** SUM over no rows is NULL, and comes back as text on PostgreSQL: read through Number(). */
-export function tallySum(column: "total" | "voted") {
+export function tallySum(column: "total" | "voted" | "votes") {
   return sql<number | string | null>`coalesce(sum(${sql.ref(column)}), 0)`;
 }
 
@@ -92,6 +92,50 @@ export async function countTalliedVoters(
   return Number(row?.count ?? 0);
 }
 
+/** What the candidate counters can narrow by: the candidate and the agent. */
+export type CandidateTallyFilters = {
+  selectedCandidateId: number;
+  scopeUserId?: number;
+  assignedToUserId?: number;
+};
+
+const CANDIDATE_TALLY_FILTERS = new Set<string>([
+  "selectedCandidateId",
+  "scopeUserId",
+  "assignedToUserId",
+]);
+
+/** The filters as the candidate counters take them, or null without a candidate or with more. */
+export function candidateTallyFiltersOf(
+  filters: Record<string, unknown>,
+): CandidateTallyFilters | null {
+  if (filters.selectedCandidateId === undefined) return null;
+  for (const [name, value] of Object.entries(filters)) {
+    if (value !== undefined && !CANDIDATE_TALLY_FILTERS.has(name)) return null;
+  }
+  return filters as CandidateTallyFilters;
+}
+
+/**
+ * How many voters chose the candidate, from its counters: a voter chooses a
+ * candidate at most once, and only its own campaign's choices are counted.
+ */
+export async function countCandidateVoters(
+  db: Db,
+  campaignId: number,
+  filters: CandidateTallyFilters,
+): Promise<number> {
+  let query = db
+    .selectFrom("candidate_tallies")
+    .where("campaign_id", "=", campaignId)
+    .where("candidate_id", "=", filters.selectedCandidateId);
+  for (const agent of [filters.scopeUserId, filters.assignedToUserId]) {
+    if (agent !== undefined) query = query.where("assigned_to_user_id", "=", agent);
+  }
+  const row = await query.select(tallySum("votes").as("count")).executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
 /**
  * The count of the voters matching the filters when the counters can answer it,
  * undefined when they cannot (the caller counts the voters).
@@ -102,5 +146,7 @@ export async function countVotersFromTallies(
   filters: Record<string, unknown>,
 ): Promise<number | undefined> {
   const tally = tallyFiltersOf(filters);
-  return tally === null ? undefined : countTalliedVoters(db, campaignId, tally);
+  if (tally !== null) return countTalliedVoters(db, campaignId, tally);
+  const candidate = candidateTallyFiltersOf(filters);
+  return candidate === null ? undefined : countCandidateVoters(db, campaignId, candidate);
 }

@@ -20,7 +20,11 @@ import {
   parseVoterSearch,
   type VoterSearch,
 } from "./voter-search";
-import { countVotersFromTallies } from "./voter-tallies";
+import {
+  candidateTallyFiltersOf,
+  countTalliedVoters,
+  countVotersFromTallies,
+} from "./voter-tallies";
 
 /** What the app asks for to list the voters who have no registered box. */
 export const NO_REGISTER_LOCATION = "Not set";
@@ -423,14 +427,14 @@ function windowRowsQuery(plan: ListPlan, window: VoterWindow, total?: number) {
  * Full-text search (SQLite): the ids of every match in list order, from one MATCH;
  * the count is their number and a page's rows are read by id.
  */
-function matchedIdsQuery(plan: ListPlan) {
+function matchedIdsQuery(plan: ListPlan, entry: RawBuilder<unknown> = sql.ref("voters.id")) {
   const eb = expressionBuilder<Database, "voters">();
   const where = conditionsOf(plan, "ids")(eb);
   const table = lookupTable(plan);
   const order = sql.join(orderTerms(plan, false));
   return sql<{
     ids: string;
-  }>`select json_group_array(${sql.ref("voters.id")} order by ${order}) as ${sql.id("ids")} from ${table} where ${where}`;
+  }>`select json_group_array(${entry} order by ${order}) as ${sql.id("ids")} from ${table} where ${where}`;
 }
 
 function planned(db: Db, query: RawBuilder<unknown>): PlannedQuery {
@@ -442,8 +446,26 @@ async function matchedIds(plan: ListPlan): Promise<number[]> {
   return JSON.parse(rows[0]?.ids ?? "[]") as number[];
 }
 
+/**
+ * The matches of a full-text search with their class, in list order, from one
+ * MATCH (the class is in the lookup index); undefined when the filters do not
+ * search through the index.
+ */
+export async function matchedVoterClasses(
+  db: Db,
+  campaignId: number,
+  filters: VoterListFilters,
+): Promise<{ id: number; supportClassification: SupportClassification }[] | undefined> {
+  const plan = listPlan(db, campaignId, filters);
+  if (!usesFullTextIndex(plan.search, plan.strategy)) return undefined;
+  const entry = sql`json_array(${sql.ref("voters.id")}, ${sql.ref("voters.support_classification")})`;
+  const { rows } = await matchedIdsQuery(plan, entry).execute(db);
+  const pairs = JSON.parse(rows[0]?.ids ?? "[]") as [number, SupportClassification][];
+  return pairs.map(([id, supportClassification]) => ({ id, supportClassification }));
+}
+
 /** The voters with these ids, in the order of the ids. */
-async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
+export async function votersByIds(db: Db, ids: readonly number[]): Promise<Voter[]> {
   if (ids.length === 0) return [];
   const rows = await db
     .selectFrom("voters")
@@ -595,6 +617,45 @@ export async function listVoters(
   }
   // The counters answer the plain filters without touching the voters.
   const total = (await countVotersFromTallies(db, campaignId, filters)) ?? (await countOf(plan));
-  const voters = window.offset >= total ? [] : await windowRowsQuery(plan, window, total).execute();
-  return { voters, total };
+  if (window.offset >= total) return { voters: [], total };
+  if (await isSparseCandidatePage(plan, window, total)) {
+    const { rows } = await candidatePageIdsQuery(plan, window).execute(db);
+    return {
+      voters: await votersByIds(
+        db,
+        rows.map((row) => row.id),
+      ),
+      total,
+    };
+  }
+  return { voters: await windowRowsQuery(plan, window, total).execute(), total };
+}
+
+/**
+ * Whether a page of a candidate's voters is cheaper from the candidate's choices,
+ * sorted (about two probes each), than from a walk of the campaign (or agent) in
+ * list order, which meets walked / total voters per voter of the page, from the
+ * nearer end of the list.
+ */
+async function isSparseCandidatePage(
+  plan: ListPlan,
+  window: VoterWindow,
+  total: number,
+): Promise<boolean> {
+  const candidate = candidateTallyFiltersOf(plan.filters);
+  if (plan.strategy !== "fulltext" || candidate === null) return false;
+  const { selectedCandidateId: _candidate, ...range } = candidate;
+  const walked = await countTalliedVoters(plan.db, plan.campaignId, range);
+  const depth = Math.min(window.offset, Math.max(0, total - window.offset - window.limit));
+  return (depth + window.limit) * walked > 2 * total * total;
+}
+
+/** The ids of one page of a candidate's voters, from its choices through the lookup index. */
+function candidatePageIdsQuery(plan: ListPlan, window: VoterWindow) {
+  const eb = expressionBuilder<Database, "voters">();
+  const where = conditionsOf(plan, "ids")(eb);
+  const order = sql.join(orderTerms(plan, false));
+  return sql<{
+    id: number;
+  }>`select ${sql.ref("voters.id")} as ${sql.id("id")} from ${lookupTable(plan)} where ${where} order by ${order} limit ${window.limit} offset ${window.offset}`;
 }

@@ -54,7 +54,11 @@ function runQuiet(command, args) {
   execFileSync(cmd, argv, { stdio: ["ignore", "pipe", "pipe"] });
 }
 
-export async function startCluster() {
+/**
+ * A cluster in a temporary folder. `isDurable` keeps PostgreSQL's own durability
+ * (fsync, synchronous commit) for benchmarks; tests turn it off.
+ */
+export async function startCluster({ isDurable = false } = {}) {
   const bin = findPgBin();
   if (!bin) {
     throw new Error(
@@ -91,11 +95,11 @@ export async function startCluster() {
     `-p ${port}`,
     "-c listen_addresses=127.0.0.1",
     `-c unix_socket_directories=${dir}`,
-    "-c fsync=off",
-    "-c synchronous_commit=off",
-    "-c full_page_writes=off",
+    ...(isDurable
+      ? ["-c shared_buffers=1GB", "-c max_wal_size=4GB"]
+      : ["-c fsync=off", "-c synchronous_commit=off", "-c full_page_writes=off"]),
     "-c max_connections=400",
-    "-c shared_buffers=128MB",
+    ...(isDurable ? [] : ["-c shared_buffers=128MB"]),
   ].join(" ");
   runQuiet(path.join(bin, "pg_ctl"), [
     "-D",

@@ -457,7 +457,7 @@ export async function matchedVoterClasses(
   filters: VoterListFilters,
 ): Promise<{ id: number; supportClassification: SupportClassification }[] | undefined> {
   const plan = listPlan(db, campaignId, filters);
-  if (!usesFullTextIndex(plan.search, plan.strategy)) return undefined;
+  if (!isSingleMatch(plan)) return undefined;
   const entry = sql`json_array(${sql.ref("voters.id")}, ${sql.ref("voters.support_classification")})`;
   const { rows } = await matchedIdsQuery(plan, entry).execute(db);
   const pairs = JSON.parse(rows[0]?.ids ?? "[]") as [number, SupportClassification][];

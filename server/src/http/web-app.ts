@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import fastifyHelmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import helmet from "helmet";
 
 import { routeOf } from "./errors";
 
@@ -45,7 +45,9 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const apiOrigin = buildApiOrigin(options.webDir);
   const self = apiOrigin ? ["'self'", apiOrigin] : ["'self'"];
-  await app.register(fastifyHelmet, {
+  // Built once: the Fastify wrapper builds the middleware again for every request,
+  // which parsed the policy anew each time (about a tenth of a mark's cost).
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -68,6 +70,12 @@ export async function registerSecurityHeaders(
     referrerPolicy: { policy: "no-referrer" },
     // The same rule as frame-ancestors, for browsers that only know the older header.
     xFrameOptions: { action: "deny" },
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error) => {
+      if (error === undefined || error === null) done();
+      else done(error instanceof Error ? error : new Error(String(error)));
+    });
   });
   app.addHook("onRequest", async (request, reply) => {
     if (isApiPath(routeOf(request.url))) reply.header("cache-control", "no-store");

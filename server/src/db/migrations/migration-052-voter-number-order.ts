@@ -15,6 +15,8 @@ const ZEROS = "0".repeat(WIDTH);
 /** SQLite's key, written exactly as the queries write it so that they match the indexes. */
 const SQLITE_KEY = `substr('${ZEROS}' || ltrim(number, '0'), -${WIDTH})`;
 
+const EXACT_NUMBER_INDEX = "voters_campaign_list_number_idx";
+
 /** Indexes of migration 009 (and 051's island with class) on both engines: the columns before the number. */
 const BOTH_ENGINES: [name: string, columns: string[]][] = [
   ["voters_campaign_number_idx", ["campaign_id"]],
@@ -87,6 +89,13 @@ async function up(db: Kysely<unknown>): Promise<void> {
       : "number_sort nulls first, number nulls first, id";
     await rebuild(db, name, `(${[...columns, key].join(", ")})`);
   }
+  // Typed list numbers and "#12" still look up the number as written, which the
+  // rebuilt indexes now hold only after the key.
+  await db.schema
+    .createIndex(EXACT_NUMBER_INDEX)
+    .on("voters")
+    .columns(["campaign_id", "number"])
+    .execute();
   if (!sqlite) return;
   for (const [name, next] of SQLITE_ONLY) {
     await rebuild(db, name, next.replace("number_sort", SQLITE_KEY));
@@ -95,6 +104,7 @@ async function up(db: Kysely<unknown>): Promise<void> {
 
 async function down(db: Kysely<unknown>): Promise<void> {
   const sqlite = isSqlite(db);
+  await db.schema.dropIndex(EXACT_NUMBER_INDEX).execute();
   if (sqlite) {
     for (const [name, , previous] of SQLITE_ONLY) await rebuild(db, name, previous);
   }

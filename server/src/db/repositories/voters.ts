@@ -381,9 +381,11 @@ function orderTerms(plan: ListPlan, descending: boolean): RawBuilder<unknown>[] 
   const nulls =
     plan.strategy === "fulltext" ? sql`` : descending ? sql` nulls last` : sql` nulls first`;
   // Numbers as numbers through their zero-padded key (migration 052); the number
-  // itself then tells "02" from "2".
+  // itself then tells "02" from "2". The forms of one number ("#12") share their
+  // key: left out, the few matches come in order from the exact-number index
+  // instead of a walk of the whole list in key order.
+  if (search?.kind !== "number") terms.push(sql`${numberSortKey(plan.db)}${direction}${nulls}`);
   terms.push(
-    sql`${numberSortKey(plan.db)}${direction}${nulls}`,
     sql`${sql.ref("voters.number")}${direction}${nulls}`,
     sql`${sql.ref("voters.id")}${direction}`,
   );
@@ -402,7 +404,7 @@ function numberSortKey(db: Db): RawBuilder<unknown> {
 
 /** True when the order is the list-number order alone, which the indexes walk both ways. */
 function isIndexOrder(plan: ListPlan): boolean {
-  return orderTerms(plan, false).length === 3;
+  return plan.search?.kind !== "number" && orderTerms(plan, false).length === 3;
 }
 
 // A page this deep or deeper takes the ids of its rows from the index entries, and

@@ -14,6 +14,7 @@ import { turnoutIndexes } from "./migrations/migration-010-turnout-indexes";
 import { signInThrottle } from "./migrations/migration-011-sign-in-throttle";
 import { pushTickets } from "./migrations/migration-040-push-tickets";
 import { voterPageIndexes } from "./migrations/migration-051-voter-page-indexes";
+import { voterNumberOrder } from "./migrations/migration-052-voter-number-order";
 import { membershipChanges } from "./migrations/migration-030-membership-changes";
 import { tallies } from "./migrations/migration-050-tallies";
 
@@ -37,6 +38,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "040_push_tickets": pushTickets,
   "050_tallies": tallies,
   "051_voter_page_indexes": voterPageIndexes,
+  "052_voter_number_order": voterNumberOrder,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

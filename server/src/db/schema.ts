@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from "kysely";
+import type { Generated, GeneratedAlways, Insertable, Selectable, Updateable } from "kysely";
 
 // Timestamps are ISO 8601 texts in UTC with milliseconds: they sort as text and
 // read the same on SQLite and PostgreSQL. Flags are integers 0/1 for the same reason.
@@ -64,6 +64,8 @@ export type VotersTable = {
   national_id: string | null;
   /** The voter's number on the electoral list; text because lists use leading zeros. */
   number: string | null;
+  /** Kept by the database (migration 052): the digits zero-padded to one width, to sort by. */
+  number_sort: GeneratedAlways<string | null>;
   island: string | null;
   address: string | null;
   block: string | null;

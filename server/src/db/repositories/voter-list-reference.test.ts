@@ -164,7 +164,13 @@ function referenceMatch(voter: Voter, text: string): boolean {
   return name.startsWith(first) && rest.every((word) => name.includes(word));
 }
 
-/** Exact list number first (for digits), then list number (missing first), then id. */
+/** A list number's place: as a number ("2" before "10"), for digits up to 20 long. */
+const numberKey = (number: string) => `${"0".repeat(20)}${number.replace(/^0+/, "")}`.slice(-20);
+
+/**
+ * Exact list number first (for digits), then list number as a number (missing
+ * first), then as written ("02" before "2"), then id.
+ */
 function referenceOrder(text: string | undefined) {
   const search = text === undefined ? null : parseVoterSearch(text);
   const exact = search?.kind === "text" ? search.listNumber : null;
@@ -174,6 +180,8 @@ function referenceOrder(text: string | undefined) {
     if (a.number !== b.number) {
       if (a.number === null) return -1;
       if (b.number === null) return 1;
+      const [keyA, keyB] = [numberKey(a.number), numberKey(b.number)];
+      if (keyA !== keyB) return keyA < keyB ? -1 : 1;
       return a.number < b.number ? -1 : 1;
     }
     return a.id - b.id;

@@ -303,8 +303,8 @@ function hasRecordsCondition(
 }
 
 /**
- * Migration 051: (id, campaign_id, assigned_to_user_id, support_classification,
- * number, demand_count, comment_count).
+ * Migrations 051 and 052: (id, campaign_id, assigned_to_user_id, support_classification,
+ * number_sort, number, demand_count, comment_count).
  */
 const LOOKUP_INDEX = "voters_lookup_idx";
 
@@ -380,6 +380,11 @@ function orderTerms(plan: ListPlan, descending: boolean): RawBuilder<unknown>[] 
   // PostgreSQL's default is the opposite, so it is told.
   const nulls =
     plan.strategy === "fulltext" ? sql`` : descending ? sql` nulls last` : sql` nulls first`;
+  // Numbers as numbers through their zero-padded key (migration 052); the number
+  // itself then tells "02" from "2". The forms of one number ("#12") share their
+  // key: left out, the few matches come in order from the exact-number index
+  // instead of a walk of the whole list in key order.
+  if (search?.kind !== "number") terms.push(sql`${numberSortKey(plan.db)}${direction}${nulls}`);
   terms.push(
     sql`${sql.ref("voters.number")}${direction}${nulls}`,
     sql`${sql.ref("voters.id")}${direction}`,
@@ -387,9 +392,19 @@ function orderTerms(plan: ListPlan, descending: boolean): RawBuilder<unknown>[] 
   return terms;
 }
 
+/**
+ * The list number's sort key. SQLite's indexes hold its expression (the column is
+ * virtual, and naming it would keep every index from answering alone), written as
+ * migration 052 writes it; PostgreSQL stores and indexes the column.
+ */
+function numberSortKey(db: Db): RawBuilder<unknown> {
+  if (!isSqlite(db)) return sql.ref("voters.number_sort");
+  return sql`substr(${sql.raw("'00000000000000000000'")} || ltrim(${sql.ref("voters.number")}, ${sql.raw("'0'")}), -20)`;
+}
+
 /** True when the order is the list-number order alone, which the indexes walk both ways. */
 function isIndexOrder(plan: ListPlan): boolean {
-  return orderTerms(plan, false).length === 2;
+  return plan.search?.kind !== "number" && orderTerms(plan, false).length === 3;
 }
 
 // A page this deep or deeper takes the ids of its rows from the index entries, and

@@ -120,7 +120,9 @@ async function copyIntoPostgres(sqlitePath, url) {
       }
     }
     await client.query("commit");
-    await client.query("analyze");
+    // As autovacuum would after a bulk load: it also empties the trigram indexes'
+    // pending lists, which otherwise make the planner scan the table instead.
+    await client.query("vacuum analyze");
   } finally {
     await client.end();
     source.close();

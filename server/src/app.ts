@@ -38,6 +38,8 @@ export type BuildAppOptions = {
     | "corsOrigins"
     | "webDir"
     | "storageDir"
+    | "databasePath"
+    | "databaseUrl"
     | "registration"
     | "tokenIdleMs"
     | "tokenLifetimeMs"
@@ -94,8 +96,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     tokens: { tokenIdleMs: config.tokenIdleMs, tokenLifetimeMs: config.tokenLifetimeMs },
   });
   await registerSignedStorage(app, {
-    storageDir: config.storageDir,
-    signingKey: config.storageSigningKey,
+    settings: config,
     isSignedIn: hasSession,
   });
   const pushConfig = options.push ?? loadPushConfig();

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -53,7 +54,7 @@ export type Config = {
   tokenLifetimeMs: number;
   /**
    * Key for the signed addresses of stored files; unset means the server makes one
-   * and keeps it in the storage directory. Never printed.
+   * and keeps it beside the database (see `signingKeyPath`). Never printed.
    */
   storageSigningKey: string | undefined;
 };
@@ -181,6 +182,74 @@ export function loadConfig(env: Env = process.env): Config {
     tokenLifetimeMs: parseDays("TOKEN_LIFETIME_DAYS", read(env, "TOKEN_LIFETIME_DAYS"), 180),
     storageSigningKey: parseSigningKey(read(env, "STORAGE_SIGNING_KEY")),
   };
+}
+
+/**
+ * Where the server keeps the signing key it made: beside the database, outside
+ * everything it serves. With PostgreSQL that is the folder of DATABASE_PATH's
+ * default; several instances share STORAGE_SIGNING_KEY instead.
+ */
+export function signingKeyPath(databasePath: string): string {
+  return path.join(path.dirname(databasePath), "storage-signing-key");
+}
+
+/** The real path of `target`, also when its last parts do not exist yet. */
+function realPathOf(target: string): string {
+  const missing: string[] = [];
+  let current = path.resolve(target);
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(current), ...missing);
+    } catch (error) {
+      const parent = path.dirname(current);
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT" || parent === current) throw error;
+      missing.unshift(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+/** Whether `target` is `dir` or lies somewhere below it. */
+export function isInside(dir: string, target: string): boolean {
+  const relative = path.relative(dir, target);
+  return (
+    relative === "" ||
+    (relative !== ".." && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative))
+  );
+}
+
+/**
+ * Refuses a database file or a made signing key that the server would serve as a
+ * stored file or a part of the web app. Real paths, so a symlink changes nothing.
+ */
+export function checkServedFolders(
+  config: Pick<
+    Config,
+    "databasePath" | "databaseUrl" | "storageDir" | "webDir" | "storageSigningKey"
+  >,
+): void {
+  const kept: { name: string; file: string }[] = [];
+  if (config.databaseUrl === null) kept.push({ name: "DATABASE_PATH", file: config.databasePath });
+  else if (config.storageSigningKey === undefined) {
+    kept.push({
+      name: "the signing key beside DATABASE_PATH",
+      file: signingKeyPath(config.databasePath),
+    });
+  }
+  const served = [
+    { name: "STORAGE_DIR", dir: config.storageDir },
+    { name: "WEB_DIR", dir: config.webDir },
+  ];
+  for (const { name, file } of kept) {
+    const real = realPathOf(file);
+    for (const folder of served) {
+      if (isInside(realPathOf(folder.dir), real)) {
+        throw new ConfigError(
+          `${name} (${file}) lies inside ${folder.name} (${folder.dir}), which the server serves; keep it outside STORAGE_DIR and WEB_DIR`,
+        );
+      }
+    }
+  }
 }
 
 /** Loopback hosts: anything else exposes the server (and its demo accounts) to a network. */

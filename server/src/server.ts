@@ -2,7 +2,14 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app";
 import { demoSignInLine } from "./banner";
-import { ConfigError, isLoopbackHost, loadConfig, loadReadWorkers, type Config } from "./config";
+import {
+  checkServedFolders,
+  ConfigError,
+  isLoopbackHost,
+  loadConfig,
+  loadReadWorkers,
+  type Config,
+} from "./config";
 import { databaseLocation, describeDatabase, openDatabase, type Db } from "./db/connection";
 import { migrateToLatest } from "./db/migrate";
 import { openReadDatabase } from "./db/read-pool";
@@ -55,6 +62,8 @@ async function printBanner(app: FastifyInstance, db: Db, config: Config): Promis
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  // Before the database is opened: opening creates the file.
+  checkServedFolders(config);
   const readWorkers = loadReadWorkers();
   const db = await prepareDatabase(config);
   const readDb = openReadDatabase(db, config.databasePath, readWorkers);

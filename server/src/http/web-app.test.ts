@@ -164,7 +164,7 @@ describe("JSON errors", () => {
 });
 
 describe("/storage/", () => {
-  const signer = () => new StorageSigner(loadSigningKey(server.config.storageDir, undefined));
+  const signer = () => new StorageSigner(loadSigningKey(server.config));
 
   test("serves a stored file on the address the server signed", async () => {
     const answer = await get(`/storage/${signer().sign("voters/7.png")}`);
@@ -193,10 +193,9 @@ describe("/storage/", () => {
     [
       "an expired signature",
       () =>
-        new StorageSigner(
-          loadSigningKey(server.config.storageDir, undefined),
-          () => Date.now() - 86_400_000,
-        ).sign("voters/7.png"),
+        new StorageSigner(loadSigningKey(server.config), () => Date.now() - 86_400_000).sign(
+          "voters/7.png",
+        ),
     ],
     ["the signing key file", () => signer().sign(".signing-key")],
   ])("refuses %s with 403", async (_name, address) => {

@@ -8,9 +8,11 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
+import { isInside, signingKeyPath, type Config } from "../config";
 import { HttpError, routeOf } from "../http/errors";
 
-const KEY_FILE = ".signing-key";
+/** Where earlier versions kept the key: inside the served folder, a dot file. */
+const LEGACY_KEY_FILE = ".signing-key";
 const MINUTE = 60_000;
 
 /**
@@ -24,23 +26,66 @@ const LIFETIMES: { prefix: string; ttlMs: number; stepMs: number }[] = [
   { prefix: "", ttlMs: 15 * MINUTE, stepMs: 5 * MINUTE },
 ];
 
-/**
- * The key from the setting, or else the one kept in the storage directory (made on
- * first start, readable by the server's user only). Dot files are never served.
- */
-export function loadSigningKey(storageDir: string, configured: string | undefined): Buffer {
-  if (configured) return Buffer.from(configured, "utf8");
-  const file = path.join(storageDir, KEY_FILE);
-  fs.mkdirSync(storageDir, { recursive: true });
+function lifetimeOf(relative: string) {
+  return LIFETIMES.find((entry) => relative.startsWith(entry.prefix)) ?? LIFETIMES[1];
+}
+
+function readKeyFile(file: string): Buffer | null {
+  let text: string;
   try {
-    fs.writeFileSync(file, randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });
+    text = fs.readFileSync(file, "utf8").trim();
   } catch (error) {
-    // Another instance on the same storage made it first: use theirs.
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
   }
-  const key = fs.readFileSync(file, "utf8").trim();
-  if (key.length < 32) throw new Error(`storage: ${file} does not hold a usable key`);
-  return Buffer.from(key, "utf8");
+  if (text.length < 32) throw new Error(`storage: ${file} does not hold a usable key`);
+  return Buffer.from(text, "utf8");
+}
+
+/**
+ * Writes the key whole under its name or not at all: a second instance starting at
+ * the same moment reads either no file or the full key, never half of one.
+ */
+function publishKeyFile(file: string, key: string): void {
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString("hex")}`;
+  fs.writeFileSync(draft, key, { flag: "wx", mode: 0o600 });
+  try {
+    fs.linkSync(draft, file);
+  } catch (error) {
+    // Another instance made it first: theirs is read below.
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  } finally {
+    fs.rmSync(draft, { force: true });
+  }
+}
+
+export type SigningKeySettings = Pick<
+  Config,
+  "storageSigningKey" | "databasePath" | "databaseUrl" | "storageDir"
+>;
+
+/**
+ * The key from the setting, or else the one the server keeps beside the database
+ * (made on first start, readable by the server's user only).
+ *
+ * A key left in the storage folder by an earlier version keeps its addresses valid:
+ * with SQLite it moves beside the database; with PostgreSQL it is read where it is,
+ * since instances sharing that folder may share the key through it.
+ */
+export function loadSigningKey(settings: SigningKeySettings): Buffer {
+  if (settings.storageSigningKey) return Buffer.from(settings.storageSigningKey, "utf8");
+  const file = signingKeyPath(settings.databasePath);
+  const existing = readKeyFile(file);
+  if (existing) return existing;
+  const legacyFile = path.join(settings.storageDir, LEGACY_KEY_FILE);
+  const legacy = readKeyFile(legacyFile);
+  if (legacy && settings.databaseUrl !== null) return legacy;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  publishKeyFile(file, legacy ? legacy.toString("utf8") : randomBytes(32).toString("base64url"));
+  const key = readKeyFile(file);
+  if (!key) throw new Error(`storage: ${file} vanished while it was made`);
+  if (legacy && key.equals(legacy)) fs.rmSync(legacyFile, { force: true });
+  return key;
 }
 
 /** A stored path the server would hand out: relative, no dot segments, no dot files. */
@@ -64,7 +109,7 @@ export class StorageSigner {
     if (/^https?:\/\//i.test(stored)) return stored;
     const relative = stored.replace(/^\/+/, "").replace(/^storage\//, "");
     if (!isStoredPath(relative)) return stored;
-    const lifetime = LIFETIMES.find((entry) => relative.startsWith(entry.prefix)) ?? LIFETIMES[1];
+    const lifetime = lifetimeOf(relative);
     const expiresMs = Math.ceil((this.now() + lifetime.ttlMs) / lifetime.stepMs) * lifetime.stepMs;
     const expires = Math.floor(expiresMs / 1000);
     const signature = this.mac(relative, expires).toString("base64url");
@@ -75,7 +120,13 @@ export class StorageSigner {
     if (!isStoredPath(relative)) return false;
     if (typeof expires !== "string" || !/^\d{1,12}$/.test(expires)) return false;
     if (typeof signature !== "string" || !/^[A-Za-z0-9_-]{43}$/.test(signature)) return false;
-    if (Number(expires) * 1000 <= this.now()) return false;
+    const expiresMs = Number(expires) * 1000;
+    const now = this.now();
+    if (expiresMs <= now) return false;
+    // No address the server signs now lasts longer: a far expiry is forged, or was
+    // signed with a key that leaked, and must not keep working.
+    const { ttlMs, stepMs } = lifetimeOf(relative);
+    if (expiresMs > now + ttlMs + stepMs) return false;
     const expected = this.mac(relative, Number(expires));
     return timingSafeEqual(expected, Buffer.from(signature, "base64url"));
   }
@@ -101,9 +152,26 @@ function signPhotos(value: unknown, signer: StorageSigner, depth = 0): unknown {
   return record;
 }
 
+/**
+ * Whether the file a valid address names may go out: a regular file whose real path
+ * stays inside the storage folder and passes through no dot file, so a symlink put
+ * into the folder cannot hand out what lies outside it (or the old key file).
+ */
+async function isServedFile(realRoot: string, relative: string): Promise<boolean> {
+  try {
+    const real = await fs.promises.realpath(path.join(realRoot, relative));
+    const inner = path.relative(realRoot, real);
+    if (inner === "" || !isInside(realRoot, real)) return false;
+    if (inner.split(path.sep).some((segment) => segment.startsWith("."))) return false;
+    return (await fs.promises.stat(real)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export type SignedStorageOptions = {
-  storageDir: string;
-  signingKey: string | undefined;
+  /** The storage folder and where the signing key comes from. */
+  settings: SigningKeySettings;
   /** Whether the request came with a valid session (set by authentication). */
   isSignedIn: (request: FastifyRequest) => boolean;
 };
@@ -116,7 +184,10 @@ export async function registerSignedStorage(
   app: FastifyInstance,
   options: SignedStorageOptions,
 ): Promise<void> {
-  const signer = new StorageSigner(loadSigningKey(options.storageDir, options.signingKey));
+  const { storageDir } = options.settings;
+  const signer = new StorageSigner(loadSigningKey(options.settings));
+  fs.mkdirSync(storageDir, { recursive: true });
+  const realRoot = fs.realpathSync(storageDir);
 
   app.addHook("preSerialization", async (request, _reply, payload) => {
     if (!options.isSignedIn(request) || !routeOf(request.url).startsWith("/api/")) return payload;
@@ -136,9 +207,11 @@ export async function registerSignedStorage(
       if (!signer.isValid(relative, query.expires, query.signature)) {
         throw new HttpError(403, "Forbidden");
       }
+      // The same answer as for a missing file: nothing tells what lies behind it.
+      if (!(await isServedFile(realRoot, relative))) throw new HttpError(403, "Forbidden");
     });
     await scope.register(fastifyStatic, {
-      root: options.storageDir,
+      root: storageDir,
       prefix: STORAGE_PREFIX,
       decorateReply: false,
       index: false,

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
+import { isInside } from "../config";
 import { CANDIDATE_OFFICES, type CandidateOffice } from "../db/schema";
 import { resolveMapping, type FieldSpec } from "./column-mapping";
 import { readCsvFile, type RowProblem } from "./csv-file";
@@ -35,6 +36,20 @@ const PHOTO_TYPES: Record<string, string> = {
   ".jpeg": ".jpg",
   ".webp": ".webp",
 };
+
+/**
+ * The type the bytes themselves say, by their signature. The server names the
+ * content type after the stored extension, so a photo is stored under this one.
+ */
+function photoTypeOf(bytes: Buffer): string | null {
+  const starts = (hex: string, at = 0) =>
+    bytes.subarray(at, at + hex.length / 2).equals(Buffer.from(hex, "hex"));
+  if (starts("89504e470d0a1a0a")) return ".png";
+  if (starts("ffd8ff")) return ".jpg";
+  if (starts("52494646") && starts("57454250", 8)) return ".webp";
+  return null;
+}
+
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 
@@ -55,8 +70,8 @@ type CandidateRow = {
   party: string | null;
   color: string | null;
   number: number | null;
-  /** Absolute path of the photo to copy, when the row names one. */
-  photoSource: string | null;
+  /** The photo's bytes as they were checked, and the extension of their type. */
+  photo: { bytes: Buffer; type: string } | null;
 };
 
 export type CandidateImportOptions = {
@@ -67,18 +82,79 @@ export type CandidateImportOptions = {
   now?: string;
 };
 
-function fileDigest(file: string): string {
-  return createHash("sha256").update(fs.readFileSync(file)).digest("hex");
-}
+const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
-function isSamePhoto(storageDir: string, stored: string | null, source: string): boolean {
+function isSamePhoto(storageDir: string, stored: string | null, bytes: Buffer): boolean {
   if (stored === null) return false;
-  const current = path.join(storageDir, stored);
   try {
-    return fileDigest(current) === fileDigest(source);
+    return digest(fs.readFileSync(path.join(storageDir, stored))) === digest(bytes);
   } catch {
     return false;
   }
+}
+
+type PhotoRead = { bytes: Buffer; type: string } | { reason: string };
+
+/**
+ * Reads a photo named in the file, once. It must be a regular file of its own
+ * (not a symlink) whose real path stays inside the folder of the CSV file, so a
+ * bundle cannot smuggle in the server's key or a system file; the bytes that were
+ * checked are the ones that get stored.
+ */
+function readPhoto(realBaseDir: string, baseDir: string, written: string): PhotoRead {
+  const source = path.resolve(baseDir, written);
+  let link: fs.Stats;
+  try {
+    link = fs.lstatSync(source);
+  } catch {
+    return { reason: `photo not found: ${written}` };
+  }
+  if (link.isSymbolicLink()) {
+    return { reason: `photo ${written} is a symbolic link; name the file itself` };
+  }
+  let real: string;
+  try {
+    real = fs.realpathSync(source);
+  } catch {
+    return { reason: `photo not found: ${written}` };
+  }
+  const inner = path.relative(realBaseDir, real);
+  if (inner === "" || !isInside(realBaseDir, real)) {
+    return { reason: `photo ${written} lies outside the folder of the CSV file` };
+  }
+  if (!link.isFile()) return { reason: `photo ${written} is not a file` };
+  if (!PHOTO_TYPES[path.extname(source).toLowerCase()]) {
+    return { reason: `photo ${written} is not a PNG, JPEG or WebP file` };
+  }
+  if (link.size > MAX_PHOTO_BYTES) return { reason: `photo ${written} is larger than 5 MB` };
+  let fd: number;
+  try {
+    fd = fs.openSync(real, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return { reason: `photo ${written} cannot be read` };
+  }
+  let bytes: Buffer;
+  try {
+    // The file opened must be the one checked above, not one swapped in since.
+    const opened = fs.fstatSync(fd);
+    if (opened.ino !== link.ino || opened.dev !== link.dev || !opened.isFile()) {
+      return { reason: `photo ${written} changed while it was read` };
+    }
+    if (opened.size > MAX_PHOTO_BYTES) return { reason: `photo ${written} is larger than 5 MB` };
+    bytes = Buffer.alloc(opened.size);
+    let length = 0;
+    while (length < bytes.length) {
+      const read = fs.readSync(fd, bytes, length, bytes.length - length, length);
+      if (read === 0) break;
+      length += read;
+    }
+    bytes = bytes.subarray(0, length);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const type = photoTypeOf(bytes);
+  if (!type) return { reason: `photo ${written} does not hold a PNG, JPEG or WebP image` };
+  return { bytes, type };
 }
 
 export async function importCandidates(
@@ -123,6 +199,7 @@ export async function importCandidates(
 
   const headerOf = (field: CandidateField) => mapping.headers.get(field) ?? field;
   const baseDir = path.dirname(path.resolve(filePath));
+  const realBaseDir = fs.realpathSync(baseDir);
   const rows: CandidateRow[] = [];
   const lineOfKey = new Map<string, number>();
   for (const { line, cells } of table.rows) {
@@ -176,32 +253,11 @@ export async function importCandidates(
         });
       }
     }
-    let photoSource: string | null = null;
+    let photoRead: { bytes: Buffer; type: string } | null = null;
     if (photo !== null) {
-      photoSource = path.resolve(baseDir, photo);
-      const type = PHOTO_TYPES[path.extname(photoSource).toLowerCase()];
-      let size = -1;
-      try {
-        const stat = fs.statSync(photoSource);
-        if (stat.isFile()) size = stat.size;
-      } catch {
-        // Reported below.
-      }
-      if (size < 0) {
-        problems.push({ line, column: headerOf("photo"), reason: `photo not found: ${photo}` });
-      } else if (!type) {
-        problems.push({
-          line,
-          column: headerOf("photo"),
-          reason: `photo ${photo} is not a PNG, JPEG or WebP file`,
-        });
-      } else if (size > MAX_PHOTO_BYTES) {
-        problems.push({
-          line,
-          column: headerOf("photo"),
-          reason: `photo ${photo} is larger than 5 MB`,
-        });
-      }
+      const read = readPhoto(realBaseDir, baseDir, photo);
+      if ("reason" in read) problems.push({ line, column: headerOf("photo"), reason: read.reason });
+      else photoRead = read;
     }
     if (problems.length === before && office && name) {
       const key = `${office}\u0000${name}`;
@@ -214,7 +270,7 @@ export async function importCandidates(
         });
       } else {
         lineOfKey.set(key, line);
-        rows.push({ line, office, name, party, color, number, photoSource });
+        rows.push({ line, office, name, party, color, number, photo: photoRead });
       }
     }
   }
@@ -248,7 +304,7 @@ export async function importCandidates(
       (row.party !== null && row.party !== current.party_name) ||
       (row.color !== null && row.color !== current.party_color) ||
       (row.number !== null && row.number !== current.number) ||
-      (row.photoSource !== null && !isSamePhoto(storageDir, current.photo, row.photoSource));
+      (row.photo !== null && !isSamePhoto(storageDir, current.photo, row.photo.bytes));
     if (isChanged) steps.push({ kind: "update", row, current });
     else unchanged++;
   }
@@ -270,12 +326,14 @@ export async function importCandidates(
   const photoOf = new Map<CandidateRow, string>();
   try {
     for (const step of steps) {
-      const source = step.row.photoSource;
-      if (source === null) continue;
-      if (step.kind === "update" && isSamePhoto(storageDir, step.current.photo, source)) continue;
-      const name = `${randomBytes(16).toString("hex")}${PHOTO_TYPES[path.extname(source).toLowerCase()]}`;
+      const { photo } = step.row;
+      if (photo === null) continue;
+      if (step.kind === "update" && isSamePhoto(storageDir, step.current.photo, photo.bytes)) {
+        continue;
+      }
+      const name = `${randomBytes(16).toString("hex")}${photo.type}`;
       const target = path.join(photoDir, name);
-      fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
+      fs.writeFileSync(target, photo.bytes, { flag: "wx" });
       copied.push(target);
       photoOf.set(step.row, `candidates/${name}`);
     }

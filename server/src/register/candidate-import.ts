@@ -118,8 +118,7 @@ function readPhoto(realBaseDir: string, baseDir: string, written: string): Photo
   } catch {
     return { reason: `photo not found: ${written}` };
   }
-  const inner = path.relative(realBaseDir, real);
-  if (inner === "" || !isInside(realBaseDir, real)) {
+  if (!isInside(realBaseDir, real)) {
     return { reason: `photo ${written} lies outside the folder of the CSV file` };
   }
   if (!link.isFile()) return { reason: `photo ${written} is not a file` };

@@ -110,6 +110,7 @@ describe("a photo that is refused refuses the whole file, and nothing is copied"
     ["an empty file", "empty.png", "does not hold a PNG, JPEG or WebP image"],
     ["a PNG under another extension", "ben.gif", "is not a PNG, JPEG or WebP file"],
     ["a folder", "folder.png", "is not a file"],
+    ["the folder of the file itself", ".", "is not a file"],
   ])("%s", async (_name, given, reason) => {
     const photo = given === "" ? path.join(root, "outside", "x.png") : given;
     const photosBefore = storedPhotos();

@@ -52,8 +52,16 @@ function publishKeyFile(file: string, key: string): void {
   try {
     fs.linkSync(draft, file);
   } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
     // Another instance made it first: theirs is read below.
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    if (code === "EEXIST") return;
+    // A file system without hard links: create the file in place instead.
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "ENOSYS") throw error;
+    try {
+      fs.writeFileSync(file, key, { flag: "wx", mode: 0o600 });
+    } catch (inPlace) {
+      if ((inPlace as NodeJS.ErrnoException).code !== "EEXIST") throw inPlace;
+    }
   } finally {
     fs.rmSync(draft, { force: true });
   }

@@ -25,6 +25,60 @@ export function isDatabaseBusy(error: unknown): boolean {
   return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
+/** The data folder and the database hold every voter and the password hashes. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** The journals SQLite keeps beside a database file (WAL, its index, rollback). */
+export const JOURNAL_SUFFIXES = ["-wal", "-shm", "-journal"] as const;
+
+/**
+ * Makes a missing folder 0700 and a missing file 0600, whatever the umask, so the
+ * data is never readable by other accounts, not even for a moment. Existing
+ * ones are left as the operator set them.
+ */
+export function createPrivateFile(filePath: string): void {
+  const dir = path.dirname(filePath);
+  if (fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE }) !== undefined) {
+    fs.chmodSync(dir, PRIVATE_DIR_MODE);
+  }
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, "wx", PRIVATE_FILE_MODE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return;
+    throw error;
+  }
+  try {
+    fs.fchmodSync(fd, PRIVATE_FILE_MODE);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * SQLite makes its journals with the database file's mode; a journal left by an
+ * older version (0644) is narrowed to match a private database.
+ */
+function keepJournalsPrivate(filePath: string): void {
+  const mode = fs.statSync(filePath).mode & 0o777;
+  if ((mode & 0o077) !== 0) {
+    console.warn(
+      `db: ${filePath} is readable by other accounts (mode ${mode.toString(8)}); chmod 600 it`,
+    );
+    return;
+  }
+  for (const suffix of JOURNAL_SUFFIXES) {
+    try {
+      if ((fs.statSync(filePath + suffix).mode & 0o077) !== 0) {
+        fs.chmodSync(filePath + suffix, PRIVATE_FILE_MODE);
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
+
 /**
  * Opens (creating when missing) a SQLite file with the settings the server relies on:
  * WAL for concurrent readers, foreign keys enforced, and synchronous=FULL because
@@ -32,9 +86,12 @@ export function isDatabaseBusy(error: unknown): boolean {
  */
 export function openSqliteFile(filePath: string): SqliteHandle {
   const isMemory = filePath === ":memory:";
-  if (!isMemory) fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  if (!isMemory) createPrivateFile(filePath);
   const handle = new SqliteDatabase(filePath);
-  if (!isMemory) handle.pragma("journal_mode = WAL");
+  if (!isMemory) {
+    handle.pragma("journal_mode = WAL");
+    keepJournalsPrivate(filePath);
+  }
   handle.pragma("foreign_keys = ON");
   handle.pragma("synchronous = FULL");
   // better-sqlite3 waits for a lock synchronously, stalling every other request

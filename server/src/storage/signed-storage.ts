@@ -31,7 +31,8 @@ const LIFETIMES: { prefix: string; ttlMs: number; stepMs: number }[] = [
 export function loadSigningKey(storageDir: string, configured: string | undefined): Buffer {
   if (configured) return Buffer.from(configured, "utf8");
   const file = path.join(storageDir, KEY_FILE);
-  fs.mkdirSync(storageDir, { recursive: true });
+  // Photos of voters: for the server's account only, as the database is.
+  fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, randomBytes(32).toString("base64url"), { flag: "wx", mode: 0o600 });
   } catch (error) {

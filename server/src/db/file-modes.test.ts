@@ -90,12 +90,30 @@ describe.each(["022", "000"])("under umask %s", (umask) => {
   });
 });
 
-test("an existing folder keeps the mode its operator gave it", async () => {
+test("an existing folder keeps its mode; a database left readable by others is narrowed", async () => {
   const dataDir = path.join(root, "shared");
   fs.mkdirSync(dataDir, { mode: 0o750 });
   fs.chmodSync(dataDir, 0o750);
-  const db = openDatabase(path.join(dataDir, "norvale.db"));
-  await db.destroy();
+  const file = path.join(dataDir, "norvale.db");
+  // As an older version left them: the database and a journal world-readable.
+  const old = openDatabase(file);
+  await migrateToLatest(old);
+  await old.destroy();
+  fs.chmodSync(file, 0o644);
+  fs.writeFileSync(`${file}-wal`, "");
+  fs.chmodSync(`${file}-wal`, 0o644);
+  const warn = jest.spyOn(console, "warn").mockImplementation(() => undefined);
+  const db = openDatabase(file);
+  try {
+    await createCampaign(db);
+    expect({ db: modeOf(file), wal: modeOf(`${file}-wal`), shm: modeOf(`${file}-shm`) }).toEqual({
+      db: 0o600,
+      wal: 0o600,
+      shm: 0o600,
+    });
+  } finally {
+    await db.destroy();
+    warn.mockRestore();
+  }
   expect(modeOf(dataDir)).toBe(0o750);
-  expect(modeOf(path.join(dataDir, "norvale.db"))).toBe(0o600);
 });

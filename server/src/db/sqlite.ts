@@ -34,8 +34,8 @@ export const JOURNAL_SUFFIXES = ["-wal", "-shm", "-journal"] as const;
 
 /**
  * Makes a missing folder 0700 and a missing file 0600, whatever the umask, so the
- * data is never readable by other accounts, not even for a moment. Existing
- * ones are left as the operator set them.
+ * data is never readable by other accounts, not even for a moment. An existing
+ * folder is left as the operator set it.
  */
 export function createPrivateFile(filePath: string): void {
   const dir = path.dirname(filePath);
@@ -57,24 +57,28 @@ export function createPrivateFile(filePath: string): void {
 }
 
 /**
- * SQLite makes its journals with the database file's mode; a journal left by an
- * older version (0644) is narrowed to match a private database.
+ * Narrows the database and its journals to 0600 where an older version left them
+ * readable by other accounts. SQLite gives a journal it creates the database
+ * file's mode, so a private database keeps its journals private from then on.
  */
-function keepJournalsPrivate(filePath: string): void {
-  const mode = fs.statSync(filePath).mode & 0o777;
-  if ((mode & 0o077) !== 0) {
-    console.warn(
-      `db: ${filePath} is readable by other accounts (mode ${mode.toString(8)}); chmod 600 it`,
-    );
-    return;
-  }
-  for (const suffix of JOURNAL_SUFFIXES) {
+function keepDatabasePrivate(filePath: string): void {
+  for (const suffix of ["", ...JOURNAL_SUFFIXES]) {
+    const file = filePath + suffix;
+    let mode: number;
     try {
-      if ((fs.statSync(filePath + suffix).mode & 0o077) !== 0) {
-        fs.chmodSync(filePath + suffix, PRIVATE_FILE_MODE);
-      }
+      mode = fs.statSync(file).mode & 0o777;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw error;
+    }
+    if ((mode & 0o077) === 0) continue;
+    try {
+      fs.chmodSync(file, PRIVATE_FILE_MODE);
+      console.warn(`db: ${file} was readable by other accounts (${mode.toString(8)}); now 600`);
+    } catch (error) {
+      console.warn(
+        `db: ${file} is readable by other accounts (${mode.toString(8)}) and could not be narrowed: ${String(error)}`,
+      );
     }
   }
 }
@@ -86,12 +90,12 @@ function keepJournalsPrivate(filePath: string): void {
  */
 export function openSqliteFile(filePath: string): SqliteHandle {
   const isMemory = filePath === ":memory:";
-  if (!isMemory) createPrivateFile(filePath);
-  const handle = new SqliteDatabase(filePath);
   if (!isMemory) {
-    handle.pragma("journal_mode = WAL");
-    keepJournalsPrivate(filePath);
+    createPrivateFile(filePath);
+    keepDatabasePrivate(filePath);
   }
+  const handle = new SqliteDatabase(filePath);
+  if (!isMemory) handle.pragma("journal_mode = WAL");
   handle.pragma("foreign_keys = ON");
   handle.pragma("synchronous = FULL");
   // better-sqlite3 waits for a lock synchronously, stalling every other request

@@ -297,7 +297,7 @@ function buildProgram(io: AdminIo): Command {
           const count = await exportVoters(
             handle ?? db,
             options.campaign,
-            fs.createWriteStream(partial),
+            fs.createWriteStream(partial, { mode: 0o600 }),
           );
           fs.renameSync(partial, target);
           out(`voters export: ${count} voters written to ${target}`);

@@ -128,3 +128,62 @@ test("a long queue is split into batches of the given size", async () => {
   expect(commits).toBe(3);
   expect(await db.selectFrom("things").select("id").execute()).toHaveLength(12);
 });
+
+describe("on a full disk", () => {
+  // The file may not grow past its current size: new pages fail with SQLITE_FULL.
+  const capSize = async () => {
+    await sql`pragma max_page_count = 1`.execute(db);
+  };
+  const uncap = async () => {
+    await sql`pragma max_page_count = 1073741823`.execute(db);
+  };
+
+  afterEach(uncap);
+
+  test("a write that finds no room is refused, and no caller hears a write that was not stored", async () => {
+    await capSize();
+    const committer = new GroupCommitter(db, 16);
+    const names = Array.from({ length: 64 }, (_, index) => `${index}:${"x".repeat(900)}`);
+    const outcomes = await Promise.allSettled(
+      names.map((name) =>
+        committer.run((trx) => trx.insertInto("things").values({ name }).execute()),
+      ),
+    );
+    const stored = new Set(
+      (await db.selectFrom("things").select("name").execute()).map((row) => row.name),
+    );
+    const refused = outcomes.flatMap((outcome) =>
+      outcome.status === "rejected" ? [outcome.reason as { code?: string }] : [],
+    );
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((reason) => reason.code))).toEqual(new Set(["SQLITE_FULL"]));
+    outcomes.forEach((outcome, index) => {
+      expect({ name: index, isStored: stored.has(names[index]) }).toEqual({
+        name: index,
+        isStored: outcome.status === "fulfilled",
+      });
+    });
+  });
+
+  test("a write that loses the whole transaction fails the batch with its own reason", async () => {
+    const committer = new GroupCommitter(db);
+    const lost = new Refused("transaction gone");
+    const outcomes = await Promise.allSettled(
+      ["before", "loses it", "after"].map((name) =>
+        committer.run(async (trx) => {
+          await trx.insertInto("things").values({ name }).execute();
+          if (name !== "loses it") return name;
+          // What SQLite may do on a full disk: end the transaction under the batch.
+          await sql`rollback`.execute(trx);
+          throw lost;
+        }),
+      ),
+    );
+    expect(outcomes).toEqual([
+      { status: "rejected", reason: lost },
+      { status: "rejected", reason: lost },
+      { status: "rejected", reason: lost },
+    ]);
+    expect(await db.selectFrom("things").selectAll().execute()).toEqual([]);
+  });
+});

@@ -72,9 +72,15 @@ export class GroupCommitter<DB> {
           await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
           outcomes.push({ isDone: true, value });
         } catch (error) {
-          // Undoes this write only; if that fails too, the transaction is lost and so is the batch.
-          await inSavepoint.rollbackToSavepoint(SAVEPOINT).execute();
-          await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
+          // Undoes this write only. If that fails too, the transaction is lost and so
+          // is the batch, for this write's reason: SQLite may end the whole transaction
+          // on a full disk, and every caller must hear that, not "no such savepoint".
+          try {
+            await inSavepoint.rollbackToSavepoint(SAVEPOINT).execute();
+            await inSavepoint.releaseSavepoint(SAVEPOINT).execute();
+          } catch {
+            throw error;
+          }
           outcomes.push({ isDone: false, error });
         }
       }

@@ -63,10 +63,18 @@ export function createPostgresDialect(url: string, options: PostgresOptions = {}
     // A transaction left open by a stuck request must not hold its locks forever.
     idle_in_transaction_session_timeout: 60_000,
   });
-  // An idle connection that the server drops must not crash the process.
-  pool.on("error", (error) =>
-    console.error(`db: idle PostgreSQL connection failed: ${error.message}`),
-  );
+  // A connection that the database ends (a restart, pg_terminate_backend, a network
+  // cut) emits "error", and an unheard "error" ends the process. The pool hears its
+  // idle clients (and passes that on as its own "error"); a checked-out client only
+  // its own listener. The query under way then fails by itself (answered 503), and
+  // the pool drops the broken client when it is released.
+  pool.on("connect", (client) => {
+    client.on("error", (error) =>
+      console.error(`db: a PostgreSQL connection failed: ${error.message}`),
+    );
+  });
+  // Already reported by the client's listener above.
+  pool.on("error", () => undefined);
   return new PostgresDialect({ pool });
 }
 

@@ -25,6 +25,64 @@ export function isDatabaseBusy(error: unknown): boolean {
   return typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
+/** The data folder and the database hold every voter and the password hashes. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** The journals SQLite keeps beside a database file (WAL, its index, rollback). */
+export const JOURNAL_SUFFIXES = ["-wal", "-shm", "-journal"] as const;
+
+/**
+ * Makes a missing folder 0700 and a missing file 0600, whatever the umask, so the
+ * data is never readable by other accounts, not even for a moment. An existing
+ * folder is left as the operator set it.
+ */
+export function createPrivateFile(filePath: string): void {
+  const dir = path.dirname(filePath);
+  if (fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE }) !== undefined) {
+    fs.chmodSync(dir, PRIVATE_DIR_MODE);
+  }
+  let fd: number;
+  try {
+    fd = fs.openSync(filePath, "wx", PRIVATE_FILE_MODE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return;
+    throw error;
+  }
+  try {
+    fs.fchmodSync(fd, PRIVATE_FILE_MODE);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * Narrows the database and its journals to 0600 where an older version left them
+ * readable by other accounts. SQLite gives a journal it creates the database
+ * file's mode, so a private database keeps its journals private from then on.
+ */
+function keepDatabasePrivate(filePath: string): void {
+  for (const suffix of ["", ...JOURNAL_SUFFIXES]) {
+    const file = filePath + suffix;
+    let mode: number;
+    try {
+      mode = fs.statSync(file).mode & 0o777;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw error;
+    }
+    if ((mode & 0o077) === 0) continue;
+    try {
+      fs.chmodSync(file, PRIVATE_FILE_MODE);
+      console.warn(`db: ${file} was readable by other accounts (${mode.toString(8)}); now 600`);
+    } catch (error) {
+      console.warn(
+        `db: ${file} is readable by other accounts (${mode.toString(8)}) and could not be narrowed: ${String(error)}`,
+      );
+    }
+  }
+}
+
 /**
  * Opens (creating when missing) a SQLite file with the settings the server relies on:
  * WAL for concurrent readers, foreign keys enforced, and synchronous=FULL because
@@ -32,7 +90,10 @@ export function isDatabaseBusy(error: unknown): boolean {
  */
 export function openSqliteFile(filePath: string): SqliteHandle {
   const isMemory = filePath === ":memory:";
-  if (!isMemory) fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  if (!isMemory) {
+    createPrivateFile(filePath);
+    keepDatabasePrivate(filePath);
+  }
   const handle = new SqliteDatabase(filePath);
   if (!isMemory) handle.pragma("journal_mode = WAL");
   handle.pragma("foreign_keys = ON");

@@ -4,6 +4,8 @@ import type { z } from "zod";
 
 import { isPostgresBusy } from "../db/postgres";
 import { isDatabaseBusy } from "../db/sqlite";
+import { diskFullCode, isConnectionLost, isDiskFull } from "../db/write-failures";
+import { DISK_FULL_MESSAGE, DISK_FULL_RETRY_AFTER_S, installWriteHealth } from "./write-health";
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -91,6 +93,7 @@ function clientStatusOf(error: unknown): number | undefined {
  * with the error's status. Server faults keep their detail in the log only.
  */
 export function installErrorHandler(app: FastifyInstance): void {
+  const writeHealth = installWriteHealth(app);
   app.setErrorHandler((thrown, request, reply) => {
     const error = hasZodFastifySchemaValidationErrors(thrown) ? schemaRefusal(thrown) : thrown;
     let status = 500;
@@ -102,11 +105,24 @@ export function installErrorHandler(app: FastifyInstance): void {
       status = error.statusCode;
       body = { message: error.message };
       reply.headers(error.headers);
+    } else if (isDiskFull(error)) {
+      status = 503;
+      body = { message: DISK_FULL_MESSAGE };
+      reply.header("retry-after", String(DISK_FULL_RETRY_AFTER_S));
+      writeHealth.recordDiskFull(request.log, diskFullCode(error));
     } else if (isDatabaseBusy(error) || isPostgresBusy(error)) {
       status = 503;
       body = { message: BUSY_MESSAGE };
       reply.header("retry-after", "1");
       request.log.warn(`http: ${request.method} ${routeOf(request.url)} met a locked database`);
+    } else if (isConnectionLost(error)) {
+      // The pool drops the dead connection and opens another: trying again works.
+      status = 503;
+      body = { message: BUSY_MESSAGE };
+      reply.header("retry-after", "1");
+      request.log.warn(
+        `http: ${request.method} ${routeOf(request.url)} lost its database connection`,
+      );
     } else {
       const clientStatus = clientStatusOf(error);
       if (clientStatus !== undefined) {

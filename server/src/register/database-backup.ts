@@ -11,6 +11,7 @@ import path from "node:path";
 
 import SqliteDatabase from "better-sqlite3";
 
+import { createPrivateFile, JOURNAL_SUFFIXES } from "../db/sqlite";
 import { isKysely, type RegisterTarget } from "./register-target";
 
 export class BackupError extends Error {
@@ -48,6 +49,8 @@ export async function backupDatabase(
     `.${path.basename(file)}.${randomBytes(6).toString("hex")}.partial`,
   );
   try {
+    // Made private before SQLite writes into it: the copy holds what the database does.
+    createPrivateFile(partial);
     const result = await handle.backup(partial, { progress: () => ALL_PAGES });
     const copy = new SqliteDatabase(partial);
     try {
@@ -62,7 +65,7 @@ export async function backupDatabase(
     fs.renameSync(partial, file);
     return { file, pages: result.totalPages, bytes: fs.statSync(file).size };
   } finally {
-    for (const suffix of ["", "-wal", "-shm", "-journal"]) {
+    for (const suffix of ["", ...JOURNAL_SUFFIXES]) {
       fs.rmSync(partial + suffix, { force: true });
     }
   }

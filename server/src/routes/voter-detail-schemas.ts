@@ -1,6 +1,7 @@
 import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
+import { recordIdNumber } from "../http/params";
 import { clearableText, isPhoneList, jsonBody } from "./validation";
 
 /** Longest mobile text (several numbers, comma-separated) and box name kept. */
@@ -10,7 +11,7 @@ const REGISTER_LOCATION_MAX_LENGTH = 255;
 const MAX_CANDIDATES_PER_OFFICE = 100;
 
 function recordId(message: string) {
-  return z.number({ error: message }).int({ error: message }).min(1, { error: message });
+  return recordIdNumber(message);
 }
 
 export const updateVoterBody = jsonBody({

@@ -1,6 +1,7 @@
 import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
+import { recordIdText } from "../http/params";
 import { pageQueryShape, queryText } from "./validation";
 
 export const DEFAULT_PER_PAGE = 20;
@@ -12,14 +13,7 @@ const blankIsAbsent = (value: unknown) => (value === "" ? undefined : value);
 
 function id(field: string) {
   const message = `The ${field} must be a record id (a whole number of 1 or more).`;
-  return z.preprocess(
-    blankIsAbsent,
-    z
-      .string({ error: message })
-      .regex(/^[1-9]\d{0,14}$/, { error: message })
-      .transform(Number)
-      .optional(),
-  );
+  return z.preprocess(blankIsAbsent, recordIdText(message).optional());
 }
 
 export function flag(field: string) {

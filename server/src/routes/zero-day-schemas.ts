@@ -1,5 +1,6 @@
 import { z } from "zod";
 
+import { recordIdNumber } from "../http/params";
 import { jsonBody, pageQueryShape, queryText } from "./validation";
 import { flag, listNumbers, MAX_PER_PAGE } from "./voter-schemas";
 
@@ -25,18 +26,10 @@ export const favorablePageQuery = zeroDayPageQuery.extend({ voted: flag("voted")
 
 export type ZeroDayPageQuery = z.output<typeof zeroDayPageQuery>;
 export const markVotedBody = jsonBody({
-  voter_id: z
-    .number({
-      error: (issue) =>
-        issue.input === undefined || issue.input === null
-          ? "The voter id field is required."
-          : "The voter id must be a record id (a whole number of 1 or more).",
-    })
-    .int({ error: "The voter id must be a record id (a whole number of 1 or more)." })
-    .min(1, { error: "The voter id must be a record id (a whole number of 1 or more)." })
-    .max(Number.MAX_SAFE_INTEGER, {
-      error: "The voter id must be a record id (a whole number of 1 or more).",
-    }),
+  voter_id: recordIdNumber(
+    "The voter id must be a record id (a whole number of 1 or more).",
+    "The voter id field is required.",
+  ),
   voted: z.boolean({
     error: (issue) =>
       issue.input === undefined || issue.input === null

@@ -88,7 +88,7 @@ export function loadSigningKey(settings: SigningKeySettings): Buffer {
   const legacyFile = path.join(settings.storageDir, LEGACY_KEY_FILE);
   const legacy = readKeyFile(legacyFile);
   if (legacy && settings.databaseUrl !== null) return legacy;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   publishKeyFile(file, legacy ? legacy.toString("utf8") : randomBytes(32).toString("base64url"));
   const key = readKeyFile(file);
   if (!key) throw new Error(`storage: ${file} vanished while it was made`);
@@ -194,7 +194,8 @@ export async function registerSignedStorage(
 ): Promise<void> {
   const { storageDir } = options.settings;
   const signer = new StorageSigner(loadSigningKey(options.settings));
-  fs.mkdirSync(storageDir, { recursive: true });
+  // Photos of voters: for the server's account only, as the database is.
+  fs.mkdirSync(storageDir, { recursive: true, mode: 0o700 });
   const realRoot = fs.realpathSync(storageDir);
 
   app.addHook("preSerialization", async (request, _reply, payload) => {

@@ -150,6 +150,18 @@ const refused: Refused[] = [
     report: [`admin: line 4003, column national_id: ${NOT_UTF8}`],
   },
   {
+    label: "a character cut short where the reader's first 64 KB chunk ends",
+    file: () => {
+      let text = "name,national_id\n";
+      let rows = 1;
+      for (; text.length < 65536 - 200; rows++) text += `Voter ${rows},F${rows}\n`;
+      text += `${"p".repeat(65535 - text.length - ",P\n".length)},P\n`;
+      // 0xC3 opens a two-byte character on the chunk's last byte; "(" cannot end it.
+      return Buffer.concat([Buffer.from(text), Buffer.from([0xc3]), Buffer.from("(,Q1\n")]);
+    },
+    report: [`admin: line 3976, column name: ${NOT_UTF8}`],
+  },
+  {
     label: "an unknown encoding",
     file: () => "name,national_id\nBen,B1\n",
     args: ["--encoding", "klingon-8"],

@@ -307,6 +307,20 @@ const refused: Refused[] = [
     ],
   },
   {
+    label: "a sheet's escaped control character is read as the character it stands for",
+    file: () =>
+      workbook({
+        Register: [
+          ["name", "national_id"],
+          ["_x001B_[31mCara", "C1"],
+        ],
+      }),
+    report: [
+      "line 2, column name: holds the control character U+001B (only tabs and line breaks may stand in text)",
+      refusedLine("voters", 1),
+    ],
+  },
+  {
     label: "a list number that the spreadsheet turned into a number lost its zeros",
     file: () =>
       workbook({
@@ -400,12 +414,19 @@ const accepted: Accepted[] = [
       workbook({
         Notes: [["text"], ["not the register"]],
         "Box 4": [
-          ["Name", "ID Card", "List Number"],
-          ["Hawwa", "X1", { value: 7, numFmt: "0000" }],
+          ["Name", "ID Card", "List Number", "Address"],
+          ["Hawwa", "X1", { value: 7, numFmt: "0000" }, "Coral View_x000D_\nHarbour_x005F_x0041_"],
         ],
       }),
     args: ["--sheet", "Box 4", "--map", "national_id=ID Card"],
-    voters: [{ name: "Hawwa", national_id: "X1", number: "0007" }],
+    voters: [
+      {
+        name: "Hawwa",
+        national_id: "X1",
+        number: "0007",
+        address: "Coral View\r\nHarbour_x0041_",
+      },
+    ],
   },
 ];
 

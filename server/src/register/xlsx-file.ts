@@ -55,8 +55,20 @@ export function formatNumber(value: number, format: string | undefined): CellTex
   return { text, isPlainNumber: true };
 }
 
+/**
+ * The workbook's text as the spreadsheet shows it: the file writes characters that
+ * XML cannot hold as _xHHHH_ (a line break's CR as _x000D_), and a literal "_x" as _x005F_x.
+ */
+export function unescapeSheetText(text: string): string {
+  return text.includes("_x")
+    ? text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      )
+    : text;
+}
+
 function valueText(value: ExcelJS.CellValue, format: string | undefined): CellText {
-  const text = (t: string): CellText => ({ text: t, isPlainNumber: false });
+  const text = (t: string): CellText => ({ text: unescapeSheetText(t), isPlainNumber: false });
   if (value === null || value === undefined) return text("");
   if (typeof value === "string") return text(value);
   if (typeof value === "boolean") return text(value ? "TRUE" : "FALSE");

@@ -26,7 +26,7 @@ import {
 } from "../register/campaign-setup";
 import { importCandidates } from "../register/candidate-import";
 import { MappingError } from "../register/column-mapping";
-import { CsvFileError } from "../register/csv-file";
+import { CsvFileError, FileFormatError } from "../register/csv-file";
 import { BackupError, backupDatabase } from "../register/database-backup";
 import { exportVoters } from "../register/voter-export";
 import {
@@ -55,6 +55,7 @@ const EXPECTED_ERRORS = [
   SetupError,
   MappingError,
   CsvFileError,
+  FileFormatError,
   RegisterError,
   BackupError,
   PasswordInputError,
@@ -75,6 +76,25 @@ function seatCount(value: string): number {
 function collect(value: string, previous: string[]): string[] {
   return [...previous, value];
 }
+
+/** Unknown columns named one by one up to this many; a wrong separator can make thousands. */
+const MAX_LISTED_COLUMNS = 10;
+
+export function ignoredColumnsText(columns: readonly string[]): string {
+  const listed = columns.slice(0, MAX_LISTED_COLUMNS).join(", ");
+  const more = columns.length - MAX_LISTED_COLUMNS;
+  return more > 0 ? `${listed} and ${more} more` : listed;
+}
+
+/** A reader that went away (`voters export | head`) is no failure of the export. */
+function isClosedPipe(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "EPIPE" || code === "ERR_STREAM_DESTROYED";
+}
+
+const ENCODING_HELP =
+  "the text encoding of a CSV file that is not UTF-8, e.g. windows-1252, latin1, utf-16le (UTF-8 with or without BOM and UTF-16 with BOM are read without it)";
+const SHEET_HELP = "the sheet of an .xlsx workbook to read (default: its first sheet)";
 
 type GlobalOptions = { database?: string; storage?: string };
 
@@ -234,7 +254,7 @@ function buildProgram(io: AdminIo): Command {
 
   const reportImport = (prefix: string, summary: ImportSummary) => {
     if (summary.ignoredColumns.length > 0) {
-      note(`${prefix}: columns not imported: ${summary.ignoredColumns.join(", ")}`);
+      note(`${prefix}: columns not imported: ${ignoredColumnsText(summary.ignoredColumns)}`);
     }
     if (summary.refused > 0) {
       for (const line of problemLines(summary.problems)) note(line);
@@ -249,9 +269,9 @@ function buildProgram(io: AdminIo): Command {
   voters
     .command("import")
     .description(
-      "import the voter register from CSV (, or ; separated, UTF-8 with or without BOM); updates voters matched by national id, else list number, and never deletes one or touches field work",
+      "import the voter register from a CSV file (, ; or tab separated) or an .xlsx workbook; updates voters matched by national id, else list number, and never deletes one or touches field work",
     )
-    .argument("<file.csv>", "the register file")
+    .argument("<file>", "the register file: .csv or .xlsx (the kind is read from its bytes)")
     .requiredOption("--campaign <id>", "the campaign", positiveId)
     .option(
       "--map <field=header>",
@@ -260,6 +280,8 @@ function buildProgram(io: AdminIo): Command {
       [],
     )
     .option("--dry-run", "check the file and report what would change, writing nothing")
+    .option("--encoding <name>", ENCODING_HELP)
+    .option("--sheet <name>", SHEET_HELP)
     .action(async (file: string, options, command: Command) => {
       await withDatabase(command, async ({ handle, db }) => {
         const progress = createProgressReporter(io.stderr, "voters import");
@@ -269,6 +291,7 @@ function buildProgram(io: AdminIo): Command {
             campaignId: options.campaign,
             map: options.map,
             isDryRun: options.dryRun === true,
+            file: { encoding: options.encoding, sheet: options.sheet },
             onProgress: (phase, done, total) => progress.update(phase, done, total),
           });
         } finally {
@@ -287,7 +310,13 @@ function buildProgram(io: AdminIo): Command {
     .action(async (options, command: Command) => {
       await withDatabase(command, async ({ handle, db }) => {
         if (!options.out) {
-          const count = await exportVoters(handle ?? db, options.campaign, io.stdout);
+          let count: number;
+          try {
+            count = await exportVoters(handle ?? db, options.campaign, io.stdout);
+          } catch (error) {
+            if (isClosedPipe(error)) return;
+            throw error;
+          }
           note(`voters export: ${count} voters written`);
           return;
         }
@@ -312,9 +341,9 @@ function buildProgram(io: AdminIo): Command {
     .description("import a campaign's candidates")
     .command("import")
     .description(
-      "import candidates from CSV: office (councilor, wdc, president), name, party, party_color (#RRGGBB), number, photo (a file path, relative to the CSV file); updates candidates of the same office and name",
+      "import candidates from a CSV file or an .xlsx workbook: office (councilor, wdc, president), name, party, party_color (#RRGGBB), number, photo (a file path, relative to the candidate file); updates candidates of the same office and name",
     )
-    .argument("<file.csv>", "the candidate file")
+    .argument("<file>", "the candidate file: .csv or .xlsx (the kind is read from its bytes)")
     .requiredOption("--campaign <id>", "the campaign", positiveId)
     .option(
       "--map <field=header>",
@@ -323,6 +352,8 @@ function buildProgram(io: AdminIo): Command {
       [],
     )
     .option("--dry-run", "check the file and report what would change, writing nothing")
+    .option("--encoding <name>", ENCODING_HELP)
+    .option("--sheet <name>", SHEET_HELP)
     .action(async (file: string, options, command: Command) => {
       await withDatabase(command, async ({ handle, db }) => {
         const summary = await importCandidates(handle ?? db, file, {
@@ -330,6 +361,7 @@ function buildProgram(io: AdminIo): Command {
           storageDir: storageDir(command),
           map: options.map,
           isDryRun: options.dryRun === true,
+          file: { encoding: options.encoding, sheet: options.sheet },
         });
         reportImport("candidates import", summary);
       });
@@ -387,6 +419,10 @@ if (require.main === module) {
     stderr: process.stderr,
     env: process.env,
   };
+  // Once the reader of a pipe is gone, later writes fail the same way: nothing to report.
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+  });
   runAdmin(process.argv.slice(2), io).then(
     (status) => {
       process.exitCode = status;

@@ -11,7 +11,9 @@ import path from "node:path";
 import { isInside } from "../config";
 import { CANDIDATE_OFFICES, type CandidateOffice } from "../db/schema";
 import { resolveMapping, type FieldSpec } from "./column-mapping";
-import { readCsvFile, type RowProblem } from "./csv-file";
+import { mappedCellProblems } from "./cell-text";
+import { type RowProblem } from "./csv-file";
+import { readRegisterFile, type RegisterFileOptions } from "./register-file";
 import { kyselyOf, type RegisterTarget } from "./register-target";
 import { RegisterError, MAX_TEXT_LENGTH, type ImportSummary } from "./voter-import";
 
@@ -80,6 +82,8 @@ export type CandidateImportOptions = {
   map?: string[];
   isDryRun?: boolean;
   now?: string;
+  /** How the file is read: its text encoding, or the sheet of a workbook. */
+  file?: Pick<RegisterFileOptions, "encoding" | "sheet">;
 };
 
 const digest = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
@@ -172,7 +176,7 @@ export async function importCandidates(
   if (!campaign) {
     throw new RegisterError(`campaign ${campaignId} does not exist`);
   }
-  const table = await readCsvFile(filePath);
+  const table = await readRegisterFile(filePath, options.file);
   const mapping = resolveMapping(CANDIDATE_SPECS, table.headers, options.map ?? []);
   const isDryRun = options.isDryRun ?? false;
   const problems: RowProblem[] = [];
@@ -194,6 +198,9 @@ export async function importCandidates(
     ignoredColumns: mapping.ignored,
     isDryRun,
   });
+  if (problems.length > 0) return refusedSummary();
+  // Cells follow the API's text rule before any of them is echoed in a report.
+  problems.push(...mappedCellProblems(table, mapping));
   if (problems.length > 0) return refusedSummary();
 
   const headerOf = (field: CandidateField) => mapping.headers.get(field) ?? field;

@@ -3,7 +3,8 @@
 // back-pressure, so memory stays flat however large the campaign. The statement
 // reads one snapshot: writes by the running server during the export do not mix in.
 // On PostgreSQL the rows come in batches by id, all inside one repeatable-read
-// transaction, which gives the same single snapshot.
+// transaction, which gives the same single snapshot. A cell a spreadsheet would
+// run as a formula is written with a leading "'", which the import takes off.
 import { Readable, type Writable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 
@@ -11,6 +12,7 @@ import { stringify } from "csv-stringify";
 import { sql } from "kysely";
 
 import type { Db } from "../db/connection";
+import { guardFormula } from "./cell-text";
 import { isKysely, type RegisterTarget } from "./register-target";
 import { RegisterError, REGISTER_FIELDS } from "./voter-import";
 
@@ -59,6 +61,12 @@ const EXPORT_SQL = `${exportSelect("sqlite")}where v.campaign_id = ? order by v.
 
 const EXPORT_BATCH = 5000;
 
+// Names, boxes and addresses are typed by field staff and self-registered users:
+// the office opens this file in a spreadsheet, which must show them, not run them.
+function guardCell(value: unknown): unknown {
+  return typeof value === "string" ? guardFormula(value) : value;
+}
+
 /** Writes the campaign's voters from PostgreSQL, batch by batch in one snapshot. */
 async function exportFrom(db: Db, campaignId: number, out: Writable): Promise<number> {
   const found = await db
@@ -82,7 +90,7 @@ async function exportFrom(db: Db, campaignId: number, out: Writable): Promise<nu
           `.execute(trx);
           for (const row of batch.rows) {
             count++;
-            yield EXPORT_COLUMNS.map((column) => row[column]);
+            yield EXPORT_COLUMNS.map((column) => guardCell(row[column]));
           }
           if (batch.rows.length < EXPORT_BATCH) return;
           afterId = Number(batch.rows[batch.rows.length - 1].export_id_);
@@ -113,7 +121,7 @@ export async function exportVoters(
   function* rows(): Generator<unknown[]> {
     for (const row of statement.iterate(campaignId) as Iterable<unknown[]>) {
       count++;
-      yield row;
+      yield row.map(guardCell);
     }
   }
   await pipeline(

@@ -12,8 +12,10 @@ import { sql } from "kysely";
 import type { Db } from "../db/connection";
 import type { SqliteHandle } from "../db/sqlite";
 import { isKysely, type RegisterTarget } from "./register-target";
+import { cellTextProblem, unguardFormula } from "./cell-text";
 import { resolveMapping, type FieldSpec } from "./column-mapping";
-import { formatProblem, readCsvFile, type CsvTable, type RowProblem } from "./csv-file";
+import { formatProblem, type CsvTable, type RowProblem } from "./csv-file";
+import { readRegisterFile, type RegisterFileOptions } from "./register-file";
 
 export const REGISTER_FIELDS = [
   "national_id",
@@ -80,6 +82,8 @@ export type ImportOptions = {
   /** `field=header` entries that override the usual header names. */
   map?: string[];
   isDryRun?: boolean;
+  /** How the file is read: its text encoding, or the sheet of a workbook. */
+  file?: Pick<RegisterFileOptions, "encoding" | "sheet">;
   onProgress?: (phase: ImportPhase, done: number, total: number) => void;
   now?: string;
 };
@@ -208,6 +212,8 @@ function planAgainst(
   const lineOfVoter = new Map<number, number>();
   const total = table.rows.length;
   const headerCount = table.headers.length;
+  const isCsv = table.kind === "csv";
+  const padded = numberColumnPadding(table, numberAt >= 0 ? indexes[numberAt] : -1, stored);
 
   for (let r = 0; r < total; r++) {
     const { line, cells } = table.rows[r];
@@ -233,12 +239,30 @@ function planAgainst(
         });
         break;
       }
-      const value = cell.trim();
-      if (value.length > MAX_TEXT_LENGTH) {
+      // The export guards cells a spreadsheet would run; reading its file takes that off.
+      const value = isCsv ? unguardFormula(cell.trim()) : cell.trim();
+      const textReason = cellTextProblem(value);
+      if (textReason !== null) {
+        problems.push({ line, column: headerOf(fields[f]), reason: textReason });
+      } else if (value.length > MAX_TEXT_LENGTH) {
         problems.push({
           line,
           column: headerOf(fields[f]),
           reason: `${LABELS[fields[f]]} longer than ${MAX_TEXT_LENGTH} characters`,
+        });
+      } else if (
+        f === numberAt &&
+        padded !== null &&
+        table.rows[r].plainNumbers?.has(indexes[f]) &&
+        !value.startsWith("0")
+      ) {
+        problems.push({
+          line,
+          column: headerOf(fields[f]),
+          reason:
+            `list number ${value} is a number in the spreadsheet, which dropped its leading zeros ` +
+            `(list numbers here are written like ${padded}); format the column as Text, ` +
+            `or with the number format ${"0".repeat(padded.length)}, and save again`,
         });
       }
       values[f] = value === "" ? null : value;
@@ -339,6 +363,26 @@ function planAgainst(
   }
   options.onProgress?.("checking", total, total);
   return { plans, problems, ignoredColumns: mapping.ignored, fields };
+}
+
+/**
+ * A list number written with leading zeros, in the file's text cells or among the
+ * campaign's voters; null when none has them. Where list numbers have leading
+ * zeros, a sheet's number that shows none has lost them; elsewhere 7 is just 7.
+ */
+function numberColumnPadding(
+  table: CsvTable,
+  index: number,
+  stored: readonly StoredVoter[],
+): string | null {
+  if (index < 0 || !table.rows.some((row) => row.plainNumbers?.has(index))) return null;
+  const isPadded = (value: string | null | undefined): value is string =>
+    typeof value === "string" && /^0\d/.test(value.trim());
+  for (const row of table.rows) {
+    const cell = row.cells[index];
+    if (!row.plainNumbers?.has(index) && isPadded(cell)) return cell.trim();
+  }
+  return stored.find((voter) => isPadded(voter.number))?.number ?? null;
 }
 
 function writePlans(
@@ -466,7 +510,8 @@ export async function importVoters(
 ): Promise<ImportSummary> {
   if (isKysely(target)) await checkCampaignIn(target, options.campaignId);
   else checkCampaign(target, options.campaignId);
-  const table = await readCsvFile(filePath, {
+  const table = await readRegisterFile(filePath, {
+    ...options.file,
     onProgress: (done, total) => options.onProgress?.("reading", done, total),
   });
   const { plans, problems, ignoredColumns, fields } = isKysely(target)

@@ -23,15 +23,24 @@ const LONE_SURROGATE = /\p{Cs}/u;
 
 export type TextForm = "line" | "lines";
 
+export type TextFault = { kind: "broken" | "control"; at: number };
+
+/** Where a text first breaks the rule, and how; null when it keeps it. */
+export function textFault(value: string, form: TextForm = "line"): TextFault | null {
+  const broken = LONE_SURROGATE.exec(value);
+  if (broken) return { kind: "broken", at: broken.index };
+  const control = (form === "lines" ? CONTROL_IN_LINES : CONTROL_IN_LINE).exec(value);
+  return control ? { kind: "control", at: control.index } : null;
+}
+
 /** Why a text cannot be taken as it is; null when it can. */
 export function textProblem(field: string, value: string, form: TextForm = "line"): string | null {
-  if (LONE_SURROGATE.test(value)) return `The ${label(field)} holds a broken character.`;
-  if ((form === "lines" ? CONTROL_IN_LINES : CONTROL_IN_LINE).test(value)) {
-    return form === "lines"
-      ? `The ${label(field)} may not hold control characters other than line breaks and tabs.`
-      : `The ${label(field)} may not hold control characters.`;
-  }
-  return null;
+  const fault = textFault(value, form);
+  if (fault === null) return null;
+  if (fault.kind === "broken") return `The ${label(field)} holds a broken character.`;
+  return form === "lines"
+    ? `The ${label(field)} may not hold control characters other than line breaks and tabs.`
+    : `The ${label(field)} may not hold control characters.`;
 }
 
 /** Adds the control-character and broken-character rule to a text schema. */

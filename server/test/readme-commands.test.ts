@@ -150,6 +150,9 @@ function freePort(): Promise<number> {
 
 type Server = { origin: string; port: number; stop(): Promise<void> };
 
+// Servers still running when a test fails half-way; stopped after all.
+const running = new Set<() => Promise<void>>();
+
 /**
  * The server as `npm start` ends up running it, through the server package's own
  * start script. `npm start` itself first exports the web app, which takes minutes
@@ -165,6 +168,12 @@ async function startServer(): Promise<Server> {
     detached: true,
   });
   const finished = collect(child);
+  const stop = async () => {
+    running.delete(stop);
+    if (child.exitCode === null && child.pid) process.kill(-child.pid, "SIGINT");
+    await finished;
+  };
+  running.add(stop);
   const origin = await new Promise<string>((resolve, reject) => {
     let seen = "";
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -176,14 +185,7 @@ async function startServer(): Promise<Server> {
       reject(new Error(`the server exited (${run.status}) before listening:\n${run.stderr}`)),
     );
   });
-  return {
-    origin,
-    port,
-    async stop() {
-      if (child.exitCode === null && child.pid) process.kill(-child.pid, "SIGINT");
-      await finished;
-    },
-  };
+  return { origin, port, stop };
 }
 
 async function api<T>(
@@ -221,6 +223,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await Promise.all([...running].map((stop) => stop()));
   await postgres?.drop();
   // Removes the node_modules links, not what they point at.
   fs.rmSync(copy, { recursive: true, force: true });
@@ -241,10 +244,6 @@ test("the README shows what these tests run", () => {
 
 describe("as typed in a fresh copy", () => {
   let server: Server | null = null;
-
-  afterAll(async () => {
-    await server?.stop();
-  });
 
   test("admin --help and every subcommand's --help print their usage", async () => {
     const top = await ok(helpLine ?? "");

@@ -199,14 +199,29 @@ async function api<T>(
   return { status: answer.status, data: ((await answer.json()) as { data: T }).data };
 }
 
-/** The README's sign-in command, on the test server's port and with the owner's password. */
+/**
+ * The README's sign-in command, on the test server's port and with the owner's
+ * password. Where curl is not installed, the same request through fetch.
+ */
 async function signIn(server: Server): Promise<string> {
   const line = signInCommand
     .replace("http://127.0.0.1:8000", server.origin)
     .replace("<the password>", PASSWORD);
-  const result = await ok(line);
-  const token = (JSON.parse(result.stdout) as { data?: { token?: string } }).data?.token;
-  if (!token) throw new Error(`no token in ${result.stdout}`);
+  let answer: string;
+  if ((await sh("command -v curl")).status === 0) {
+    answer = (await ok(line)).stdout;
+  } else {
+    const url = /(http:\/\/\S+)/.exec(line)?.[1] ?? "";
+    const body = /-d '([^']*)'/.exec(line)?.[1] ?? "";
+    const sent = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    answer = await sent.text();
+  }
+  const token = (JSON.parse(answer) as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error(`no token in ${answer}`);
   return token;
 }
 

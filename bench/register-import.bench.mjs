@@ -10,6 +10,7 @@ import { spawnSync } from "node:child_process";
 import { createWriteStream, mkdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 
+import { serverBuildFile } from "../scripts/lib.mjs";
 import { printTable, ROOT, serverModule } from "./lib.mjs";
 
 const ROWS = Number(process.env.NORVALE_BENCH_REGISTER_ROWS || 300_000);
@@ -149,8 +150,8 @@ console.log("(goal: the import within 2x of the floor, the re-import no slower t
 // Each export runs in its own process so its peak memory is its own.
 const EXPORT_SCRIPT = `
 const fs = require("node:fs");
-const { openSqliteFile } = require(${JSON.stringify(path.join(ROOT, "server", "dist", "db", "sqlite.js"))});
-const { exportVoters } = require(${JSON.stringify(path.join(ROOT, "server", "dist", "register", "voter-export.js"))});
+const { openSqliteFile } = require(${JSON.stringify(serverBuildFile("src/db/sqlite.ts"))});
+const { exportVoters } = require(${JSON.stringify(serverBuildFile("src/register/voter-export.ts"))});
 const [file, campaignId, out] = process.argv.slice(1);
 const handle = openSqliteFile(file);
 const baseline = process.memoryUsage().rss;

@@ -2,23 +2,19 @@
 // The compile step writes only to stderr, so `voters export` can stream CSV to
 // stdout. File arguments are taken from the folder npm was started in (npm runs
 // scripts from the repository root and passes the original folder as INIT_CWD).
-import { spawn, spawnSync } from "node:child_process";
-import path from "node:path";
+import { spawn } from "node:child_process";
 
-import { ROOT } from "./lib.mjs";
+import { buildServer, serverBuildFile } from "./lib.mjs";
 
-const compiled = spawnSync(
-  path.join(ROOT, "node_modules", ".bin", "tsc"),
-  ["-p", "server/tsconfig.build.json"],
-  { cwd: ROOT, stdio: ["ignore", 2, 2] },
-);
-if (compiled.status !== 0) {
+try {
+  buildServer({ quiet: true });
+} catch {
   console.error("admin: the server failed to compile");
   process.exit(1);
 }
 const child = spawn(
   process.execPath,
-  [path.join(ROOT, "server", "dist", "cli", "admin.js"), ...process.argv.slice(2)],
+  [serverBuildFile("src/cli/admin.ts"), ...process.argv.slice(2)],
   { cwd: process.env.INIT_CWD || process.cwd(), stdio: "inherit" },
 );
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));

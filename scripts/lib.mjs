@@ -1,4 +1,4 @@
-// Shared pieces of the project's command scripts (start, build, e2e, seed).
+// Shared pieces of the project's command scripts (start, build, e2e, seed, admin).
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -186,9 +186,31 @@ function precompress(out) {
   }
 }
 
-export function buildServer() {
-  console.log("[build] compiling the server ...");
-  run(bin("tsc"), ["-p", "server/tsconfig.build.json"]);
+const SERVER_BUILD_CONFIG = "server/tsconfig.build.json";
+
+/**
+ * Where the server build writes the compiled form of a server source file, e.g.
+ * serverBuildFile("src/cli/admin.ts"). Read from the build's own rootDir and outDir,
+ * so moving the build root cannot leave one of the scripts pointing at the old place.
+ */
+export function serverBuildFile(source) {
+  const serverDir = path.join(ROOT, "server");
+  const { compilerOptions = {} } = JSON.parse(
+    readFileSync(path.join(ROOT, SERVER_BUILD_CONFIG), "utf8"),
+  );
+  const rootDir = path.resolve(serverDir, compilerOptions.rootDir ?? ".");
+  const outDir = path.resolve(serverDir, compilerOptions.outDir ?? "dist");
+  const relative = path.relative(rootDir, path.resolve(serverDir, source));
+  return path.join(outDir, relative).replace(/\.ts$/, ".js");
+}
+
+/**
+ * Compiles the server. With quiet, tsc's output and ours go to stderr only, so a
+ * command that writes data to stdout (an export) keeps it clean.
+ */
+export function buildServer({ quiet = false } = {}) {
+  if (!quiet) console.log("[build] compiling the server ...");
+  run(bin("tsc"), ["-p", SERVER_BUILD_CONFIG], quiet ? { stdio: ["ignore", 2, 2] } : {});
 }
 
 /** Runs a node script as a child, passing signals on so the child can shut down cleanly. */

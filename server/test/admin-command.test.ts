@@ -346,6 +346,23 @@ describe("worked example", () => {
   });
 });
 
+test("campaign list gives each campaign's voters, none where a campaign has no register", async () => {
+  const listed = (await run("npm run admin -- campaign list")).stdout.trimEnd().split("\n");
+  const counted = await server.db
+    .selectFrom("campaigns")
+    .leftJoin("voters", "voters.campaign_id", "campaigns.id")
+    .select(["campaigns.id", (eb) => eb.fn.count("voters.id").as("voters")])
+    .groupBy("campaigns.id")
+    .orderBy("campaigns.id")
+    .execute();
+  const idAndVoters = (line: string) => line.split("\t").filter((_cell, i) => i === 0 || i === 3);
+  expect(listed.slice(1).map(idAndVoters)).toEqual(
+    counted.map((row) => [String(row.id), String(row.voters)]),
+  );
+  // Brinlow 2027 was made without voters; Copy holds the exported register.
+  expect(listed.slice(1).map((line) => idAndVoters(line)[1])).toEqual(["4", "0", "4"]);
+});
+
 // The backup copies the SQLite file; PostgreSQL has its own tools.
 const isSqliteSuite = testPostgresUrl() === null;
 const sqliteTest = isSqliteSuite ? test : test.skip;

@@ -1,5 +1,5 @@
 // The administration command a campaign's technical person runs on the server
-// machine: npm run admin -- <subcommand> (node server/dist/cli/admin.js once built).
+// machine: npm run admin -- <subcommand> (scripts/admin.mjs compiles it and starts the built file).
 // It works on the database file directly, also while the server runs.
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";

@@ -94,10 +94,11 @@ export async function listCampaigns(db: Db): Promise<CampaignListing[]> {
     .selectFrom("campaigns")
     .selectAll("campaigns")
     .select((eb) => [
+      // From the counters the triggers keep: a national register is not counted row by row.
       eb
-        .selectFrom("voters")
-        .select((inner) => inner.fn.countAll().as("count"))
-        .whereRef("voters.campaign_id", "=", "campaigns.id")
+        .selectFrom("voter_tallies")
+        .select((inner) => inner.fn.sum("voter_tallies.total").as("count"))
+        .whereRef("voter_tallies.campaign_id", "=", "campaigns.id")
         .as("voters"),
       eb
         .selectFrom("campaign_memberships")

@@ -57,8 +57,6 @@ async function renderTabs(tabs: TabSpec[], events: TabEvents = noEvents()) {
   for (const { name } of tabs) {
     routes[name] = () => <Text>{`screen ${name}`}</Text>;
   }
-  // renderRouter hands back RNTL's render promise with the router's readers
-  // attached; keep the readers, since returning the promise itself unwraps it.
   const view = await renderRouterAsync(routes, { initialUrl: "/" });
   return { getPathname: () => view.getPathname() };
 }

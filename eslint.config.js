@@ -109,7 +109,15 @@ module.exports = defineConfig([
   },
   {
     // A forgotten await on RNTL's async render/fireEvent/act passes silently.
-    files: ["**/*.test.ts", "**/*.test.tsx", "test/**/*.ts", "server/test/**/*.ts", "e2e/**/*.ts"],
+    files: [
+      "**/*.test.ts",
+      "**/*.test.tsx",
+      "**/__tests__/**/*.{ts,tsx}",
+      "**/*.fixture.{ts,tsx}",
+      "test/**/*.{ts,tsx}",
+      "server/test/**/*.ts",
+      "e2e/**/*.ts",
+    ],
     languageOptions: {
       parser: tseslint.parser,
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
@@ -117,6 +125,36 @@ module.exports = defineConfig([
     plugins: { "@typescript-eslint": tseslint.plugin },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
+    },
+  },
+  {
+    // The synchronous render and events return nothing to await, so the rule
+    // above cannot see a test that skips the async act around them.
+    files: [
+      "src/**/*.test.{ts,tsx}",
+      "src/**/__tests__/**/*.{ts,tsx}",
+      "src/**/*.fixture.{ts,tsx}",
+      "test/**/*.{ts,tsx}",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@testing-library/react-native",
+              importNames: ["render", "fireEvent", "renderHook"],
+              message: "Await renderAsync, fireEventAsync or renderHookAsync instead.",
+            },
+            {
+              name: "expo-router/testing-library",
+              importNames: ["render", "fireEvent", "renderHook", "renderRouter", "testRouter"],
+              message:
+                "Await renderRouterAsync from test/render-router, or the async twins from @testing-library/react-native.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -4,7 +4,7 @@ import path from "node:path";
 
 import { router } from "expo-router";
 import { storeRef } from "expo-router/build/global-state/store";
-import { act, renderRouter } from "expo-router/testing-library";
+import { act } from "expo-router/testing-library";
 
 import type { ReactNode } from "react";
 
@@ -20,6 +20,7 @@ import { clearAlerts, setAlertPresenter } from "@/shell/alert";
 import { resetToStart } from "@/shell/navigation";
 import { useThemeStore } from "@/shell/theme-store";
 import { memoryStorage } from "./fixtures";
+import { REAL_TICKS, renderRouterAsync } from "./render-router";
 
 export const APP_DIR = path.resolve(__dirname, "../src/app");
 
@@ -128,9 +129,8 @@ export type RenderedApp = {
 /**
  * Renders the real route tree at `initialUrl`.
  *
- * renderRouter fakes every timer source, but the in-process server needs
- * real ticks for its sockets; its tree's effects run once the render is
- * awaited, so the timers they start already land on the clock set here.
+ * The in-process server needs real ticks for its sockets; the screens' own
+ * timers run on the fake clock.
  */
 export async function renderApp(
   initialUrl = "/",
@@ -140,10 +140,11 @@ export async function renderApp(
   // group it was last in, and its record of that outlives a test's unmount.
   // A launch starts without one.
   storeRef.current.routeInfo = undefined;
-  const view = renderRouter(APP_DIR, { initialUrl, ...withServices(services) });
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  // The readers hang on the render promise itself; awaiting it would drop them.
-  await view;
+  const view = await renderRouterAsync(APP_DIR, {
+    initialUrl,
+    ...withServices(services),
+    fakeTimers: REAL_TICKS,
+  });
   return {
     pathname: () => view.getPathname(),
     segments: () => view.getSegments(),

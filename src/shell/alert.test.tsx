@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEventAsync, renderAsync, screen } from "@testing-library/react-native";
 import { Alert, StyleSheet } from "react-native";
 
 import { AlertHost, clearAlerts, setAlertPresenter, showAlert } from "./alert";
@@ -19,7 +19,7 @@ describe("the drawn dialog (web)", () => {
   });
 
   test("shows title, message with its line breaks, and the buttons", async () => {
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() =>
       showAlert("Connection Error", "Cannot reach the server.\nCheck your network.", [
         { text: "Cancel", style: "cancel" },
@@ -36,7 +36,7 @@ describe("the drawn dialog (web)", () => {
   });
 
   test("cancel is drawn as secondary, destructive in red, plain in the accent", async () => {
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() =>
       showAlert("Remove user?", undefined, [
         { text: "Cancel", style: "cancel" },
@@ -52,32 +52,32 @@ describe("the drawn dialog (web)", () => {
   });
 
   test("offers a single OK when no buttons are given", async () => {
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() => showAlert("Success"));
     expect(screen.getAllByRole("button").map((button) => button.props.accessibilityLabel)).toEqual([
       "OK",
     ]);
-    await fireEvent.press(screen.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByText("Success")).toBeNull();
   });
 
   test("a button closes the dialog and runs its handler once", async () => {
     const onPress = jest.fn();
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() =>
       showAlert("Sign out?", undefined, [
         { text: "Cancel", style: "cancel" },
         { text: "Yes", onPress },
       ]),
     );
-    await fireEvent.press(screen.getByRole("button", { name: "Yes" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Yes" }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Sign out?")).toBeNull();
     expect(screen.queryByTestId("alert-dialog")).toBeNull();
   });
 
   test("a second alert waits until the first is answered", async () => {
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() => {
       showAlert("First");
       showAlert("Second", "after the first");
@@ -85,36 +85,36 @@ describe("the drawn dialog (web)", () => {
     expect(screen.getByText("First")).toBeOnTheScreen();
     expect(screen.queryByText("Second")).toBeNull();
 
-    await fireEvent.press(screen.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByText("First")).toBeNull();
     expect(screen.getByText("Second")).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
     expect(screen.queryByTestId("alert-dialog")).toBeNull();
   });
 
   test("an alert shown from a button's handler opens next", async () => {
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() =>
       showAlert("Delete voter?", undefined, [
         { text: "Delete", style: "destructive", onPress: () => showAlert("Done") },
       ]),
     );
-    await fireEvent.press(screen.getByRole("button", { name: "Delete" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Delete" }));
     expect(screen.getByText("Done")).toBeOnTheScreen();
   });
 
   test("dismissing with the back key or Escape counts as Cancel", async () => {
     const onCancel = jest.fn();
     const onConfirm = jest.fn();
-    await render(<AlertHost />);
+    await renderAsync(<AlertHost />);
     await act(() =>
       showAlert("Discard?", undefined, [
         { text: "Keep", style: "cancel", onPress: onCancel },
         { text: "Discard", style: "destructive", onPress: onConfirm },
       ]),
     );
-    await fireEvent(screen.getByTestId("alert-modal"), "requestClose");
+    await fireEventAsync(screen.getByTestId("alert-modal"), "requestClose");
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.queryByText("Discard?")).toBeNull();

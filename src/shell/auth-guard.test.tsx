@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, renderAsync, screen } from "@testing-library/react-native";
 
 import { saveSession, wireUser } from "../../test/fixtures";
 import { resetNativeStorage } from "../../test/native-storage";
@@ -34,7 +34,7 @@ test("the root checks the session once, 150 ms after it first shows, and not aga
   await advance(1);
   expect(tokensSeen).toHaveLength(1);
 
-  await screen.unmount();
+  await screen.unmountAsync();
   await renderApp("/");
   await advance(5_000);
   expect(tokensSeen).toHaveLength(1);
@@ -42,9 +42,9 @@ test("the root checks the session once, 150 ms after it first shows, and not aga
 
 test("gone before 150 ms: the check is cancelled", async () => {
   jest.useFakeTimers();
-  await render(<AuthGuard />);
+  await renderAsync(<AuthGuard />);
   await advance(100);
-  await screen.unmount();
+  await screen.unmountAsync();
   await advance(5_000);
   expect(tokensSeen).toHaveLength(0);
 });
@@ -52,7 +52,7 @@ test("gone before 150 ms: the check is cancelled", async () => {
 test("the check waits until the saved session has been read back", async () => {
   await saveSession(appStorage, { user: wireUser(), token: "saved-token", isAuthenticated: true });
   jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await render(<AuthGuard />);
+  await renderAsync(<AuthGuard />);
   await advance(149);
 
   // The read-back is still under way when the timer fires.

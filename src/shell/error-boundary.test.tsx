@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEventAsync, renderAsync, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { Colors } from "./colors";
@@ -52,7 +52,7 @@ describe("ErrorBoundary", () => {
       return <Text>Voter list</Text>;
     }
 
-    await render(
+    await renderAsync(
       <ErrorBoundary>
         <Flaky />
       </ErrorBoundary>,
@@ -63,7 +63,7 @@ describe("ErrorBoundary", () => {
     expect(screen.queryByText("Voter list")).toBeNull();
 
     isBroken = false;
-    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Try again" }));
     expect(screen.getByText("Voter list")).toBeOnTheScreen();
     expect(screen.queryByText("Something went wrong")).toBeNull();
   });
@@ -72,13 +72,13 @@ describe("ErrorBoundary", () => {
     function AlwaysFails(): never {
       throw "\n\t";
     }
-    await render(
+    await renderAsync(
       <ErrorBoundary>
         <AlwaysFails />
       </ErrorBoundary>,
     );
     expect(screen.getByText("Unknown error")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Try again" }));
     expect(screen.getByText("Something went wrong")).toBeOnTheScreen();
     expect(screen.getByText("Unknown error")).toBeOnTheScreen();
   });
@@ -88,7 +88,7 @@ describe("ErrorBoundary", () => {
     function Fails(): never {
       throw new Error("x");
     }
-    await render(
+    await renderAsync(
       <ErrorBoundary>
         <Fails />
       </ErrorBoundary>,

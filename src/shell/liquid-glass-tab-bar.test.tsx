@@ -1,4 +1,6 @@
-import { fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
+import { renderRouterAsync } from "../../test/render-router";
 import { Tabs, type BottomTabNavigationOptions } from "expo-router/js-tabs";
 import { StyleSheet, Text } from "react-native";
 
@@ -55,10 +57,7 @@ async function renderTabs(tabs: TabSpec[], events: TabEvents = noEvents()) {
   for (const { name } of tabs) {
     routes[name] = () => <Text>{`screen ${name}`}</Text>;
   }
-  // renderRouter hands back RNTL's render promise with the router's readers
-  // attached; keep the readers, since returning the promise itself unwraps it.
-  const view = renderRouter(routes, { initialUrl: "/" });
-  await view;
+  const view = await renderRouterAsync(routes, { initialUrl: "/" });
   return { getPathname: () => view.getPathname() };
 }
 
@@ -169,7 +168,7 @@ test("the icon is drawn in the tab's colour", async () => {
 test("pressing another tab emits tabPress and switches to it", async () => {
   const events = noEvents();
   const view = await renderTabs(STANDARD_TABS, events);
-  await fireEvent.press(screen.getByTestId("tab-voters"));
+  await fireEventAsync.press(screen.getByTestId("tab-voters"));
   expect(events.pressed).toEqual(["voters"]);
   expect(events.navigated).toEqual(["voters"]);
   expect(view.getPathname()).toBe("/voters");
@@ -180,8 +179,8 @@ test("pressing another tab emits tabPress and switches to it", async () => {
 test("pressing the focused tab emits tabPress and stays", async () => {
   const events = noEvents();
   const view = await renderTabs(STANDARD_TABS, events);
-  await fireEvent.press(screen.getByTestId("tab-voters"));
-  await fireEvent.press(screen.getByTestId("tab-voters"));
+  await fireEventAsync.press(screen.getByTestId("tab-voters"));
+  await fireEventAsync.press(screen.getByTestId("tab-voters"));
   expect(events.pressed).toEqual(["voters", "voters"]);
   expect(events.navigated).toEqual(["voters"]);
   expect(view.getPathname()).toBe("/voters");
@@ -191,7 +190,7 @@ test("pressing the focused tab emits tabPress and stays", async () => {
 test("a prevented tabPress does not switch", async () => {
   const events: TabEvents = { ...noEvents(), preventPressOn: "demands" };
   const view = await renderTabs(STANDARD_TABS, events);
-  await fireEvent.press(screen.getByTestId("tab-demands"));
+  await fireEventAsync.press(screen.getByTestId("tab-demands"));
   expect(events.pressed).toEqual(["demands"]);
   expect(events.navigated).toEqual([]);
   expect(view.getPathname()).toBe("/");
@@ -201,7 +200,7 @@ test("a prevented tabPress does not switch", async () => {
 test("a long press emits tabLongPress only", async () => {
   const events = noEvents();
   const view = await renderTabs(STANDARD_TABS, events);
-  await fireEvent(screen.getByTestId("tab-demands"), "longPress");
+  await fireEventAsync(screen.getByTestId("tab-demands"), "longPress");
   expect(events.longPressed).toEqual(["demands"]);
   expect(events.pressed).toEqual([]);
   expect(events.navigated).toEqual([]);

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   campaignRecord,
@@ -29,7 +30,7 @@ test.each([
     expect(screen.queryByText(/Unmatched Route/)).toBeNull();
     expect(screen.queryByText(/Sitemap/)).toBeNull();
 
-    await fireEvent.press(screen.getByRole("link", { name: "Go to the start" }));
+    await fireEventAsync.press(screen.getByRole("link", { name: "Go to the start" }));
     await advance(1_000);
     if (isSignedIn) {
       expect(screen.getByRole("header", { name: "Dashboard" })).toBeOnTheScreen();

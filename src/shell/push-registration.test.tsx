@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react-native";
+import { act, renderAsync } from "@testing-library/react-native";
 
 import { startTestServer, type TestServer } from "../../server/test/harness";
 import { prepareStores, resetApp, setSession } from "../../test/render-app";
@@ -217,7 +217,7 @@ describe("the root's push registration", () => {
 
   test("signed in at launch: after 500 ms the token reaches the server, and the listeners are set", async () => {
     setSession({ user: manager });
-    await render(<Root />);
+    await renderAsync(<Root />);
 
     await pass(PUSH_SETUP_DELAY_MS - 1);
     expect(fake.facility.getExpoPushTokenAsync).not.toHaveBeenCalled();
@@ -244,7 +244,7 @@ describe("the root's push registration", () => {
     fake = fakeFacility({ permission: "denied" });
     setPushFacilityForTests(fake.facility);
     setSession({ user: manager });
-    const view = await render(<Root />);
+    const view = await renderAsync(<Root />);
 
     await pass();
 
@@ -258,7 +258,7 @@ describe("the root's push registration", () => {
   test("a blank project id asks the push service for nothing", async () => {
     projectId = readPushProjectId(() => ({ eas: { projectId: " " } })) ?? "";
     setSession({ user: manager });
-    await render(<Root />);
+    await renderAsync(<Root />);
 
     await pass();
 
@@ -267,7 +267,7 @@ describe("the root's push registration", () => {
   });
 
   test("signed out at launch: the token is sent at sign-in, without waiting for a pass", async () => {
-    await render(<Root />);
+    await renderAsync(<Root />);
     await pass();
     expect(fake.facility.getExpoPushTokenAsync).toHaveBeenCalledTimes(1);
     expect(sends).toHaveLength(0);
@@ -289,7 +289,7 @@ describe("the root's push registration", () => {
 
   test("a change of the signed-in state cancels a waiting pass and removes its listeners", async () => {
     setSession({ user: manager });
-    await render(<Root />);
+    await renderAsync(<Root />);
     await pass(300);
 
     await act(async () => {
@@ -311,7 +311,7 @@ describe("the root's push registration", () => {
       createNotificationsApi(new ApiClient("http://127.0.0.1:9/api", storage)),
     );
     setSession({ user: manager });
-    const view = await render(<Root onToken={unreachable} />);
+    const view = await renderAsync(<Root onToken={unreachable} />);
 
     await pass();
 
@@ -325,7 +325,7 @@ describe("the root's push registration", () => {
   test("without the facility (web build) nothing is set up and nothing fails", async () => {
     setPushFacilityForTests(null);
     setSession({ user: manager });
-    await render(<Root />);
+    await renderAsync(<Root />);
     await pass();
     expect(sends).toHaveLength(0);
   });

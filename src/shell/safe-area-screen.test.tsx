@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react-native";
+import { renderAsync, screen } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 import { SafeAreaProvider, type EdgeInsets } from "react-native-safe-area-context";
 
@@ -10,7 +10,7 @@ const NOTCHED: EdgeInsets = { top: 47, bottom: 34, left: 0, right: 0 };
 const FLAT: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 async function renderFrame(insets: EdgeInsets, props: Omit<SafeAreaScreenProps, "children">) {
-  await render(
+  await renderAsync(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets }}>
       <SafeAreaScreen {...props}>
         <Text>Body</Text>

@@ -1,6 +1,7 @@
 import { router } from "expo-router";
 import { Tabs } from "expo-router/js-tabs";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { memoryStorage } from "../../test/fixtures";
@@ -18,6 +19,7 @@ import {
   userRecord,
   type RenderedApp,
 } from "../../test/render-app";
+import { renderRouterAsync } from "../../test/render-router";
 import type { Campaign, User } from "@/services/types";
 import { createAuthStore, useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
@@ -162,7 +164,7 @@ describe("one router, one route change per key", () => {
   // tab, which stays mounted when another tab shows, so its state outlives
   // the change and the user can come back to it.
   async function renderIndexInTabs() {
-    const view = renderRouter(
+    const view = await renderRouterAsync(
       {
         _layout: () => <Tabs tabBar={() => null} screenOptions={{ headerShown: false }} />,
         index: Index,
@@ -170,7 +172,6 @@ describe("one router, one route change per key", () => {
       },
       { initialUrl: "/" },
     );
-    await view;
     return { pathname: () => view.getPathname() };
   }
 
@@ -239,7 +240,7 @@ describe("an account that belongs to no campaign, against the reference server",
 
     expectStillAtStart(app);
     expect(screen.getByText(NO_CAMPAIGN_TEXT)).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole("button", { name: "Sign out" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Sign out" }));
     await act(async () => {
       // Rounds of real I/O: a sign-out on PostgreSQL takes about a hundred.
       for (let round = 0; round < 10_000 && useAuthStore.getState().isAuthenticated; round += 1) {

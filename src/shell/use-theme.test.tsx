@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, renderAsync, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 import * as ReactNative from "react-native";
 
@@ -39,7 +39,7 @@ describe("useTheme", () => {
   test("a dark choice on a light device draws the dark palette", async () => {
     jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("light");
     useThemeStore.setState({ colorScheme: "dark" });
-    await render(<ThemeProbe />);
+    await renderAsync(<ThemeProbe />);
     expect(screen.getByTestId("probe")).toHaveTextContent(
       `dark true ${Colors.dark.screenBackground}`,
     );
@@ -47,7 +47,7 @@ describe("useTheme", () => {
 
   test("redraws when the choice changes", async () => {
     jest.spyOn(ReactNative, "useColorScheme").mockReturnValue("dark");
-    await render(<ThemeProbe />);
+    await renderAsync(<ThemeProbe />);
     expect(screen.getByTestId("probe")).toHaveTextContent(
       `dark true ${Colors.dark.screenBackground}`,
     );

@@ -1,5 +1,5 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
-import { act, renderHook } from "@testing-library/react-native";
+import { act, renderHookAsync } from "@testing-library/react-native";
 
 import { wireUser } from "../../test/fixtures";
 import { resetNativeStorage, secureStoreValues } from "../../test/native-storage";
@@ -133,7 +133,7 @@ test("useStoresHydrated turns true only once every store has read its document",
   const campaigns = createCampaignStore(storage);
   await whenHydrated(campaigns);
 
-  const { result } = await renderHook(() => useStoresHydrated([auth, campaigns]));
+  const { result } = await renderHookAsync(() => useStoresHydrated([auth, campaigns]));
   expect(result.current).toBe(false);
 
   await act(async () => {

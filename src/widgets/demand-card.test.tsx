@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEventAsync, renderAsync, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
+
+import { hostParent } from "../../test/host-tree";
 
 import { useThemeStore } from "@/shell/theme-store";
 
@@ -17,7 +19,7 @@ function looks(label: string) {
   const text = screen.getByText(label);
   return {
     text: StyleSheet.flatten(text.props.style).color,
-    background: StyleSheet.flatten(text.parent?.props.style).backgroundColor,
+    background: StyleSheet.flatten(hostParent(text)?.props.style).backgroundColor,
   };
 }
 
@@ -29,7 +31,7 @@ test.each([
   ["high", "High", "#ffebee", "#f44336"],
   ["", "Medium", "#fff3e0", "#f57c00"],
 ])("priority %p shows %p on %s in %s", async (priority, label, background, text) => {
-  await render(<DemandCard {...BASE} priority={priority} />);
+  await renderAsync(<DemandCard {...BASE} priority={priority} />);
   expect(looks(label)).toEqual({ background, text });
 });
 
@@ -39,18 +41,18 @@ test.each([
   ["resolved", "Resolved", "#e8f5e9", "#4caf50"],
   ["", "Pending", "#f5f5f5", "#666"],
 ])("status %p shows %p on %s in %s", async (status, label, background, text) => {
-  await render(<DemandCard {...BASE} status={status} />);
+  await renderAsync(<DemandCard {...BASE} status={status} />);
   expect(looks(label)).toEqual({ background, text });
 });
 
 test("a value the app has no name for is shown as sent, in grey", async () => {
-  await render(<DemandCard {...BASE} priority="urgent" status="on-hold" />);
+  await renderAsync(<DemandCard {...BASE} priority="urgent" status="on-hold" />);
   expect(looks("urgent")).toEqual({ background: "#f5f5f5", text: "#666" });
   expect(looks("on-hold")).toEqual({ background: "#f5f5f5", text: "#666" });
 });
 
 test("the category tag is grey and shows the category unchanged", async () => {
-  await render(<DemandCard {...BASE} category="General" />);
+  await renderAsync(<DemandCard {...BASE} category="General" />);
   expect(looks("General")).toEqual({ background: "#f5f5f5", text: "#666" });
 });
 
@@ -66,14 +68,14 @@ test.each([
 });
 
 test("without voter inputs the card has only its header and tags", async () => {
-  await render(<DemandCard {...BASE} />);
+  await renderAsync(<DemandCard {...BASE} />);
   const texts = screen.getAllByText(/.+/).map((node) => node.props.children);
   expect(texts).toEqual(["Fix the harbour lights", "Medium", "Infrastructure", "Pending"]);
 });
 
 test("the voter block shows name, place, contact and the age of the change", async () => {
   const updated = new Date(Date.now() - 3 * 24 * 60 * 60 * 1000 - 1000).toISOString();
-  await render(
+  await renderAsync(
     <DemandCard
       {...BASE}
       voterName="Aminath Rasheed"
@@ -95,16 +97,16 @@ test("the voter block shows name, place, contact and the age of the change", asy
 });
 
 test("an age that is not a date gives no updated line", async () => {
-  await render(<DemandCard {...BASE} voterName="Aminath Rasheed" voterUpdatedAt="soon" />);
+  await renderAsync(<DemandCard {...BASE} voterName="Aminath Rasheed" voterUpdatedAt="soon" />);
   expect(screen.queryByText(/^Updated/)).toBeNull();
 });
 
 test("only a card given onClick is pressable, and a press runs it", async () => {
   const onClick = jest.fn();
-  const { rerender } = await render(<DemandCard {...BASE} />);
+  const { rerenderAsync } = await renderAsync(<DemandCard {...BASE} />);
   expect(screen.queryByRole("button")).toBeNull();
 
-  await rerender(<DemandCard {...BASE} onClick={onClick} />);
-  await fireEvent.press(screen.getByRole("button", { name: BASE.title }));
+  await rerenderAsync(<DemandCard {...BASE} onClick={onClick} />);
+  await fireEventAsync.press(screen.getByRole("button", { name: BASE.title }));
   expect(onClick).toHaveBeenCalledTimes(1);
 });

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react-native";
+import { renderAsync, screen } from "@testing-library/react-native";
 
 import { SupportStatusBadge } from "./support-status-badge";
 
@@ -15,7 +15,7 @@ describe("SupportStatusBadge", () => {
     [null, "Unknown", "#f5f5f5", "#666"],
     [undefined, "Unknown", "#f5f5f5", "#666"],
   ])("%p reads %p on %s in %s", async (classification, label, background, color) => {
-    await render(<SupportStatusBadge classification={classification} />);
+    await renderAsync(<SupportStatusBadge classification={classification} />);
     const text = screen.getByText(label);
     expect(text).toHaveStyle({ color, fontWeight: "500" });
     expect(screen.root).toHaveStyle({ backgroundColor: background });
@@ -27,7 +27,7 @@ describe("SupportStatusBadge", () => {
   ] as const)(
     "size %s: text %d, spacing %d by %d, one line, not stretched",
     async (size, fontSize, horizontal, vertical) => {
-      await render(<SupportStatusBadge classification="opponent" size={size} />);
+      await renderAsync(<SupportStatusBadge classification="opponent" size={size} />);
       expect(screen.getByText("Opponent")).toHaveStyle({ fontSize });
       expect(screen.getByText("Opponent").props.numberOfLines).toBe(1);
       expect(screen.root).toHaveStyle({
@@ -40,7 +40,7 @@ describe("SupportStatusBadge", () => {
   );
 
   test("the medium size is the default", async () => {
-    await render(<SupportStatusBadge classification="favorable" />);
+    await renderAsync(<SupportStatusBadge classification="favorable" />);
     expect(screen.getByText("Favorable")).toHaveStyle({ fontSize: 14 });
   });
 });

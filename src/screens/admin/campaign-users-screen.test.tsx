@@ -1,4 +1,5 @@
-import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   createCampaign,
@@ -15,6 +16,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import type { CampaignsApi } from "@/services/campaigns-api";
 import type { Campaign } from "@/services/types";
 
@@ -36,13 +38,10 @@ function selected(role: Campaign["role"]): Campaign {
 }
 
 async function renderUsers(api: CampaignsApi) {
-  const view = renderRouter(
+  await renderRouterAsync(
     { appDir: APP_DIR, overrides: { "campaign-users": CampaignUsersScreen } },
-    { initialUrl: "/campaign-users", ...withServices({ campaigns: api }) },
+    { initialUrl: "/campaign-users", ...withServices({ campaigns: api }), fakeTimers: REAL_TICKS },
   );
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   await answered();
 }
 
@@ -58,7 +57,7 @@ const signedInAs = (role: Campaign["role"], userId: number) =>
   setSession({ user: userRecord({ id: userId }), selectedCampaign: selected(role) });
 
 async function pressButton(name: string, scope: Pick<typeof screen, "getByRole"> = screen) {
-  await fireEvent.press(scope.getByRole("button", { name }));
+  await fireEventAsync.press(scope.getByRole("button", { name }));
 }
 
 /** The alert on screen, read as text, closed with `button`. */
@@ -66,7 +65,7 @@ async function closeAlert(title: string, message: string, button = "OK") {
   const dialog = screen.getByTestId("alert-dialog");
   expect(within(dialog).getByText(title)).toBeTruthy();
   expect(within(dialog).getByText(message)).toBeTruthy();
-  await fireEvent.press(within(dialog).getByRole("button", { name: button }));
+  await fireEventAsync.press(within(dialog).getByRole("button", { name: button }));
   await answered();
 }
 
@@ -105,7 +104,7 @@ test("the list pages by 20 on end reached; the own row has no controls, the othe
   await renderUsers(api);
   expect(screen.getByRole("header", { name: "Campaign users" })).toBeTruthy();
   expect(shownIds()).toHaveLength(20);
-  await fireEvent(screen.getByTestId("campaign-users-list"), "endReached");
+  await fireEventAsync(screen.getByTestId("campaign-users-list"), "endReached");
   await answered();
   expect(shownIds()).toHaveLength(25);
   expect(calls.map((call) => call.args)).toEqual([
@@ -134,18 +133,24 @@ test("create: the checks run first, then the account is made and the list reload
   const { api, calls } = recordingCampaignsApi(server.current, ownerToken);
   await renderUsers(api);
   await pressButton("Create new user");
-  await fireEvent.changeText(screen.getByPlaceholderText("Name"), "  Aaron New ");
-  await fireEvent.changeText(screen.getByPlaceholderText("Mobile Number (optional)"), "7444001");
-  await fireEvent.changeText(screen.getByPlaceholderText("Password (min 8 characters)"), "1234567");
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Name"), "  Aaron New ");
+  await fireEventAsync.changeText(
+    screen.getByPlaceholderText("Mobile Number (optional)"),
+    "7444001",
+  );
+  await fireEventAsync.changeText(
+    screen.getByPlaceholderText("Password (min 8 characters)"),
+    "1234567",
+  );
   await pressButton("Create");
   await closeAlert("Error", "Password must be at least 8 characters");
 
-  await fireEvent.changeText(
+  await fireEventAsync.changeText(
     screen.getByPlaceholderText("Password (min 8 characters)"),
     "12345678",
   );
-  await fireEvent.changeText(screen.getByPlaceholderText("Confirm password"), "12345678");
-  await fireEvent.press(screen.getByRole("radio", { name: "Field" }));
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Confirm password"), "12345678");
+  await fireEventAsync.press(screen.getByRole("radio", { name: "Field" }));
   await pressButton("Create");
   await answered();
   await closeAlert(
@@ -177,14 +182,20 @@ test("a refused create shows the headline and one line per field message", async
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderUsers(api);
   await pressButton("Create new user");
-  await fireEvent.changeText(screen.getByPlaceholderText("Name"), "Copy");
-  await fireEvent.changeText(screen.getByPlaceholderText("Email (optional)"), taken.user.email!);
-  await fireEvent.changeText(screen.getByPlaceholderText("Mobile Number (optional)"), "7444999");
-  await fireEvent.changeText(
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Name"), "Copy");
+  await fireEventAsync.changeText(
+    screen.getByPlaceholderText("Email (optional)"),
+    taken.user.email!,
+  );
+  await fireEventAsync.changeText(
+    screen.getByPlaceholderText("Mobile Number (optional)"),
+    "7444999",
+  );
+  await fireEventAsync.changeText(
     screen.getByPlaceholderText("Password (min 8 characters)"),
     "12345678",
   );
-  await fireEvent.changeText(screen.getByPlaceholderText("Confirm password"), "12345678");
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Confirm password"), "12345678");
   await pressButton("Create");
   await answered();
   await closeAlert(
@@ -202,11 +213,11 @@ test("add: an empty address, an unknown one, then an account that exists", async
   await pressButton("Add existing user");
   await pressButton("Add");
   await closeAlert("Error", "Enter user email");
-  await fireEvent.changeText(screen.getByPlaceholderText("Email"), "nobody@fixtures.test");
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Email"), "nobody@fixtures.test");
   await pressButton("Add");
   await answered();
   await closeAlert("Error", "No account uses this email address.");
-  await fireEvent.changeText(screen.getByPlaceholderText("Email"), ` ${joiner.email} `);
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Email"), ` ${joiner.email} `);
   await pressButton("Add");
   await answered();
   await closeAlert("Success", "User added to campaign");
@@ -220,7 +231,7 @@ test("change role: the current role leaves the button disabled; a new one report
   await pressButton("Change role", within(row(target.id)));
   expect(screen.getByRole("radio", { name: "Field", checked: true })).toBeTruthy();
   expect(screen.getByRole("button", { name: "Update role", disabled: true })).toBeTruthy();
-  await fireEvent.press(screen.getByRole("radio", { name: "Viewer" }));
+  await fireEventAsync.press(screen.getByRole("radio", { name: "Viewer" }));
   await pressButton("Update role");
   await answered();
   await closeAlert("Done", `${target.email} is now viewer`);
@@ -233,7 +244,7 @@ test("a manager who makes someone owner sees the server's refusal", async () => 
   await renderUsers(api);
   await pressButton("Change role", within(row(agents[2].id)));
   // The screen offers every role; the server decides.
-  await fireEvent.press(screen.getByRole("radio", { name: "Owner" }));
+  await fireEventAsync.press(screen.getByRole("radio", { name: "Owner" }));
   await pressButton("Update role");
   await answered();
   await closeAlert("Error", "Only an owner can make someone an owner.");

@@ -1,4 +1,5 @@
-import { fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 import { Text } from "react-native";
 import { useLocalSearchParams } from "expo-router";
 
@@ -16,6 +17,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import type { Campaign as ServerCampaign, User as ServerUser } from "../../../server/src/db/schema";
 import type { Campaign } from "@/services/types";
 
@@ -44,7 +46,7 @@ function VotersStub() {
 }
 
 async function renderAgents(api: MemberListApi) {
-  const view = renderRouter(
+  const view = await renderRouterAsync(
     {
       appDir: APP_DIR,
       overrides: {
@@ -52,11 +54,8 @@ async function renderAgents(api: MemberListApi) {
         "(tabs)/voters": VotersStub,
       },
     },
-    { initialUrl: "/field-agents", ...withServices({ campaigns: api }) },
+    { initialUrl: "/field-agents", ...withServices({ campaigns: api }), fakeTimers: REAL_TICKS },
   );
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   return { getPathname: () => view.getPathname() };
 }
 
@@ -104,7 +103,7 @@ test("45 members load 20, 40, 45 as the end is reached, then no further request"
   await answered();
   expect(shownIds()).toHaveLength(20);
   for (const expected of [40, 45, 45]) {
-    await fireEvent(screen.getByTestId("field-agents-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("field-agents-list"), "endReached");
     await answered();
     expect(shownIds()).toHaveLength(expected);
   }
@@ -121,8 +120,8 @@ test("two end-reached events in a row ask for the next page once", async () => {
   await renderAgents(api);
   await answered();
   const list = screen.getByTestId("field-agents-list");
-  await fireEvent(list, "endReached");
-  await fireEvent(list, "endReached");
+  await fireEventAsync(list, "endReached");
+  await fireEventAsync(list, "endReached");
   await answered();
   expect(calls.map((call) => call.args[1])).toEqual([1, 2]);
 });
@@ -138,7 +137,7 @@ test("one voter reads 'voter' and opens that agent's voters; none reads 'voters'
   expect(none).not.toHaveTextContent(/Favorable/);
 
   expect(within(none).getByRole("button", { name: "0 voters", disabled: true })).toBeTruthy();
-  await fireEvent.press(screen.getByRole("button", { name: "1 voter" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "1 voter" }));
   expect(view.getPathname()).toBe("/voters");
   expect(
     screen.getByText(`voters for ${oneVoterAgent.id} as "${oneVoterAgent.name}"`),
@@ -153,7 +152,7 @@ test.each([
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderAgents(api);
   await answered();
-  await fireEvent.changeText(
+  await fireEventAsync.changeText(
     screen.getByPlaceholderText("Search by name, email or phone..."),
     text,
   );
@@ -166,7 +165,7 @@ test("a search that matches nothing says so", async () => {
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderAgents(api);
   await answered();
-  await fireEvent.changeText(
+  await fireEventAsync.changeText(
     screen.getByPlaceholderText("Search by name, email or phone..."),
     "zzz",
   );

@@ -1,4 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
+import {
+  fireEventAsync,
+  renderAsync,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { startTestServer, type TestServer } from "../../../server/test/harness";
@@ -126,7 +132,7 @@ async function signInAs(role: "manager" | "field" | "viewer") {
 }
 
 async function renderScreen({ sendNotification, ...notifications }: NotificationsScreenServices) {
-  await render(
+  await renderAsync(
     <SafeAreaProvider initialMetrics={PHONE}>
       <ServicesProvider services={{ campaigns: { sendNotification }, notifications }}>
         <NotificationsSettingsScreen />
@@ -143,7 +149,7 @@ async function alertTitled(title: string) {
 }
 
 async function closeAlert() {
-  await fireEvent.press(within(screen.getByTestId("alert-dialog")).getByRole("button"));
+  await fireEventAsync.press(within(screen.getByTestId("alert-dialog")).getByRole("button"));
 }
 
 const sendButton = () => screen.getByRole("button", { name: "Send" });
@@ -181,15 +187,15 @@ test("a manager's broadcast goes out trimmed and the alert gives the server's co
   const { campaign } = await signInAs("manager");
   await renderScreen(realServices().services);
 
-  await fireEvent.press(screen.getByRole("button", { name: "Send Notification" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Send Notification" }));
   expect(
     screen.getByText(
       `This will send a push notification to all users in "${campaign.name}" campaign.`,
     ),
   ).toBeOnTheScreen();
-  await fireEvent.changeText(titleField(), "  Canvass moved  ");
-  await fireEvent.changeText(messageField(), "\n Meet at the school hall at 9. ");
-  await fireEvent.press(sendButton());
+  await fireEventAsync.changeText(titleField(), "  Canvass moved  ");
+  await fireEventAsync.changeText(messageField(), "\n Meet at the school hall at 9. ");
+  await fireEventAsync.press(sendButton());
 
   const dialog = await alertTitled("Success");
   // The demo seed gives three members of the main campaign a device (one has two).
@@ -201,7 +207,7 @@ test("a manager's broadcast goes out trimmed and the alert gives the server's co
   );
 
   await closeAlert();
-  await fireEvent.press(screen.getByRole("button", { name: "Send Notification" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Send Notification" }));
   expect(titleField().props.value).toBe("");
   expect(messageField().props.value).toBe("");
 });
@@ -213,18 +219,18 @@ test.each([
 ])("%s keeps Send disabled", async (_, title, message) => {
   await signInAs("manager");
   await renderScreen(realServices().services);
-  await fireEvent.press(screen.getByRole("button", { name: "Send Notification" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Send Notification" }));
 
   expect(sendButton()).toBeDisabled();
-  await fireEvent.changeText(titleField(), title);
-  await fireEvent.changeText(messageField(), message);
+  await fireEventAsync.changeText(titleField(), title);
+  await fireEventAsync.changeText(messageField(), message);
   expect(sendButton()).toBeDisabled();
 });
 
 test("the fields hold the limits of the server", async () => {
   await signInAs("manager");
   await renderScreen(realServices().services);
-  await fireEvent.press(screen.getByRole("button", { name: "Send Notification" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Send Notification" }));
   expect(titleField().props.maxLength).toBe(255);
   expect(messageField().props.maxLength).toBe(2000);
   expect(messageField().props.multiline).toBe(true);
@@ -233,18 +239,19 @@ test("the fields hold the limits of the server", async () => {
 test("the close mark keeps what was typed; Cancel empties it", async () => {
   await signInAs("manager");
   await renderScreen(realServices().services);
-  const open = () => fireEvent.press(screen.getByRole("button", { name: "Send Notification" }));
+  const open = () =>
+    fireEventAsync.press(screen.getByRole("button", { name: "Send Notification" }));
 
   await open();
-  await fireEvent.changeText(titleField(), "Draft title");
-  await fireEvent.changeText(messageField(), "Draft message");
-  await fireEvent.press(screen.getByRole("button", { name: "Close" }));
+  await fireEventAsync.changeText(titleField(), "Draft title");
+  await fireEventAsync.changeText(messageField(), "Draft message");
+  await fireEventAsync.press(screen.getByRole("button", { name: "Close" }));
   expect(isFormOpen()).toBe(false);
 
   await open();
   expect(titleField().props.value).toBe("Draft title");
   expect(messageField().props.value).toBe("Draft message");
-  await fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Cancel" }));
   expect(isFormOpen()).toBe(false);
 
   await open();
@@ -273,10 +280,10 @@ test("while sending nothing in the form can be changed; a refusal keeps the form
       },
     }).services,
   );
-  await fireEvent.press(screen.getByRole("button", { name: "Send Notification" }));
-  await fireEvent.changeText(titleField(), "Title");
-  await fireEvent.changeText(messageField(), "Message");
-  await fireEvent.press(sendButton());
+  await fireEventAsync.press(screen.getByRole("button", { name: "Send Notification" }));
+  await fireEventAsync.changeText(titleField(), "Title");
+  await fireEventAsync.changeText(messageField(), "Message");
+  await fireEventAsync.press(sendButton());
 
   expect(sendButton()).toBeDisabled();
   expect(screen.getByRole("button", { name: "Cancel" })).toBeDisabled();
@@ -302,7 +309,9 @@ describe("registering by hand", () => {
     const { services, obtained } = realServices({ readProjectId: () => undefined });
     await renderScreen(services);
 
-    await fireEvent.press(screen.getByRole("button", { name: "Register for Push Notifications" }));
+    await fireEventAsync.press(
+      screen.getByRole("button", { name: "Register for Push Notifications" }),
+    );
 
     const dialog = await alertTitled("Configuration Required");
     expect(dialog.getByText(CONFIGURATION_REQUIRED_MESSAGE)).toBeOnTheScreen();
@@ -312,7 +321,9 @@ describe("registering by hand", () => {
   test("signed out: Not Logged In", async () => {
     setSession({ user: null });
     await renderScreen(realServices().services);
-    await fireEvent.press(screen.getByRole("button", { name: "Register for Push Notifications" }));
+    await fireEventAsync.press(
+      screen.getByRole("button", { name: "Register for Push Notifications" }),
+    );
     const dialog = await alertTitled("Not Logged In");
     expect(
       dialog.getByText("You must be logged in to register for push notifications."),
@@ -324,7 +335,9 @@ describe("registering by hand", () => {
     await server.db.deleteFrom("push_tokens").where("token", "=", DEVICE_TOKEN).execute();
     await renderScreen(realServices().services);
 
-    await fireEvent.press(screen.getByRole("button", { name: "Register for Push Notifications" }));
+    await fireEventAsync.press(
+      screen.getByRole("button", { name: "Register for Push Notifications" }),
+    );
 
     const dialog = await alertTitled("Success");
     expect(dialog.getByText(REGISTERED_MESSAGE)).toBeOnTheScreen();
@@ -348,7 +361,9 @@ describe("registering by hand", () => {
           }),
       }).services,
     );
-    await fireEvent.press(screen.getByRole("button", { name: "Register for Push Notifications" }));
+    await fireEventAsync.press(
+      screen.getByRole("button", { name: "Register for Push Notifications" }),
+    );
     const dialog = await alertTitled("Registration Failed");
     expect(dialog.getByText(NO_TOKEN_MESSAGE)).toBeOnTheScreen();
     expect(NO_TOKEN_MESSAGE.split("\n")[0]).toBe("Could not get push token. Make sure:");
@@ -359,7 +374,9 @@ describe("registering by hand", () => {
     const unreachable = createNotificationsApi(new ApiClient("http://127.0.0.1:9/api", storage));
     await renderScreen(realServices({ registerToken: unreachable.registerToken }).services);
 
-    await fireEvent.press(screen.getByRole("button", { name: "Register for Push Notifications" }));
+    await fireEventAsync.press(
+      screen.getByRole("button", { name: "Register for Push Notifications" }),
+    );
 
     const dialog = await alertTitled("Registration Failed");
     expect(dialog.getByText(/^Cannot connect to server/)).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { act, renderHook } from "@testing-library/react-native";
+import { act, renderHookAsync } from "@testing-library/react-native";
 
 import { createCampaign, createMember, issueToken } from "../../../server/test/fixtures";
 import type { Campaign as ServerCampaign } from "../../../server/src/db/schema";
@@ -42,7 +42,7 @@ function holdingSecondPage() {
 
 test("a further page that comes back after a refresh is dropped, and asked for again", async () => {
   const { api, calls, release } = holdingSecondPage();
-  const { result } = await renderHook(() => useMemberList(api, campaign.id, "Failed"));
+  const { result } = await renderHookAsync(() => useMemberList(api, campaign.id, "Failed"));
   await act(() => result.current.refresh());
   expect(result.current.users).toHaveLength(20);
 
@@ -75,7 +75,7 @@ test("after a failed refresh the list keeps its rows and its paging", async () =
         ? real.getCampaignUsersPaginated(campaign.id + 1000, args[1], args[2])
         : real.getCampaignUsersPaginated(...args),
   };
-  const { result } = await renderHook(() => useMemberList(api, campaign.id, "Failed"));
+  const { result } = await renderHookAsync(() => useMemberList(api, campaign.id, "Failed"));
   await act(() => result.current.refresh());
   await act(async () => result.current.loadMore());
   await answered();

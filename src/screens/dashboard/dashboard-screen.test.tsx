@@ -1,5 +1,6 @@
 import { router } from "expo-router";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   APP_DIR,
@@ -10,6 +11,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import type {
   CampaignStats,
   CandidateStats,
@@ -101,13 +103,11 @@ async function settle() {
 
 async function renderDashboard(api: DashboardApi, initialUrl = "/(tabs)") {
   const { getStats, getCandidateStats, getVoters } = api;
-  const view = renderRouter(APP_DIR, {
+  const view = await renderRouterAsync(APP_DIR, {
     initialUrl,
     ...withServices({ campaigns: { getStats, getCandidateStats }, voters: { getVoters } }),
+    fakeTimers: REAL_TICKS,
   });
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  // The router's readers hang on the render promise itself; awaiting it would drop them.
-  await view;
   await settle();
   await settle();
   return {
@@ -282,7 +282,7 @@ describe("candidate votes", () => {
     ["2 votes for Candidate", "9", "Candidate"],
   ])("%s opens the voter list narrowed to that candidate", async (label, id, name) => {
     const view = await renderDashboard(fixedApi({ candidates }).api);
-    await fireEvent.press(screen.getByRole("button", { name: label }));
+    await fireEventAsync.press(screen.getByRole("button", { name: label }));
     await settle();
     expect(view.pathname()).toBe("/voters");
     expect(view.params()).toEqual({
@@ -293,7 +293,7 @@ describe("candidate votes", () => {
 
   test("a zero count opens nothing", async () => {
     const view = await renderDashboard(fixedApi({ candidates }).api);
-    await fireEvent.press(screen.getByRole("button", { name: "0 votes for Omar Quinlan" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "0 votes for Omar Quinlan" }));
     await settle();
     expect(view.pathname()).toBe("/");
   });
@@ -369,14 +369,14 @@ test.each([
   ["link", "View Demands", "/demands"],
 ] as const)("the %s %s opens %s", async (role, label, pathname) => {
   const view = await renderDashboard(fixedApi().api);
-  await fireEvent.press(screen.getByRole(role, { name: label }));
+  await fireEventAsync.press(screen.getByRole(role, { name: label }));
   await settle();
   expect(view.pathname()).toBe(pathname);
 });
 
 test("View Demands opens the demands screen over the tabs, not the Demands tab", async () => {
   const view = await renderDashboard(fixedApi().api);
-  await fireEvent.press(screen.getByRole("link", { name: "View Demands" }));
+  await fireEventAsync.press(screen.getByRole("link", { name: "View Demands" }));
   await settle();
   expect(view.rootRoutes()).toEqual(["(tabs)", "demands"]);
   expect(screen.getByRole("header", { name: "Voter Demands" })).toBeOnTheScreen();

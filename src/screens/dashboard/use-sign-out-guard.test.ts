@@ -1,4 +1,4 @@
-import { act, renderHook } from "@testing-library/react-native";
+import { act, renderHookAsync } from "@testing-library/react-native";
 
 import { setLogSilenced } from "@/lib/logger";
 
@@ -15,11 +15,11 @@ const SIGNED_OUT = { isAuthenticated: false, hasUser: false };
 
 async function mountGuard(replace: () => void = () => undefined) {
   const replaceWithStart = jest.fn(replace);
-  const view = await renderHook(
+  const view = await renderHookAsync(
     (watched: Watched) => useSignOutGuard({ ...watched, canReplace: () => true, replaceWithStart }),
     { initialProps: SIGNED_IN },
   );
-  return { replaceWithStart, change: (watched: Watched) => view.rerender(watched) };
+  return { replaceWithStart, change: (watched: Watched) => view.rerenderAsync(watched) };
 }
 
 async function advance(ms: number) {

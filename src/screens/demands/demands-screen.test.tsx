@@ -1,5 +1,6 @@
 import { storeRef } from "expo-router/build/global-state/store";
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
 import { startTestServer, type TestServer } from "../../../server/test/harness";
@@ -13,6 +14,7 @@ import {
   setSession,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { ApiClient } from "@/services/api-client";
 import { ApiError } from "@/services/api-error";
 import { createAuthApi } from "@/services/auth-api";
@@ -84,16 +86,14 @@ function recordingApi() {
 async function renderDemands(api: DemandListApi, variant: "tab" | "stack" = "tab") {
   // "/demands" is resolved toward the group last shown; a test starts without one.
   storeRef.current.routeInfo = undefined;
-  const view = renderRouter(
+  const view = await renderRouterAsync(
     { appDir: APP_DIR, overrides: { "(tabs)/index": () => <Text>dashboard</Text> } },
     {
       initialUrl: variant === "tab" ? "/(tabs)/demands" : "/demands",
       ...withServices({ voters: { getVoters: api.getVoters } }),
+      fakeTimers: REAL_TICKS,
     },
   );
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   return { getPathname: () => view.getPathname() };
 }
 
@@ -196,7 +196,7 @@ describe("the Demands tab", () => {
     expect(shownIds()).toEqual(idsOf(entriesOf(withDemands)));
 
     // Page 2 of 2 was the last.
-    await fireEvent(list(), "endReached");
+    await fireEventAsync(list(), "endReached");
     expect(pages()).toEqual([1, 2]);
   });
 
@@ -206,13 +206,13 @@ describe("the Demands tab", () => {
     await answered();
     const loaded = entriesOf(withDemands.slice(0, 100));
 
-    await fireEvent.press(chip("High"));
-    await fireEvent.press(chip("Low"));
+    await fireEventAsync.press(chip("High"));
+    await fireEventAsync.press(chip("Low"));
     expect(chip("High")).toBeSelected();
     expect(shownIds()).toEqual(
       idsOf(filterDemands(loaded, { ...NO_DEMAND_FILTERS, priorities: ["high", "low"] })),
     );
-    await fireEvent.press(chip("Resolved"));
+    await fireEventAsync.press(chip("Resolved"));
     const narrowed = filterDemands(loaded, {
       ...NO_DEMAND_FILTERS,
       priorities: ["high", "low"],
@@ -221,17 +221,17 @@ describe("the Demands tab", () => {
     expect(narrowed.length).toBeGreaterThan(0);
     expect(shownIds()).toEqual(idsOf(narrowed));
 
-    for (const name of ["High", "Low", "Resolved"]) await fireEvent.press(chip(name));
+    for (const name of ["High", "Low", "Resolved"]) await fireEventAsync.press(chip(name));
     expect(chip("High")).not.toBeSelected();
     expect(shownIds()).toEqual(idsOf(loaded));
 
     const input = screen.getByLabelText("Search demands");
     expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
-    await fireEvent.changeText(input, "PAGED VOTER 7");
+    await fireEventAsync.changeText(input, "PAGED VOTER 7");
     expect(shownIds()).toEqual(
       idsOf(filterDemands(loaded, { ...NO_DEMAND_FILTERS, searchText: "PAGED VOTER 7" })),
     );
-    await fireEvent.press(screen.getByRole("button", { name: "Clear search" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Clear search" }));
     expect(input.props.value).toBe("");
     expect(shownIds()).toEqual(idsOf(loaded));
     expect(calls).toHaveLength(1);
@@ -243,13 +243,13 @@ describe("the Demands tab", () => {
     await answered();
     const later = entriesOf(withDemands.slice(100)).at(-1)!;
 
-    await fireEvent.changeText(screen.getByLabelText("Search demands"), String(later.demand));
+    await fireEventAsync.changeText(screen.getByLabelText("Search demands"), String(later.demand));
     await answered();
     expect(pages()).toEqual([1, 2]);
     expect(shownIds()).toEqual([later.id]);
 
     // With every page loaded, nothing found stays nothing found.
-    await fireEvent.changeText(screen.getByLabelText("Search demands"), "no such demand");
+    await fireEventAsync.changeText(screen.getByLabelText("Search demands"), "no such demand");
     await answered();
     expect(screen.getByText("No demands found")).toBeOnTheScreen();
     expect(pages()).toEqual([1, 2]);
@@ -344,7 +344,7 @@ describe("the Voter Demands screen", () => {
     expect(calls.map((call) => call.query)).toEqual([{ hasDemands: true, page: 1, perPage: 100 }]);
     expect(shownIds()).toEqual(idsOf(entriesOf(withDemands.slice(0, 100))));
 
-    await fireEvent.press(chip("Pending"));
+    await fireEventAsync.press(chip("Pending"));
     expect(shownIds()).toEqual(
       idsOf(
         filterDemands(entriesOf(withDemands.slice(0, 100)), {
@@ -357,7 +357,7 @@ describe("the Voter Demands screen", () => {
     const first = entriesOf(withDemands)[0];
     expect(screen.queryByText(String(first.voterName))).toBeNull();
 
-    await fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Back" }));
     expect(view.getPathname()).toBe("/");
   });
 

@@ -1,5 +1,6 @@
 import net from "node:net";
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import { resetNativeStorage } from "../../../test/native-storage";
 import {
@@ -14,6 +15,7 @@ import {
   setSession,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { answered, track as tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
@@ -56,13 +58,11 @@ async function signInAs(who: "owner" | "field") {
 
 async function renderTurnout() {
   const { api, sheetVoters } = services();
-  const view = renderRouter(APP_DIR, {
+  await renderRouterAsync(APP_DIR, {
     initialUrl: "/zero-day-dashboard",
     ...withServices({ zeroDay: api, voters: sheetVoters }),
+    fakeTimers: REAL_TICKS,
   });
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   await answered();
 }
 
@@ -131,7 +131,7 @@ test("a location's Voted sheet lists exactly its marked voters, by list number",
 
   setSession({ user: owner, selectedCampaign: mainCampaign });
   await renderTurnout();
-  await fireEvent.press(
+  await fireEventAsync.press(
     within(screen.getByTestId(`turnout-box-${index}`)).getByRole("button", {
       name: `Show ${row.voted} voters who voted at this location`,
     }),
@@ -146,7 +146,7 @@ test("a location's Voted sheet lists exactly its marked voters, by list number",
   expect(expected.data.every((voter) => voter.zeroDayVote?.voted === true)).toBe(true);
   expect(expected.data.every((voter) => voter.registerLocation === row.loc)).toBe(true);
 
-  await fireEvent.press(screen.getByRole("button", { name: "Close" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Close" }));
   expect(screen.queryByRole("header", { name: "Voted" })).toBeNull();
 });
 
@@ -191,12 +191,11 @@ test("with the server unreachable the tab says it could not load, and a pull tri
       return request;
     },
   };
-  const view = renderRouter(APP_DIR, {
+  await renderRouterAsync(APP_DIR, {
     initialUrl: "/zero-day-dashboard",
     ...withServices({ zeroDay: api, voters: real.sheetVoters }),
+    fakeTimers: REAL_TICKS,
   });
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   await answered();
   expect(
     screen.getByText("Could not load the turnout. The server could not be reached."),

@@ -1,4 +1,5 @@
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   APP_DIR,
@@ -9,6 +10,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import type { Campaign } from "@/services/types";
 import type { ListedVoter, Page, VoterQuery } from "@/services/voter-types";
 import type { TurnoutBox, ZeroDayBootstrap } from "@/services/zero-day-api";
@@ -75,12 +77,11 @@ async function settle() {
 }
 
 async function renderTurnout(api: TurnoutApi, voters: TurnoutVotersApi) {
-  const view = renderRouter(APP_DIR, {
+  await renderRouterAsync(APP_DIR, {
     initialUrl: "/zero-day-dashboard",
     ...withServices({ zeroDay: api, voters }),
+    fakeTimers: REAL_TICKS,
   });
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   await settle();
 }
 
@@ -225,11 +226,11 @@ describe("voter sheet", () => {
   });
 
   const openVoted = (count: number) =>
-    fireEvent.press(
+    fireEventAsync.press(
       screen.getByRole("button", { name: `Show ${count} voters who voted at this location` }),
     );
   const openRemaining = (count: number, index: number) =>
-    fireEvent.press(
+    fireEventAsync.press(
       card(index).getByRole("button", {
         name: `Show ${count} voters not yet voted at this location`,
       }),
@@ -292,7 +293,7 @@ describe("voter sheet", () => {
     await openVoted(4);
     await answer(voters.calls[0], new Error("offline"));
     expect(screen.getByText("Could not load voters.")).toBeTruthy();
-    await fireEvent.press(screen.getByRole("button", { name: "Close" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByText("Could not load voters.")).toBeNull();
     expect(screen.queryByRole("header", { name: "Voted" })).toBeNull();
   });
@@ -304,7 +305,7 @@ describe("voter sheet", () => {
     "an answer for an earlier opening that lands %s never fills the later sheet",
     async (_when, order) => {
       await openVoted(4);
-      await fireEvent.press(screen.getByRole("button", { name: "Close" }));
+      await fireEventAsync.press(screen.getByRole("button", { name: "Close" }));
       await openVoted(2);
       const [first, second] = voters.calls;
       expect(second.query.registerLocation).toBe("Box C");
@@ -325,7 +326,7 @@ describe("voter sheet", () => {
 
   test("a late failure of an earlier opening leaves the later sheet alone", async () => {
     await openVoted(4);
-    await fireEvent.press(screen.getByRole("button", { name: "Close" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Close" }));
     await openRemaining(2, 0);
     const [first, second] = voters.calls;
     await answer(second, voterPage([listedVoter({ id: 93 })]));
@@ -337,7 +338,7 @@ describe("voter sheet", () => {
 
   test("an answer arriving after the sheet was closed does not reopen or fill it", async () => {
     await openVoted(4);
-    await fireEvent.press(screen.getByRole("button", { name: "Close" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Close" }));
     await answer(voters.calls[0], voterPage([listedVoter({ id: 94 })]));
     expect(listed()).toEqual([]);
     expect(screen.queryByRole("header", { name: "Voted" })).toBeNull();

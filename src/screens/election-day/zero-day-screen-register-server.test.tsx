@@ -1,11 +1,13 @@
 import path from "node:path";
 
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import { startTestServer } from "../../../server/test/harness";
 import { resetNativeStorage } from "../../../test/native-storage";
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../../test/reference-server";
 import { prepareStores, resetApp, setSession, withServices } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { answered, tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
@@ -72,10 +74,11 @@ beforeEach(() => {
 });
 
 test("a favorable voter past the first page is found by name, and a box narrows the counters", async () => {
-  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(realApis()) });
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
+  await renderRouterAsync(APP_DIR, {
+    initialUrl: "/zero-day",
+    ...withServices(realApis()),
+    fakeTimers: REAL_TICKS,
+  });
   await answered();
 
   const zeroDay = createZeroDayApi(new ApiClient(server.apiUrl, storage));
@@ -86,7 +89,7 @@ test("a favorable voter past the first page is found by name, and a box narrows 
   );
   if (!target) throw new Error("the seed holds no favorable voter past the first page");
 
-  await fireEvent.changeText(
+  await fireEventAsync.changeText(
     screen.getByPlaceholderText("Name, phone, ID, list # or 1, 4, 23, 55…"),
     String(target.name),
   );
@@ -99,7 +102,7 @@ test("a favorable voter past the first page is found by name, and a box narrows 
 
   const box = String(target.registerLocation);
   const boxStats = await zeroDay.getStats(campaign.id, { registerLocation: box });
-  await fireEvent.press(screen.getByRole("button", { name: `Box ${box}` }));
+  await fireEventAsync.press(screen.getByRole("button", { name: `Box ${box}` }));
   await answered();
   expect(screen.getByRole("button", { name: `Voted (${boxStats.voted})` })).toBeTruthy();
   expect(screen.getByRole("button", { name: `Not Voted (${boxStats.not_voted})` })).toBeTruthy();

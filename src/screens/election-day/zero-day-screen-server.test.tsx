@@ -1,5 +1,6 @@
 import net from "node:net";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import { resetNativeStorage } from "../../../test/native-storage";
 import {
@@ -14,6 +15,7 @@ import {
   setSession,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { answered, track, tracked } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
@@ -73,10 +75,11 @@ beforeEach(() => {
 
 test("a mark shows at once and the reload a second later agrees with the server", async () => {
   const apis = realApis();
-  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
+  await renderRouterAsync(APP_DIR, {
+    initialUrl: "/zero-day",
+    ...withServices(apis),
+    fakeTimers: REAL_TICKS,
+  });
   await answered();
 
   const zeroDay = createZeroDayApi(new ApiClient(server.apiUrl, storage));
@@ -97,7 +100,7 @@ test("a mark shows at once and the reload a second later agrees with the server"
     for (let node = candidate.parent; node; node = node.parent) if (node === card) return true;
     return false;
   });
-  await fireEvent.press(button!);
+  await fireEventAsync.press(button!);
   await answered();
   expect(shownIds()).not.toContain(target.id);
   expect(screen.getByRole("button", { name: `Voted (${before.voted + 1})` })).toBeTruthy();
@@ -155,9 +158,11 @@ test("with the server unreachable the tab says it could not load, and a pull tri
     },
     voters: { getVoters: pick(down.voters.getVoters, real.voters.getVoters) },
   };
-  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
+  await renderRouterAsync(APP_DIR, {
+    initialUrl: "/zero-day",
+    ...withServices(apis),
+    fakeTimers: REAL_TICKS,
+  });
   await answered();
   expect(
     screen.getByText("Could not load the zero day voters. The server could not be reached."),

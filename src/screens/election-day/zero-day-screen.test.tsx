@@ -1,4 +1,5 @@
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   APP_DIR,
@@ -9,6 +10,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { ApiError } from "@/services/api-error";
 import { setLogSilenced } from "@/lib/logger";
 import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
@@ -269,9 +271,11 @@ async function settle() {
 
 async function renderTab(fake: FakeCampaign) {
   const apis = fake.apis();
-  const view = renderRouter(APP_DIR, { initialUrl: "/zero-day", ...withServices(apis) });
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
+  await renderRouterAsync(APP_DIR, {
+    initialUrl: "/zero-day",
+    ...withServices(apis),
+    fakeTimers: REAL_TICKS,
+  });
   await settle();
 }
 
@@ -332,7 +336,7 @@ test("the favorable view shows the counters, the not-voted voters and marks only
   expect(markButtonOf(3, "Mark as Voted")).toBeUndefined();
   expect(fake.calls.sort()).toEqual(["getFavorableVoters", "getNotVotedVoters", "getStats"]);
 
-  await fireEvent.press(segmentButton(/^Voted \(1\)$/));
+  await fireEventAsync.press(segmentButton(/^Voted \(1\)$/));
   await settle();
   expect(shownIds()).toEqual([4]);
   expect(screen.getByText(/^Voted at /)).toBeTruthy();
@@ -342,11 +346,11 @@ test("the favorable view shows the counters, the not-voted voters and marks only
 test("the search narrows and orders the segment's voters; the X empties it", async () => {
   await renderTab(campaignData());
   const input = screen.getByPlaceholderText("Name, phone, ID, list # or 1, 4, 23, 55…");
-  await fireEvent.changeText(input, "23, 4, 1");
+  await fireEventAsync.changeText(input, "23, 4, 1");
   expect(shownIds()).toEqual([3, 2, 1]);
-  await fireEvent.changeText(input, "bilal");
+  await fireEventAsync.changeText(input, "bilal");
   expect(shownIds()).toEqual([2]);
-  await fireEvent.press(screen.getByRole("button", { name: "Clear search" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Clear search" }));
   expect(shownIds()).toEqual([1, 2, 3, 4]);
   expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
 });
@@ -355,7 +359,7 @@ describe("a mark", () => {
   test("moves the voter at once and reloads the server's figures 1000 ms later", async () => {
     const fake = campaignData();
     await renderTab(fake);
-    await fireEvent.press(markButtonOf(1, "Mark as Voted")!);
+    await fireEventAsync.press(markButtonOf(1, "Mark as Voted")!);
     await settle();
     expect(shownIds()).toEqual([2, 3, 4]);
     expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
@@ -393,7 +397,7 @@ describe("a mark", () => {
     fake.stats = { total_favorable: 3, voted: 0, not_voted: 0 };
     await renderTab(fake);
     fake.recount = () => undefined;
-    await fireEvent.press(markButtonOf(1, "Mark as Voted")!);
+    await fireEventAsync.press(markButtonOf(1, "Mark as Voted")!);
     await settle();
     expect(segmentButton(/^Not Voted \(0\)$/)).toBeTruthy();
     expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
@@ -404,8 +408,8 @@ describe("a mark", () => {
     await renderTab(fake);
     fake.holding.add("markVoted");
     const button = markButtonOf(1, "Mark as Voted")!;
-    await fireEvent.press(button);
-    await fireEvent.press(button);
+    await fireEventAsync.press(button);
+    await fireEventAsync.press(button);
     await fake.release("markVoted");
     await fake.release("markVoted");
     expect(fake.calls.filter((name) => name === "markVoted")).toHaveLength(2);
@@ -424,7 +428,7 @@ describe("a mark", () => {
       await renderTab(fake);
       fake.markFailure = failure;
       fake.calls = [];
-      await fireEvent.press(markButtonOf(1, "Mark as Voted")!);
+      await fireEventAsync.press(markButtonOf(1, "Mark as Voted")!);
       await settle();
       expect(screen.getByText("Error")).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
@@ -442,8 +446,8 @@ test("a quick switch of view never ends on the older view's answer", async () =>
   const fake = campaignData();
   await renderTab(fake);
   fake.holding.add("getStats");
-  await fireEvent.press(screen.getByRole("button", { name: /^Voted/ }));
-  await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: /^Voted/ }));
+  await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
   await settle();
   // The all-voters load has answered; the favorable one comes in last.
   expect(screen.getByText("All Voters Turnout")).toBeTruthy();
@@ -470,12 +474,12 @@ test("the all-voters view marks everyone and notes a list shorter than its count
   await renderTab(fake);
   fake.statsAll = { total: 1500, voted: 0, not_voted: 900 };
   fake.recount = () => undefined;
-  await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+  await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
   await settle();
   expect(fake.calls).toContain("getVoters");
   expect(screen.getByText("Showing first 4 of 900 not voted")).toBeTruthy();
   expect(markButtonOf(3, "Mark as Voted")).toBeDefined();
-  await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+  await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
   await settle();
   expect(screen.queryByText(/^Showing first/)).toBeNull();
 });
@@ -519,7 +523,7 @@ function crowd(count: number, extra: ListedVoter[] = []) {
 }
 
 async function type(text: string) {
-  await fireEvent.changeText(
+  await fireEventAsync.changeText(
     screen.getByPlaceholderText("Name, phone, ID, list # or 1, 4, 23, 55…"),
     text,
   );
@@ -621,12 +625,12 @@ describe("the search beyond the loaded voters", () => {
     await type("Voter 57");
     await wait(300);
     expect(shownIds()).toEqual([57]);
-    await fireEvent.press(markButtonOf(57, "Mark as Voted")!);
+    await fireEventAsync.press(markButtonOf(57, "Mark as Voted")!);
     await settle();
     expect(fake.calls).toContain("markVoted");
     expect(segmentButton(/^Voted \(1\)$/)).toBeTruthy();
     expect(segmentButton(/^Not Voted \(59\)$/)).toBeTruthy();
-    await fireEvent.press(segmentButton(/^Voted \(1\)$/));
+    await fireEventAsync.press(segmentButton(/^Voted \(1\)$/));
     await settle();
     expect(shownIds()).toEqual([57]);
   });
@@ -634,7 +638,7 @@ describe("the search beyond the loaded voters", () => {
   test("in the all-voters view asks the voter list for the segment", async () => {
     const fake = crowd(1200);
     await renderTab(fake);
-    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
     await settle();
     await type("1105");
     await wait(300);
@@ -677,7 +681,7 @@ describe("paging", () => {
   test("the all-voters note counts what the pages have brought", async () => {
     const fake = crowd(1500);
     await renderTab(fake);
-    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
     await settle();
     expect(screen.getByText("Showing first 1000 of 1500 not voted")).toBeTruthy();
     await act(async () => {
@@ -708,9 +712,9 @@ describe("paging", () => {
     );
     fake.recount();
     await renderTab(fake);
-    await fireEvent.press(screen.getByRole("switch", { name: "All Voters" }));
+    await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
     await settle();
-    await fireEvent.press(segmentButton(/^Voted \(500\)$/));
+    await fireEventAsync.press(segmentButton(/^Voted \(500\)$/));
     await settle();
     expect(screen.getByText("Showing first 333 of 500 voted")).toBeTruthy();
     await act(async () => {
@@ -731,7 +735,7 @@ test("a box narrows the counters, both lists and the server search, and is kept 
   expect(segmentButton(/^Not Voted \(120\)$/)).toBeTruthy();
   const chip = screen.getByRole("button", { name: "Box B2" });
   expect(chip.props["aria-pressed"]).toBe(false);
-  await fireEvent.press(chip);
+  await fireEventAsync.press(chip);
   await settle();
   expect(screen.getByRole("button", { name: "Box B2" }).props["aria-pressed"]).toBe(true);
   expect(segmentButton(/^Not Voted \(60\)$/)).toBeTruthy();
@@ -752,7 +756,7 @@ test("a box narrows the counters, both lists and the server search, and is kept 
   expect(shownIds()).toEqual([110, 112, 114, 116, 118]);
 
   expect(useZeroDayBoxStore.getState().getBox(CAMPAIGN.id)).toBe("B2");
-  await fireEvent.press(screen.getByRole("button", { name: "All boxes" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "All boxes" }));
   await settle();
   expect(segmentButton(/^Not Voted \(120\)$/)).toBeTruthy();
   expect(useZeroDayBoxStore.getState().getBox(CAMPAIGN.id)).toBeNull();

@@ -1,5 +1,6 @@
 import { router } from "expo-router";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   APP_DIR,
@@ -10,6 +11,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { ApiError } from "@/services/api-error";
 import type { Campaign, User } from "@/services/types";
@@ -41,12 +43,11 @@ async function settle() {
 }
 
 async function renderSettings(services: ServiceOverrides = {}) {
-  const view = renderRouter(APP_DIR, { initialUrl: "/settings", ...withServices(services) });
-  jest.useFakeTimers({
-    doNotFake: ["nextTick", "queueMicrotask", "setImmediate"],
-    now: NOW,
+  const view = await renderRouterAsync(APP_DIR, {
+    initialUrl: "/settings",
+    ...withServices(services),
+    fakeTimers: { ...REAL_TICKS, now: NOW },
   });
-  await view;
   await settle();
   return {
     pathname: () => view.getPathname(),
@@ -101,13 +102,13 @@ describe("last sync text", () => {
     const first = await renderSettings();
     expect(screen.getByText("3 hours ago")).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole("button", { name: "Sync Now" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Sync Now" }));
     expect(await appStorage.getItem(LAST_SYNC_KEY)).toBe(new Date(NOW).toISOString());
     expect(screen.getByText("Just now")).toBeOnTheScreen();
     expect(screen.getByText("Sync completed")).toBeOnTheScreen();
     expect(first.pathname()).toBe("/settings");
 
-    await fireEvent.press(screen.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
 
     // Back five minutes later: the text is worked out again when the screen opens.
     await act(async () => router.back());
@@ -125,7 +126,7 @@ describe("last sync text", () => {
       return write(key, value);
     });
     await renderSettings();
-    await fireEvent.press(screen.getByRole("button", { name: "Sync Now" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Sync Now" }));
     expect(screen.getByText("Sync failed")).toBeOnTheScreen();
     expect(screen.getByText("Never")).toBeOnTheScreen();
   });
@@ -133,14 +134,17 @@ describe("last sync text", () => {
 
 describe("changing the password", () => {
   async function fill(current: string, next: string, confirmation: string) {
-    await fireEvent.press(screen.getByRole("button", { name: "Change password" }));
-    await fireEvent.changeText(screen.getByPlaceholderText("Current password"), current);
-    await fireEvent.changeText(
+    await fireEventAsync.press(screen.getByRole("button", { name: "Change password" }));
+    await fireEventAsync.changeText(screen.getByPlaceholderText("Current password"), current);
+    await fireEventAsync.changeText(
       screen.getByPlaceholderText("New password (min 8 characters)"),
       next,
     );
-    await fireEvent.changeText(screen.getByPlaceholderText("Confirm new password"), confirmation);
-    await fireEvent.press(screen.getByRole("button", { name: "Change" }));
+    await fireEventAsync.changeText(
+      screen.getByPlaceholderText("Confirm new password"),
+      confirmation,
+    );
+    await fireEventAsync.press(screen.getByRole("button", { name: "Change" }));
     await settle();
   }
 
@@ -182,8 +186,8 @@ describe("changing the password", () => {
     expect(sent).toEqual([[" old-secret ", " new-secret ", " new-secret "]]);
     expect(screen.getByText("Password changed")).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText("Current password")).toBeNull();
-    await fireEvent.press(screen.getByRole("button", { name: "OK" }));
-    await fireEvent.press(screen.getByRole("button", { name: "Change password" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Change password" }));
     expect(screen.getByPlaceholderText("Current password")).toHaveProp("value", "");
   });
 
@@ -249,7 +253,7 @@ describe("cards by role and campaigns", () => {
     const other = campaignRecord({ id: 20, name: "Reef Owners", role: "owner" });
     signedIn({ campaigns: [mainCampaign, other] });
     const view = await renderSettings();
-    await fireEvent.press(screen.getByRole("button", { name: "Reef Owners, Candidate" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Reef Owners, Candidate" }));
     await settle();
     expect(useCampaignStore.getState().selectedCampaign).toEqual(other);
     expect(view.pathname()).toBe("/");
@@ -259,7 +263,7 @@ describe("cards by role and campaigns", () => {
 test("appearance: the chosen scheme is checked and the screen takes its colours", async () => {
   await renderSettings();
   expect(screen.getByRole("radio", { name: "Light" })).toBeChecked();
-  await fireEvent.press(screen.getByRole("radio", { name: "Dark" }));
+  await fireEventAsync.press(screen.getByRole("radio", { name: "Dark" }));
   expect(useThemeStore.getState().colorScheme).toBe("dark");
   expect(screen.getByRole("radio", { name: "Dark" })).toBeChecked();
   expect(screen.getAllByTestId("safe-area-screen").at(-1)).toHaveStyle({
@@ -270,11 +274,11 @@ test("appearance: the chosen scheme is checked and the screen takes its colours"
 test("connectivity flips by the card and the switch, and starts online each time", async () => {
   await renderSettings();
   expect(screen.getByText("Online Mode")).toBeOnTheScreen();
-  await fireEvent.press(screen.getByRole("button", { name: "Online Mode" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "Online Mode" }));
   expect(screen.getByText("Working offline, will sync later")).toBeOnTheScreen();
-  await fireEvent(screen.getByLabelText("Connected"), "valueChange", true);
+  await fireEventAsync(screen.getByLabelText("Connected"), "valueChange", true);
   expect(screen.getByText("Connected to server")).toBeOnTheScreen();
-  await fireEvent(screen.getByLabelText("Connected"), "valueChange", false);
+  await fireEventAsync(screen.getByLabelText("Connected"), "valueChange", false);
   expect(screen.getByText("Offline Mode")).toBeOnTheScreen();
   await act(async () => router.back());
   await act(async () => router.push("/settings"));
@@ -291,9 +295,9 @@ test("the footer shows the version and today's date in UTC", async () => {
 describe("logout", () => {
   test("Cancel keeps the session", async () => {
     await renderSettings();
-    await fireEvent.press(screen.getByRole("button", { name: "Logout" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Logout" }));
     expect(screen.getByText("Are you sure you want to logout?")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole("button", { name: "Cancel" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Cancel" }));
     expect(useAuthStore.getState().isAuthenticated).toBe(true);
     expect(useCampaignStore.getState().selectedCampaign).toEqual(mainCampaign);
   });
@@ -303,9 +307,9 @@ describe("logout", () => {
     const { logout } = useAuthStore.getInitialState();
     useAuthStore.setState({ logout });
     const view = await renderSettings();
-    await fireEvent.press(screen.getByRole("button", { name: "Logout" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Logout" }));
     jest.useRealTimers();
-    await fireEvent.press(screen.getAllByRole("button", { name: "Logout" }).at(-1)!);
+    await fireEventAsync.press(screen.getAllByRole("button", { name: "Logout" }).at(-1)!);
     await act(async () => {
       for (let tries = 0; tries < 50 && view.pathname() !== "/login"; tries += 1) {
         await new Promise((resolve) => setTimeout(resolve, 20));

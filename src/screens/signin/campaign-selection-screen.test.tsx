@@ -1,5 +1,6 @@
 import { router } from "expo-router";
-import { act, fireEvent, screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   campaignRecord,
@@ -80,8 +81,8 @@ describe("choosing", () => {
     const app = await renderApp("/campaign-selection");
     const [north, south] = [card("Northern Atoll"), card("Southern Reef")];
 
-    await fireEvent.press(north);
-    await fireEvent.press(south);
+    await fireEventAsync.press(north);
+    await fireEventAsync.press(south);
     expect(useCampaignStore.getState().selectedCampaign).toEqual(NORTH);
     expect(app.segments()).toEqual(["(tabs)"]);
     expect(tabsOpenedAbove(app)).toBe(1);
@@ -89,7 +90,7 @@ describe("choosing", () => {
     // Back on the same showing, the choice has been made: a press does nothing.
     await act(() => router.back());
     expect(app.pathname()).toBe("/campaign-selection");
-    await fireEvent.press(card("Southern Reef"));
+    await fireEventAsync.press(card("Southern Reef"));
     expect(useCampaignStore.getState().selectedCampaign).toEqual(NORTH);
     expect(app.pathname()).toBe("/campaign-selection");
   });

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 
 import {
   type RenderedApp,
@@ -27,18 +28,21 @@ const server = referenceServerForFile();
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 async function fillIn(identifier: string, password: string) {
-  await fireEvent.changeText(screen.getByPlaceholderText("Email or Mobile Number"), identifier);
-  await fireEvent.changeText(screen.getByPlaceholderText("Password"), password);
+  await fireEventAsync.changeText(
+    screen.getByPlaceholderText("Email or Mobile Number"),
+    identifier,
+  );
+  await fireEventAsync.changeText(screen.getByPlaceholderText("Password"), password);
 }
 
-const pressSignIn = () => fireEvent.press(screen.getByRole("button", { name: "Sign In" }));
+const pressSignIn = () => fireEventAsync.press(screen.getByRole("button", { name: "Sign In" }));
 
 function dialog() {
   return within(screen.getByTestId("alert-dialog"));
 }
 
 async function closeDialog() {
-  await fireEvent.press(dialog().getByRole("button", { name: "OK" }));
+  await fireEventAsync.press(dialog().getByRole("button", { name: "OK" }));
 }
 
 /** "/login" alone: the tabs' own sign-out rule must not move the user on. */

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEventAsync, renderAsync, screen } from "@testing-library/react-native";
 
 import type { ListedVoter } from "@/services/voter-types";
 
@@ -11,7 +11,7 @@ async function renderCard(overrides: Partial<ListedVoter> = {}) {
   const onOpen = jest.fn();
   const onCall = jest.fn();
   const voter = listedVoter(overrides);
-  await render(<VoterCard voter={voter} onOpen={onOpen} onCall={onCall} />);
+  await renderAsync(<VoterCard voter={voter} onOpen={onOpen} onCall={onCall} />);
   return { voter, onOpen, onCall };
 }
 
@@ -38,7 +38,7 @@ describe("avatar", () => {
 
   test("a photo that fails to load gives way to the placeholder", async () => {
     await renderCard({ photo: "voters/missing.png", name: "Ines" });
-    await fireEvent(screen.getByTestId("voter-photo"), "error");
+    await fireEventAsync(screen.getByTestId("voter-photo"), "error");
     expect(screen.getByTestId("voter-avatar-placeholder")).toHaveTextContent("I");
   });
 });
@@ -85,7 +85,7 @@ describe("contact and call button", () => {
   ])("%s", async (_name, contact, first) => {
     const { onCall } = await renderCard({ name: "Ada Moss", number: null, contact });
     expect(callButton()).toHaveAccessibleName("Call Ada Moss");
-    await fireEvent.press(callButton());
+    await fireEventAsync.press(callButton());
     if (first === null) {
       expect(callButton()).toBeDisabled();
       expect(onCall).not.toHaveBeenCalled();
@@ -99,10 +99,10 @@ describe("contact and call button", () => {
 
   test("the card opens the voter; the call button does not", async () => {
     const { voter, onOpen, onCall } = await renderCard({ id: 77 });
-    await fireEvent.press(callButton());
+    await fireEventAsync.press(callButton());
     expect(onOpen).not.toHaveBeenCalled();
     expect(onCall).toHaveBeenCalledTimes(1);
-    await fireEvent.press(screen.getByTestId("voter-card-77"));
+    await fireEventAsync.press(screen.getByTestId("voter-card-77"));
     expect(onOpen).toHaveBeenCalledWith(voter);
   });
 });

@@ -1,7 +1,9 @@
 import net from "node:net";
 
 import { router, Stack } from "expo-router";
-import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { Linking, Text } from "react-native";
 
 import { resetNativeStorage } from "../../../test/native-storage";
@@ -182,7 +184,7 @@ async function openVoterWith(routeId: number | string, network: Network, through
     candidates: network.watch(through.candidates),
     campaigns: network.watch(through.campaigns),
   };
-  const view = renderRouter(
+  await renderRouterAsync(
     {
       _layout: TestLayout,
       index: () => <Text>Start</Text>,
@@ -194,11 +196,8 @@ async function openVoterWith(routeId: number | string, network: Network, through
         );
       },
     },
-    { initialUrl: "/" },
+    { initialUrl: "/", fakeTimers: REAL_TICKS },
   );
-  // The in-process server needs real ticks for its sockets.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  await view;
   await act(async () => {
     router.push(`/voter/${routeId}`);
   });
@@ -247,9 +246,9 @@ describe("support classification", () => {
     expect(supportButton("Undecided")).toBeChecked();
     await advance(100);
 
-    await fireEvent.press(supportButton("Opponent"));
+    await fireEventAsync.press(supportButton("Opponent"));
     await advance(300);
-    await fireEvent.press(supportButton("Favorable"));
+    await fireEventAsync.press(supportButton("Favorable"));
     expect(supportButton("Favorable")).toBeChecked();
     await advance(499);
     expect(network.count("updateVoter")).toBe(0);
@@ -277,9 +276,9 @@ describe("support classification", () => {
     const network = await openVoter(voter.id);
     await advance(100);
 
-    await fireEvent.press(supportButton("Favorable"));
+    await fireEventAsync.press(supportButton("Favorable"));
     await advance(200);
-    await fireEvent.press(screen.getByRole("button", { name: "Back" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Back" }));
     expect(screen.getByText("Start")).toBeOnTheScreen();
     await advance(2_000);
     await settle(network);
@@ -295,7 +294,7 @@ describe("support classification", () => {
 
     await advance(99);
     expect(supportButton("Opponent")).toBeDisabled();
-    await fireEvent.press(supportButton("Opponent"));
+    await fireEventAsync.press(supportButton("Opponent"));
     expect(supportButton("Opponent")).not.toBeChecked();
     expect(supportButton("Undecided")).toBeChecked();
     await advance(2_000);
@@ -303,7 +302,7 @@ describe("support classification", () => {
     expect(network.count("updateVoter")).toBe(0);
     expect((await serverVoter(voter.id)).supportClassification).toBe("undecided");
 
-    await fireEvent.press(supportButton("Favorable"));
+    await fireEventAsync.press(supportButton("Favorable"));
     await advance(500);
     await settle(network);
     expect(network.argsOf("updateVoter")).toEqual([
@@ -319,8 +318,11 @@ describe("reloads after other changes", () => {
     const network = await openVoter(voter.id);
     await advance(100);
 
-    await fireEvent.changeText(screen.getByLabelText("Add a comment"), "Asked about the ferry");
-    await fireEvent.press(screen.getByRole("button", { name: "Send" }));
+    await fireEventAsync.changeText(
+      screen.getByLabelText("Add a comment"),
+      "Asked about the ferry",
+    );
+    await fireEventAsync.press(screen.getByRole("button", { name: "Send" }));
     await settle(network);
     expect(network.count("createComment")).toBe(1);
     expect(network.count("getVoter")).toBe(2);
@@ -338,9 +340,12 @@ describe("reloads after other changes", () => {
     const network = await openVoter(voter.id);
     await advance(100);
 
-    await fireEvent.press(supportButton("Opponent"));
-    await fireEvent.changeText(screen.getByLabelText("Add a comment"), "Prefers a call after six");
-    await fireEvent.press(screen.getByRole("button", { name: "Send" }));
+    await fireEventAsync.press(supportButton("Opponent"));
+    await fireEventAsync.changeText(
+      screen.getByLabelText("Add a comment"),
+      "Prefers a call after six",
+    );
+    await fireEventAsync.press(screen.getByRole("button", { name: "Send" }));
     await settle(network);
     expect(network.count("getVoter")).toBe(2);
     expect(supportButton("Opponent")).toBeChecked();
@@ -355,7 +360,7 @@ describe("reloads after other changes", () => {
 
   test("a refused class save shows the server's message and puts the saved class back", async () => {
     const viewer = await openAsViewer({ support: "undecided" });
-    await fireEvent.press(supportButton("Opponent"));
+    await fireEventAsync.press(supportButton("Opponent"));
     await advance(500);
     await settle(viewer.network);
 
@@ -368,7 +373,7 @@ describe("reloads after other changes", () => {
     expect((await serverVoter(viewer.voterId)).supportClassification).toBe("undecided");
 
     // Putting the saved class back is no change of the user's: nothing more is sent.
-    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
     await advance(2_000);
     await settle(viewer.network);
     expect(viewer.network.count("updateVoter")).toBe(1);
@@ -384,7 +389,7 @@ describe("reloads after other changes", () => {
       voters: { ...api.voters, updateVoter: unreachable.updateVoter },
     });
     await advance(100);
-    await fireEvent.press(supportButton("Favorable"));
+    await fireEventAsync.press(supportButton("Favorable"));
     await advance(500);
     await settle(network);
 
@@ -399,7 +404,7 @@ describe("reloads after other changes", () => {
     const viewer = await openAsViewer({
       selections: { councilorCandidateIds: [councilors[1].id], wdcCandidateIds: [] },
     });
-    await fireEvent.press(candidateCard(councilors[0]));
+    await fireEventAsync.press(candidateCard(councilors[0]));
     expect(candidateCard(councilors[0])).toBeChecked();
     await advance(500);
     await settle(viewer.network);
@@ -409,7 +414,7 @@ describe("reloads after other changes", () => {
     expect(dialog.getByText(await viewer.refusal())).toBeOnTheScreen();
     expect(candidateCard(councilors[0])).not.toBeChecked();
     expect(candidateCard(councilors[1])).toBeChecked();
-    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
     await advance(2_000);
     await settle(viewer.network);
     expect(viewer.network.count("updateSelections")).toBe(1);
@@ -471,11 +476,11 @@ describe("field agent", () => {
       wdcCandidateIds: [],
     });
 
-    await fireEvent.press(screen.getByRole("button", { name: "Change field agent" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Change field agent" }));
     await settle(network);
-    await fireEvent.press(screen.getByRole("radio", { name: "Unassigned" }));
+    await fireEventAsync.press(screen.getByRole("radio", { name: "Unassigned" }));
     const form = within(screen.getByTestId("form-modal"));
-    await fireEvent.press(form.getByRole("button", { name: "Save" }));
+    await fireEventAsync.press(form.getByRole("button", { name: "Save" }));
     await settle(network);
     expect(
       within(screen.getByTestId("alert-dialog")).getByText("Field agent updated."),
@@ -502,9 +507,9 @@ describe("candidate selections", () => {
     await advance(100);
 
     const [first, second, third, fourth, fifth] = councilors;
-    await fireEvent.press(candidateCard(first));
+    await fireEventAsync.press(candidateCard(first));
     await advance(300);
-    await fireEvent.press(candidateCard(second));
+    await fireEventAsync.press(candidateCard(second));
     await advance(500);
     await settle(network);
 
@@ -516,8 +521,8 @@ describe("candidate selections", () => {
     ]);
     expect((await serverVoter(voter.id)).selections.councilor).toEqual([first.id, second.id]);
 
-    await fireEvent.press(candidateCard(third));
-    await fireEvent.press(candidateCard(fourth));
+    await fireEventAsync.press(candidateCard(third));
+    await fireEventAsync.press(candidateCard(fourth));
     expect(screen.getByText("Selected 4 / 4")).toBeOnTheScreen();
     expect(candidateCard(fifth)).toBeDisabled();
     expect(candidateCard(first)).toBeEnabled();
@@ -544,7 +549,7 @@ describe("candidate selections", () => {
     await advance(100);
     const [first, second] = councilors;
 
-    await fireEvent.press(candidateCard(first));
+    await fireEventAsync.press(candidateCard(first));
     // The reload that follows this save answers only when the test says so.
     const releaseReload = network.holdAnswers("getVoter");
     const reloadsBefore = network.count("getVoter");
@@ -552,7 +557,7 @@ describe("candidate selections", () => {
     await waitUntil(() => network.count("getVoter") > reloadsBefore, "the reload after the save");
 
     // The user goes on while the reload, which predates this tap, is still out.
-    await fireEvent.press(candidateCard(second));
+    await fireEventAsync.press(candidateCard(second));
     releaseReload();
     await settle(network);
     expect(candidateCard(first)).toBeChecked();
@@ -589,7 +594,7 @@ describe("comments in the full load", () => {
 
     // The hold runs from the end of the whole load, comments included.
     await advance(99);
-    await fireEvent.press(supportButton("Opponent"));
+    await fireEventAsync.press(supportButton("Opponent"));
     await advance(2_000);
     await settle(network);
     expect(network.count("updateVoter")).toBe(0);
@@ -610,7 +615,7 @@ describe("comments in the full load", () => {
 
     const dialog = within(screen.getByTestId("alert-dialog"));
     expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
-    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
     expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
     expect(screen.getByText("No comments yet")).toBeOnTheScreen();
     expect(screen.queryByText("Not to be shown")).toBeNull();
@@ -623,7 +628,7 @@ describe("loading", () => {
     const dialog = within(screen.getByTestId("alert-dialog"));
     expect(dialog.getByText("Error")).toBeOnTheScreen();
     expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
-    await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
 
     expect(screen.getByText("Voter not found")).toBeOnTheScreen();
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
@@ -639,7 +644,7 @@ describe("loading", () => {
     await prepare(second.id, { support: "undecided" });
     const network = await openVoter(first.id);
     await advance(100);
-    await fireEvent.press(supportButton("Opponent"));
+    await fireEventAsync.press(supportButton("Opponent"));
 
     // The second voter's load stays out longer than the save's wait.
     const release = network.holdAnswers("getVoter");
@@ -687,13 +692,13 @@ describe("loading", () => {
       await settle(network);
       const dialog = within(screen.getByTestId("alert-dialog"));
       expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
-      await fireEvent.press(dialog.getByRole("button", { name: "OK" }));
+      await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
       expect(screen.queryByText("Voter not found")).toBeNull();
       expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
 
       // What is shown belongs to another route: nothing of it is saved under the new id.
       await advance(100);
-      await fireEvent.press(supportButton("Opponent"));
+      await fireEventAsync.press(supportButton("Opponent"));
       await advance(2_000);
       await settle(network);
       expect(network.count("updateVoter")).toBe(0);
@@ -709,8 +714,8 @@ describe("loading", () => {
 
     expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
     expect(screen.getByText("+960 777-1234")).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText("Call +960 777-1234"));
-    await fireEvent.press(screen.getByRole("button", { name: "Call voter" }));
+    await fireEventAsync.press(screen.getByText("Call +960 777-1234"));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Call voter" }));
     expect(openURL.mock.calls).toEqual([["tel:+960 777-1234"], ["tel:+960 777-1234"]]);
     openURL.mockRestore();
   });

@@ -1,6 +1,7 @@
 import net from "node:net";
 import { router } from "expo-router";
-import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
+import { act, screen } from "expo-router/testing-library";
+import { fireEventAsync } from "@testing-library/react-native";
 import { Linking, Text } from "react-native";
 
 import { resetNativeStorage } from "../../../test/native-storage";
@@ -16,6 +17,8 @@ import {
   setSession,
   withServices,
 } from "../../../test/render-app";
+import { onlyNamed } from "../../../test/host-tree";
+import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import { answered, track } from "../../../test/request-tracker";
 import { ApiClient } from "@/services/api-client";
 import { createAuthApi } from "@/services/auth-api";
@@ -70,19 +73,15 @@ function VoterPage() {
 
 /** The app's real route tree, with this screen bound to the test's service. */
 async function renderVoters(api: VoterListApi, initialUrl = "/voters") {
-  const view = renderRouter(
+  const view = await renderRouterAsync(
     {
       appDir: APP_DIR,
       overrides: {
         "voter/[id]": VoterPage,
       },
     },
-    { initialUrl, ...withServices({ voters: api }) },
+    { initialUrl, ...withServices({ voters: api }), fakeTimers: REAL_TICKS },
   );
-  // renderRouter fakes every timer source; the server's sockets need real ticks.
-  jest.useFakeTimers({ doNotFake: ["nextTick", "queueMicrotask", "setImmediate"] });
-  // The readers hang on the render promise itself; returning it would unwrap them.
-  await view;
   return { getPathname: () => view.getPathname(), getSearchParams: () => view.getSearchParams() };
 }
 
@@ -95,7 +94,10 @@ const idsOf = (voters: readonly ListedVoter[]) => voters.map((voter) => voter.id
 
 function chip(label: string) {
   const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  return screen.getByRole("button", { name: new RegExp(`^${escaped}( \\(\\d+\\))?$`) });
+  const name = new RegExp(`^${escaped}( \\(\\d+\\))?$`);
+  // A voter card whose badge shows the same class is a button holding that
+  // text too; the chip is the one named so itself.
+  return onlyNamed(screen.getAllByRole("button", { name }), name);
 }
 
 const FILTER_LABELS: Record<VoterFilterId, string> = {
@@ -202,7 +204,7 @@ describe("only the first class chip switched on is sent; the others narrow what 
     const { api, listQueries } = recordingApi();
     await renderVoters(api);
     await answered();
-    for (const id of presses) await fireEvent.press(chip(FILTER_LABELS[id]));
+    for (const id of presses) await fireEventAsync.press(chip(FILTER_LABELS[id]));
     await answered();
 
     const last = listQueries().at(-1);
@@ -225,10 +227,10 @@ describe("only the first class chip switched on is sent; the others narrow what 
     const { api } = recordingApi();
     await renderVoters(api);
     await answered();
-    await fireEvent.press(chip("Has Comments"));
-    await fireEvent.press(chip("Opponent"));
-    await fireEvent.press(chip("Favorable"));
-    await fireEvent.press(chip("Opponent"));
+    await fireEventAsync.press(chip("Has Comments"));
+    await fireEventAsync.press(chip("Opponent"));
+    await fireEventAsync.press(chip("Favorable"));
+    await fireEventAsync.press(chip("Opponent"));
     expect(useVotersListStore.getState().getEntry(mainCampaign.id).activeFilters).toEqual([
       "has-comments",
       "favorable",
@@ -244,7 +246,7 @@ test("every edit of the search box loads the first page with the text as typed",
   const name = String(all[5].name);
   const input = screen.getByLabelText("Search voters");
   const typed = [name.slice(0, 1), name.slice(0, 2), name.slice(0, 3)];
-  for (const text of typed) await fireEvent.changeText(input, text);
+  for (const text of typed) await fireEventAsync.changeText(input, text);
 
   expect(
     listQueries()
@@ -263,7 +265,7 @@ test("every edit of the search box loads the first page with the text as typed",
   expect(useVotersListStore.getState().getEntry(mainCampaign.id).searchQuery).toBe(typed[2]);
 
   // A lone blank is a search too: nothing is trimmed.
-  await fireEvent.changeText(input, " ");
+  await fireEventAsync.changeText(input, " ");
   expect(listQueries().at(-1)).toEqual({ search: " ", page: 1, perPage: 20 });
   await answered();
 });
@@ -309,12 +311,12 @@ describe("context filters from the route", () => {
     }
 
     // The search and the chips play no part in the counts.
-    await fireEvent.changeText(screen.getByLabelText("Search voters"), "zz");
-    await fireEvent.press(chip("Opponent"));
+    await fireEventAsync.changeText(screen.getByLabelText("Search voters"), "zz");
+    await fireEventAsync.press(chip("Opponent"));
     await answered();
     expect(countQueries()).toHaveLength(5);
 
-    await fireEvent.press(screen.getByRole("button", { name: `Agent: ${agentName}` }));
+    await fireEventAsync.press(screen.getByRole("button", { name: `Agent: ${agentName}` }));
     expect(view.getPathname()).toBe("/voters");
     expect(view.getSearchParams()).toEqual({});
     expect(screen.queryByRole("button", { name: `Agent: ${agentName}` })).toBeNull();
@@ -375,7 +377,7 @@ describe("context filters from the route", () => {
       perPage: 1,
     });
     expect(screen.getByRole("button", { name: "Agent: Aisha" })).toBeTruthy();
-    await fireEvent.press(screen.getByRole("button", { name: "Candidate: Rowan" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Candidate: Rowan" }));
     expect(view.getSearchParams()).toEqual({});
     expect(screen.queryByRole("button", { name: "Agent: Aisha" })).toBeNull();
     expect(listQueries().at(-1)).toEqual({ page: 1, perPage: 20 });
@@ -402,7 +404,7 @@ describe("paging", () => {
     expect(screen.queryByLabelText("Loading more voters")).toBeNull();
 
     // Page 2 of 2 was the last.
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(listQueries().map((query) => query.page)).toEqual([1, 2]);
   });
 
@@ -428,11 +430,11 @@ describe("paging", () => {
     };
     await renderVoters(api);
     expect(shownIds()).toEqual([1, 2]);
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(shownIds()).toEqual([1, 2, 3, 4]);
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(requested).toEqual([1, 2, 3]);
   });
 
@@ -446,7 +448,7 @@ describe("paging", () => {
     };
     await renderVoters(api);
     expect(shownIds()).toEqual([1]);
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(requested).toEqual([1]);
   });
 
@@ -465,16 +467,16 @@ describe("paging", () => {
     };
     await renderVoters(api);
     expect(shownIds()).toEqual([1]);
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(screen.queryByLabelText("Loading more voters")).toBeNull();
     expect(shownIds()).toEqual([1]);
     failingPage = undefined;
-    await fireEvent(screen.getByTestId("voter-list"), "endReached");
+    await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
     expect(shownIds()).toEqual([1, 2]);
     expect(requested).toEqual([1, 2, 2]);
 
     failingPage = 1;
-    await fireEvent.changeText(screen.getByLabelText("Search voters"), "x");
+    await fireEventAsync.changeText(screen.getByLabelText("Search voters"), "x");
     expect(shownIds()).toEqual([]);
     expect(screen.getByText("Could not load the voters. server down.")).toBeTruthy();
     expect(screen.queryByText("No voters found")).toBeNull();
@@ -524,12 +526,12 @@ describe("coming back to the list", () => {
   test("back from a voter's page shows the same rows without a reload", async () => {
     const { api, calls } = recordingApi();
     const view = await renderVoters(api);
-    await fireEvent.press(chip("Favorable"));
+    await fireEventAsync.press(chip("Favorable"));
     await answered();
     const before = shownIds();
     const requestsBefore = calls.length;
 
-    await fireEvent.press(screen.getByTestId(`voter-card-${before[0]}`));
+    await fireEventAsync.press(screen.getByTestId(`voter-card-${before[0]}`));
     expect(view.getPathname()).toBe(`/voter/${before[0]}`);
     expect(screen.getByText("voter page")).toBeTruthy();
     await act(async () => {
@@ -545,7 +547,7 @@ describe("coming back to the list", () => {
     const { api, listQueries } = recordingApi();
     await renderVoters(api);
     await answered();
-    await fireEvent.press(screen.getByTestId(`voter-card-${all[0].id}`));
+    await fireEventAsync.press(screen.getByTestId(`voter-card-${all[0].id}`));
     const number = String(all[7].number);
     useVotersListStore.getState().setSearchQuery(mainCampaign.id, number);
     useVotersListStore.getState().setActiveFilters(mainCampaign.id, ["has-comments"]);
@@ -616,8 +618,8 @@ describe("overlapping first-page loads", () => {
     await renderVoters(api);
     await pending[0].answer(onePage(listedVoter({ id: 1, name: "First Load" })));
     const input = screen.getByLabelText("Search voters");
-    await fireEvent.changeText(input, "ma");
-    await fireEvent.changeText(input, "mar");
+    await fireEventAsync.changeText(input, "ma");
+    await fireEventAsync.changeText(input, "mar");
     expect(pending.map((call) => call.query.search)).toEqual([undefined, "ma", "mar"]);
 
     await pending[2].answer(onePage(listedVoter({ id: 30, name: "Mara Newest" })));
@@ -634,8 +636,8 @@ describe("overlapping first-page loads", () => {
     await renderVoters(api);
     await pending[0].answer(onePage(listedVoter({ id: 1 })));
     const input = screen.getByLabelText("Search voters");
-    await fireEvent.changeText(input, "ma");
-    await fireEvent.changeText(input, "mar");
+    await fireEventAsync.changeText(input, "ma");
+    await fireEventAsync.changeText(input, "mar");
 
     await pending[1].answer(onePage(listedVoter({ id: 20, name: "Mark Older" })));
     expect(screen.getByLabelText("Loading voters")).toBeTruthy();
@@ -665,7 +667,7 @@ test("pull-to-refresh keeps the rows up, reloads the first page and the counts",
   expect(screen.queryByLabelText("Loading voters")).toBeNull();
   expect(shownIds()).toEqual(rows);
   // ...and the reload still blocks paging.
-  await fireEvent(screen.getByTestId("voter-list"), "endReached");
+  await fireEventAsync(screen.getByTestId("voter-list"), "endReached");
   expect(listQueries()).toHaveLength(2);
   await answered();
   expect(shownIds()).toEqual(rows);
@@ -681,7 +683,7 @@ test("the call button opens the dialer with the first of several numbers", async
   if (!voter) throw new Error("the seed's first page has no voter with several numbers");
   const first = String(voter.contact).split(",")[0].trim();
 
-  await fireEvent.press(screen.getByRole("button", { name: `Call ${voter.name}` }));
+  await fireEventAsync.press(screen.getByRole("button", { name: `Call ${voter.name}` }));
   expect(openURL).toHaveBeenCalledWith(`tel:${first}`);
   openURL.mockRestore();
 });

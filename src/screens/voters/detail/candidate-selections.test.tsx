@@ -1,6 +1,7 @@
-import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import { fireEventAsync, renderAsync, screen, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
+import { hostParent } from "../../../../test/host-tree";
 import type { Candidate, CandidateOffice } from "@/services/candidates-api";
 import { Colors } from "@/shell/colors";
 import { useThemeStore } from "@/shell/theme-store";
@@ -38,7 +39,7 @@ type Setup = {
 
 async function draw({ seatLimits = {}, selectedIds = {}, candidates = {} }: Setup = {}) {
   const taps: [CandidateOffice, number][] = [];
-  await render(
+  await renderAsync(
     <CandidateSelections
       candidates={{ councilor: COUNCILORS, wdc: [], president: PRESIDENTS, ...candidates }}
       seatLimits={{ councilor: 2, wdc: 1, president: 1, ...seatLimits }}
@@ -85,8 +86,8 @@ test("at the seat limit the unchosen cards are dimmed and ignore taps; chosen on
     backgroundColor: "#e3f2fd",
   });
 
-  await fireEvent.press(card("Cy Shoal"));
-  await fireEvent.press(card("Ana Reef"));
+  await fireEventAsync.press(card("Cy Shoal"));
+  await fireEventAsync.press(card("Ana Reef"));
   expect(taps).toEqual([["councilor", 1]]);
 });
 
@@ -109,13 +110,17 @@ test("party badges: the party colour at 1/8 opacity, or grey on the plain badge 
   const coloured = within(card("Dee Crest"));
   const plain = within(card("Eli Strand"));
   expect(coloured.getByTestId("party-dot")).toHaveStyle({ backgroundColor: "#1565C0" });
-  expect(StyleSheet.flatten(coloured.getByTestId("party-dot").parent?.props.style)).toMatchObject({
+  expect(
+    StyleSheet.flatten(hostParent(coloured.getByTestId("party-dot"))?.props.style),
+  ).toMatchObject({
     backgroundColor: "#1565C020",
   });
   expect(plain.getByTestId("party-dot")).toHaveStyle({ backgroundColor: "#999" });
-  expect(StyleSheet.flatten(plain.getByTestId("party-dot").parent?.props.style)).toMatchObject({
-    backgroundColor: Colors.light.inputBackground,
-  });
+  expect(StyleSheet.flatten(hostParent(plain.getByTestId("party-dot"))?.props.style)).toMatchObject(
+    {
+      backgroundColor: Colors.light.inputBackground,
+    },
+  );
   expect(plain.getByText("Independent")).toBeOnTheScreen();
 });
 
@@ -130,10 +135,10 @@ test("without a photo the card shows the name's initial, or ? without a name", a
 test("a header tap folds its section away and back", async () => {
   await draw();
   const header = screen.getByRole("button", { name: "Councilor Candidates, Selected 0 / 2" });
-  await fireEvent.press(header);
+  await fireEventAsync.press(header);
   expect(screen.queryByRole("checkbox", { name: "Ana Reef" })).toBeNull();
   expect(screen.getByText("Selected 0 / 2")).toBeOnTheScreen();
   expect(card("Dee Crest")).toBeOnTheScreen();
-  await fireEvent.press(header);
+  await fireEventAsync.press(header);
   expect(card("Ana Reef")).toBeOnTheScreen();
 });

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react-native";
+import { renderAsync, screen } from "@testing-library/react-native";
 
 import type { ChangeLogEntry } from "@/services/voter-types";
 import { useThemeStore } from "@/shell/theme-store";
@@ -17,13 +17,13 @@ const entry = (overrides: Partial<ChangeLogEntry>): ChangeLogEntry => ({
 beforeEach(() => useThemeStore.setState({ colorScheme: "light" }));
 
 test("no entries: the section says nothing was recorded", async () => {
-  await render(<ChangeLogSection voter={{ id: 1, changeLog: [] }} />);
+  await renderAsync(<ChangeLogSection voter={{ id: 1, changeLog: [] }} />);
   expect(screen.getByText("Change log")).toBeOnTheScreen();
   expect(screen.getByText("No changes recorded yet")).toBeOnTheScreen();
 });
 
 test("each entry shows its summary, then date and author, in the order given", async () => {
-  await render(
+  await renderAsync(
     <ChangeLogSection
       voter={{
         id: 1,
@@ -47,12 +47,12 @@ test.each([
   [null, "Jan 5, 2025, 03:07 PM"],
   ["", "Jan 5, 2025, 03:07 PM"],
 ])("an entry whose author is %p shows its date alone", async (userName, line) => {
-  await render(<ChangeLogSection voter={{ id: 1, changeLog: [entry({ userName })] }} />);
+  await renderAsync(<ChangeLogSection voter={{ id: 1, changeLog: [entry({ userName })] }} />);
   expect(screen.getByText(line)).toBeOnTheScreen();
 });
 
 test("an entry without a readable date says so", async () => {
-  await render(
+  await renderAsync(
     <ChangeLogSection voter={{ id: 1, changeLog: [entry({ createdAt: undefined })] }} />,
   );
   expect(screen.getByText("Unknown date · Jonah Reyes")).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEventAsync, screen, waitFor } from "@testing-library/react-native";
 import { useCallback, useEffect, useState } from "react";
 
 import type { ListedVoterComment } from "@/services/voter-types";
@@ -57,7 +57,7 @@ test("a voter without comments says so once the load is done", async () => {
 test.each(["", "   ", "\n\t "])("a comment of only blanks (%p) cannot be sent", async (text) => {
   await renderComments();
   await screen.findByText("No comments yet");
-  await fireEvent.changeText(input(), text);
+  await fireEventAsync.changeText(input(), text);
   expect(sendButton()).toBeDisabled();
 });
 
@@ -65,8 +65,8 @@ test("a comment is sent trimmed, listed with its author, and the input empties",
   const { voter, onChanged } = await renderComments();
   await screen.findByText("No comments yet");
 
-  await fireEvent.changeText(input(), "  Asked about the new jetty  ");
-  await fireEvent.press(sendButton());
+  await fireEventAsync.changeText(input(), "  Asked about the new jetty  ");
+  await fireEventAsync.press(sendButton());
 
   expect(await screen.findByText("Asked about the new jetty")).toBeOnTheScreen();
   expect(screen.getByText("Jonah Reyes")).toBeOnTheScreen();
@@ -84,8 +84,8 @@ test("a refused comment shows the server's message and keeps the text", async ()
   const { voter, onChanged } = await renderComments("viewer");
   await screen.findByText("No comments yet");
 
-  await fireEvent.changeText(input(), "Viewers only read");
-  await fireEvent.press(sendButton());
+  await fireEventAsync.changeText(input(), "Viewers only read");
+  await fireEventAsync.press(sendButton());
 
   const dialog = await alertTitled("Error");
   const refusal = await refusalOf(
@@ -132,12 +132,12 @@ test("while a comment is sending, Send shows a spinner and stays disabled", asyn
     member: heldManager,
   });
   await screen.findByText("No comments yet");
-  await fireEvent.changeText(input(), "Prefers calls after six");
-  await fireEvent.press(sendButton());
+  await fireEventAsync.changeText(input(), "Prefers calls after six");
+  await fireEventAsync.press(sendButton());
 
   expect(sendButton()).toBeDisabled();
   expect(screen.queryByText("Send")).toBeNull();
-  await fireEvent.press(sendButton());
+  await fireEventAsync.press(sendButton());
 
   held.open();
   expect(await screen.findByText("Prefers calls after six")).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEventAsync, screen, waitFor } from "@testing-library/react-native";
 
 import { ChangeLogSection } from "../change-log-section";
 import { ContactSection } from "../contact-section";
@@ -34,12 +34,13 @@ async function renderContact(
   );
 }
 
-const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Edit mobile and box" }));
+const openForm = () =>
+  fireEventAsync.press(screen.getByRole("button", { name: "Edit mobile and box" }));
 const FORM_TITLE = "Edit mobile & box";
 const form = () => formTitled(FORM_TITLE);
 const mobileInput = () => screen.getByPlaceholderText("e.g. 960 1234567 or comma-separated");
 const boxInput = () => screen.getByPlaceholderText("Register location / box");
-const save = () => fireEvent.press(form().getByRole("button", { name: "Save" }));
+const save = () => fireEventAsync.press(form().getByRole("button", { name: "Save" }));
 
 /** The text drawn right after a row's label. */
 function rowValue(label: string): unknown {
@@ -80,8 +81,8 @@ test("saving sends both fields trimmed, reloads the voter and logs the change", 
     register_location: "Box 4",
   });
   await openForm();
-  await fireEvent.changeText(mobileInput(), " 7005678, 7009999 ");
-  await fireEvent.changeText(boxInput(), "  Brinlow Youth Centre ");
+  await fireEventAsync.changeText(mobileInput(), " 7005678, 7009999 ");
+  await fireEventAsync.changeText(boxInput(), "  Brinlow Youth Centre ");
   await save();
 
   const dialog = await alertTitled("Success");
@@ -107,8 +108,8 @@ test("both inputs emptied are sent as empty texts", async () => {
     register_location: "Box 4",
   });
   await openForm();
-  await fireEvent.changeText(mobileInput(), "  ");
-  await fireEvent.changeText(boxInput(), "");
+  await fireEventAsync.changeText(mobileInput(), "  ");
+  await fireEventAsync.changeText(boxInput(), "");
   await save();
 
   await alertTitled("Success");
@@ -122,8 +123,8 @@ test("both inputs emptied are sent as empty texts", async () => {
 test("each opening starts again from the voter, not from the last edit", async () => {
   await renderContact("manager", { contact: "7771234", register_location: "Box 4" });
   await openForm();
-  await fireEvent.changeText(mobileInput(), "not saved");
-  await fireEvent.press(form().getByRole("button", { name: "Cancel" }));
+  await fireEventAsync.changeText(mobileInput(), "not saved");
+  await fireEventAsync.press(form().getByRole("button", { name: "Cancel" }));
   await openForm();
   expect(mobileInput().props.value).toBe("7771234");
 });
@@ -135,7 +136,7 @@ test("a field member edits a voter assigned to them", async () => {
     assigned_to_user_id: field.userId,
   });
   await openForm();
-  await fireEvent.changeText(mobileInput(), "7001111");
+  await fireEventAsync.changeText(mobileInput(), "7001111");
   await save();
   await alertTitled("Success");
   expect((await stored(voter.id)).contact).toBe("7001111");
@@ -144,7 +145,7 @@ test("a field member edits a voter assigned to them", async () => {
 test("a refused save shows the server's message and keeps the form and its inputs", async () => {
   const { voter, onChanged } = await renderContact("viewer", { contact: "7771234" });
   await openForm();
-  await fireEvent.changeText(mobileInput(), "7002222");
+  await fireEventAsync.changeText(mobileInput(), "7002222");
   await save();
 
   const dialog = await alertTitled("Error");
@@ -165,7 +166,7 @@ test("while saving, the inputs are read-only and the form cannot be closed", asy
   const heldManager = holdingBack(manager, "updateVoter", held.opened);
   const { voter } = await renderContact("manager", { contact: "7771234" }, heldManager);
   await openForm();
-  await fireEvent.changeText(mobileInput(), "7003333");
+  await fireEventAsync.changeText(mobileInput(), "7003333");
   await save();
 
   const saving = form().getByRole("button", { name: "Saving..." });
@@ -174,7 +175,7 @@ test("while saving, the inputs are read-only and the form cannot be closed", asy
   expect(form().getByRole("button", { name: "Close" })).toBeDisabled();
   expect(mobileInput().props.editable).toBe(false);
   expect(boxInput().props.editable).toBe(false);
-  await fireEvent.press(form().getByRole("button", { name: "Close" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Close" }));
   expect(isFormShown(FORM_TITLE)).toBe(true);
 
   held.open();
@@ -185,7 +186,7 @@ test("while saving, the inputs are read-only and the form cannot be closed", asy
 test("a mobile number that is not phone numbers is refused in the form and not sent", async () => {
   const { voter, onChanged } = await renderContact("manager", { contact: "7771234" });
   await openForm();
-  await fireEvent.changeText(mobileInput(), "12ab");
+  await fireEventAsync.changeText(mobileInput(), "12ab");
   await save();
 
   const dialog = await alertTitled("Error");

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { fireEventAsync, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { CampaignRole } from "@/services/types";
 import type { DemandStatus } from "@/services/voter-types";
@@ -22,13 +22,13 @@ const detail = detailServerForFile();
 const renderDemands = (role: DemoRole = "manager") =>
   detail.renderNew((props) => <DemandsSection {...props} />, { role });
 
-const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Add demand" }));
+const openForm = () => fireEventAsync.press(screen.getByRole("button", { name: "Add demand" }));
 const FORM_TITLE = "Add Demand";
 const form = () => formTitled(FORM_TITLE);
 const demandInput = () => screen.getByPlaceholderText("Enter demand or request...");
 const categoryInput = () =>
   screen.getByPlaceholderText("e.g., Infrastructure, Education, Healthcare...");
-const submit = () => fireEvent.press(form().getByRole("button", { name: "Add" }));
+const submit = () => fireEventAsync.press(form().getByRole("button", { name: "Add" }));
 
 async function storedDemands(voterId: number) {
   const voter = await detail.member("owner").voters.getVoter(detail.campaignId, voterId);
@@ -44,7 +44,7 @@ test("a voter without demands says so", async () => {
 test.each(["", "    "])("an empty demand (%p) is refused in place", async (text) => {
   const { voter } = await renderDemands();
   await openForm();
-  await fireEvent.changeText(demandInput(), text);
+  await fireEventAsync.changeText(demandInput(), text);
   await submit();
 
   const dialog = await alertTitled("Error");
@@ -56,8 +56,8 @@ test.each(["", "    "])("an empty demand (%p) is refused in place", async (text)
 test("a demand without category or priority is sent without them and shows the defaults", async () => {
   const { voter, onChanged } = await renderDemands();
   await openForm();
-  await fireEvent.changeText(demandInput(), "  Streetlight on Harbour Road is out  ");
-  await fireEvent.changeText(categoryInput(), "   ");
+  await fireEventAsync.changeText(demandInput(), "  Streetlight on Harbour Road is out  ");
+  await fireEventAsync.changeText(categoryInput(), "   ");
   await submit();
 
   const dialog = await alertTitled("Success");
@@ -77,9 +77,9 @@ test("a demand without category or priority is sent without them and shows the d
 test("the chosen priority and category are stored; the form is empty on the next opening", async () => {
   const { voter } = await renderDemands();
   await openForm();
-  await fireEvent.changeText(demandInput(), "Clinic needs a second nurse");
-  await fireEvent.changeText(categoryInput(), " Healthcare ");
-  await fireEvent.press(form().getByRole("button", { name: "High" }));
+  await fireEventAsync.changeText(demandInput(), "Clinic needs a second nurse");
+  await fireEventAsync.changeText(categoryInput(), " Healthcare ");
+  await fireEventAsync.press(form().getByRole("button", { name: "High" }));
   expect(form().getByRole("button", { name: "High" })).toBeSelected();
   await submit();
 
@@ -93,7 +93,7 @@ test("the chosen priority and category are stored; the form is empty on the next
     priority: "high",
   });
 
-  await fireEvent.press(screen.getByRole("button", { name: "OK" }));
+  await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
   await openForm();
   expect(demandInput().props.value).toBe("");
   expect(categoryInput().props.value).toBe("");
@@ -106,11 +106,11 @@ test("tapping the chosen priority again leaves none", async () => {
   await renderDemands();
   await openForm();
   const low = () => form().getByRole("button", { name: "Low" });
-  await fireEvent.press(low());
+  await fireEventAsync.press(low());
   expect(low()).toBeSelected();
-  await fireEvent.press(low());
+  await fireEventAsync.press(low());
   expect(low()).not.toBeSelected();
-  await fireEvent.press(form().getByRole("button", { name: "Medium" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Medium" }));
   expect(form().getByRole("button", { name: "Medium" })).toBeSelected();
   expect(low()).not.toBeSelected();
 });
@@ -118,16 +118,16 @@ test("tapping the chosen priority again leaves none", async () => {
 test("the close mark keeps what was typed; Cancel empties it", async () => {
   await renderDemands();
   await openForm();
-  await fireEvent.changeText(demandInput(), "Road to the school floods");
-  await fireEvent.press(form().getByRole("button", { name: "Medium" }));
-  await fireEvent.press(form().getByRole("button", { name: "Close" }));
+  await fireEventAsync.changeText(demandInput(), "Road to the school floods");
+  await fireEventAsync.press(form().getByRole("button", { name: "Medium" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Close" }));
   expect(isFormShown("Add Demand")).toBe(false);
 
   await openForm();
   expect(demandInput().props.value).toBe("Road to the school floods");
   expect(form().getByRole("button", { name: "Medium" })).toBeSelected();
 
-  await fireEvent.press(form().getByRole("button", { name: "Cancel" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Cancel" }));
   await openForm();
   expect(demandInput().props.value).toBe("");
   expect(form().getByRole("button", { name: "Medium" })).not.toBeSelected();
@@ -136,7 +136,7 @@ test("the close mark keeps what was typed; Cancel empties it", async () => {
 test("a refused demand shows the server's message and keeps the form", async () => {
   const { voter, onChanged } = await renderDemands("viewer");
   await openForm();
-  await fireEvent.changeText(demandInput(), "Viewers cannot add this");
+  await fireEventAsync.changeText(demandInput(), "Viewers cannot add this");
   await submit();
 
   const dialog = await alertTitled("Error");
@@ -172,7 +172,7 @@ test("a second tap on Add while the first is under way stores one demand", async
     member: heldManager,
   });
   await openForm();
-  await fireEvent.changeText(demandInput(), "Ferry timetable at the jetty");
+  await fireEventAsync.changeText(demandInput(), "Ferry timetable at the jetty");
   await submit();
   await submit();
   held.open();
@@ -271,14 +271,14 @@ describe("moving a demand on", () => {
     });
     const pendingId = voter.demands.find((demand) => demand.status === "pending")!.id;
 
-    await fireEvent.press(
+    await fireEventAsync.press(
       cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
     );
     expect(
       cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
     ).toBeDisabled();
     // A second tap while the first runs sends nothing more.
-    await fireEvent.press(
+    await fireEventAsync.press(
       cardOf("Demand pending").getByRole("button", { name: "Mark In Progress" }),
     );
     expect(statusChange.calls).toEqual([[detail.campaignId, voter.id, pendingId, "in-progress"]]);
@@ -303,7 +303,7 @@ describe("moving a demand on", () => {
       campaignId: detail.campaignId,
       section: (props) => <DemandsSection {...props} />,
     });
-    await fireEvent.press(
+    await fireEventAsync.press(
       cardOf("Demand in-progress").getByRole("button", { name: "Mark Resolved" }),
     );
     statusChange.release();

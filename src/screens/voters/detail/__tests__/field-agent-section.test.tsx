@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEventAsync, screen, waitFor } from "@testing-library/react-native";
 
 import { createMember } from "../../../../../server/test/fixtures";
 import type { CampaignRole } from "@/services/types";
@@ -77,7 +77,7 @@ test("an unassigned voter reads Unassigned", async () => {
 test("the form lists Unassigned, then the members, with the current agent picked", async () => {
   const field = detail.member("field");
   await renderAgent("manager", { assigned_to_user_id: field.userId });
-  await fireEvent.press(changeButton()!);
+  await fireEventAsync.press(changeButton()!);
 
   await waitFor(() => formTitled("Change field agent"));
   expect(form().getByText("Assign voter to")).toBeOnTheScreen();
@@ -91,13 +91,13 @@ test("the form lists Unassigned, then the members, with the current agent picked
 
 test("picking a member and saving assigns the voter and shows the new agent", async () => {
   const { voter, onChanged } = await renderAgent("manager");
-  await fireEvent.press(changeButton()!);
+  await fireEventAsync.press(changeButton()!);
   await waitFor(() => formTitled("Change field agent"));
   expect(checkedOptions()).toEqual(["Unassigned"]);
 
-  await fireEvent.press(option("Samir Doyle"));
+  await fireEventAsync.press(option("Samir Doyle"));
   expect(checkedOptions()).toEqual(["Samir Doyle"]);
-  await fireEvent.press(form().getByRole("button", { name: "Save" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Save" }));
 
   const dialog = await alertTitled("Success");
   expect(dialog.getByText("Field agent updated.")).toBeOnTheScreen();
@@ -110,10 +110,10 @@ test("picking a member and saving assigns the voter and shows the new agent", as
 test("saving Unassigned clears the agent", async () => {
   const field = detail.member("field");
   const { voter } = await renderAgent("owner", { assigned_to_user_id: field.userId });
-  await fireEvent.press(changeButton()!);
+  await fireEventAsync.press(changeButton()!);
   await waitFor(() => formTitled("Change field agent"));
-  await fireEvent.press(option("Unassigned"));
-  await fireEvent.press(form().getByRole("button", { name: "Save" }));
+  await fireEventAsync.press(option("Unassigned"));
+  await fireEventAsync.press(form().getByRole("button", { name: "Save" }));
 
   await alertTitled("Success");
   expect(await stored(voter.id)).toMatchObject({ assignedToUserId: null, agent: null });
@@ -123,7 +123,7 @@ test("saving Unassigned clears the agent", async () => {
 test("the users request failing opens nothing", async () => {
   // A campaign the manager does not belong to: the server refuses its member list.
   await renderAgent("manager", {}, { campaignId: detail.server.seed!.campaigns.third + 1000 });
-  await fireEvent.press(changeButton()!);
+  await fireEventAsync.press(changeButton()!);
 
   const dialog = await alertTitled("Error");
   expect(dialog.getByText("Failed to load campaign users")).toBeOnTheScreen();
@@ -136,17 +136,17 @@ test("the agent picked at the tap on Save is the one stored; the form stays shut
   const held = gate();
   const heldManager = holdingBack(manager, "updateVoter", held.opened);
   const { voter } = await renderAgent("manager", {}, { member: heldManager });
-  await fireEvent.press(changeButton()!);
+  await fireEventAsync.press(changeButton()!);
   await waitFor(() => formTitled("Change field agent"));
-  await fireEvent.press(option("Lena Brooks"));
-  await fireEvent.press(form().getByRole("button", { name: "Save" }));
+  await fireEventAsync.press(option("Lena Brooks"));
+  await fireEventAsync.press(form().getByRole("button", { name: "Save" }));
 
   expect(form().getByRole("button", { name: "Saving..." })).toBeDisabled();
   expect(form().getByRole("button", { name: "Cancel" })).toBeDisabled();
-  await fireEvent.press(form().getByRole("button", { name: "Close" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Close" }));
   expect(isFormShown(FORM_TITLE)).toBe(true);
   // Options stay tappable, but do not change the request already under way.
-  await fireEvent.press(option("Tariq Moss"));
+  await fireEventAsync.press(option("Tariq Moss"));
   expect(checkedOptions()).toEqual(["Tariq Moss"]);
 
   held.open();
@@ -164,10 +164,10 @@ test("a saved agent is reported as saved even when the reload behind it fails", 
     },
   };
   const { voter } = await renderAgent("manager", {}, { member: { ...manager, voters } });
-  await fireEvent.press(changeButton()!);
+  await fireEventAsync.press(changeButton()!);
   await waitFor(() => formTitled(FORM_TITLE));
-  await fireEvent.press(option("Samir Doyle"));
-  await fireEvent.press(form().getByRole("button", { name: "Save" }));
+  await fireEventAsync.press(option("Samir Doyle"));
+  await fireEventAsync.press(form().getByRole("button", { name: "Save" }));
 
   const dialog = await alertTitled("Success");
   expect(dialog.getByText("Field agent updated.")).toBeOnTheScreen();
@@ -201,7 +201,7 @@ describe("a campaign with many members", () => {
     expect(page.data.length).toBeGreaterThan(20);
 
     await renderAgent("manager");
-    await fireEvent.press(changeButton()!);
+    await fireEventAsync.press(changeButton()!);
     await waitFor(() => formTitled("Change field agent"));
     const labels = form()
       .getAllByRole("radio")
@@ -221,7 +221,7 @@ describe("a campaign with many members", () => {
     );
 
     await renderAgent("manager");
-    await fireEvent.press(changeButton()!);
+    await fireEventAsync.press(changeButton()!);
     await waitFor(() => formTitled("Change field agent"));
     expect(option(extra[0].email)).toBeOnTheScreen();
   });
@@ -234,7 +234,7 @@ describe("a campaign with many members", () => {
     expect(beyond).toBeDefined();
 
     await renderAgent("manager", { assigned_to_user_id: beyond.id });
-    await fireEvent.press(changeButton()!);
+    await fireEventAsync.press(changeButton()!);
     await waitFor(() => formTitled("Change field agent"));
     expect(checkedOptions()).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react-native";
+import { fireEventAsync, screen } from "@testing-library/react-native";
 
 import { InteractionsSection } from "../interactions-section";
 import {
@@ -18,12 +18,13 @@ const detail = detailServerForFile();
 const renderInteractions = (role: DemoRole = "manager") =>
   detail.renderNew((props) => <InteractionsSection {...props} />, { role });
 
-const openForm = () => fireEvent.press(screen.getByRole("button", { name: "Add interaction" }));
+const openForm = () =>
+  fireEventAsync.press(screen.getByRole("button", { name: "Add interaction" }));
 const FORM_TITLE = "Add Interaction";
 const form = () => formTitled(FORM_TITLE);
 const typeButton = (name: string) => form().getByRole("button", { name });
 const notesInput = () => screen.getByPlaceholderText("Add notes (optional)...");
-const submit = () => fireEvent.press(form().getByRole("button", { name: "Add" }));
+const submit = () => fireEventAsync.press(form().getByRole("button", { name: "Add" }));
 
 async function storedInteractions(voterId: number) {
   const voter = await detail.member("owner").voters.getVoter(detail.campaignId, voterId);
@@ -39,7 +40,7 @@ test("the form opens on Call; tapping a type chooses it", async () => {
   await renderInteractions();
   await openForm();
   expect(typeButton("Call")).toBeSelected();
-  await fireEvent.press(typeButton("Message"));
+  await fireEventAsync.press(typeButton("Message"));
   expect(typeButton("Message")).toBeSelected();
   expect(typeButton("Call")).not.toBeSelected();
 });
@@ -47,8 +48,8 @@ test("the form opens on Call; tapping a type chooses it", async () => {
 test("an interaction is stored with its type, trimmed notes and the time it was logged", async () => {
   const { voter, onChanged } = await renderInteractions();
   await openForm();
-  await fireEvent.press(typeButton("Visit"));
-  await fireEvent.changeText(notesInput(), "  Met at home, wants a ride on election day  ");
+  await fireEventAsync.press(typeButton("Visit"));
+  await fireEventAsync.changeText(notesInput(), "  Met at home, wants a ride on election day  ");
   const before = Date.now();
   await submit();
 
@@ -81,7 +82,7 @@ test("an interaction is stored with its type, trimmed notes and the time it was 
 test("blank notes are left out", async () => {
   const { voter } = await renderInteractions();
   await openForm();
-  await fireEvent.changeText(notesInput(), "   ");
+  await fireEventAsync.changeText(notesInput(), "   ");
   await submit();
   await alertTitled("Success");
   const [stored] = await storedInteractions(voter.id);
@@ -92,15 +93,15 @@ test("blank notes are left out", async () => {
 test("the close mark keeps the form; Cancel resets it to Call with no notes", async () => {
   await renderInteractions();
   await openForm();
-  await fireEvent.press(typeButton("Message"));
-  await fireEvent.changeText(notesInput(), "Sent the rally details");
-  await fireEvent.press(form().getByRole("button", { name: "Close" }));
+  await fireEventAsync.press(typeButton("Message"));
+  await fireEventAsync.changeText(notesInput(), "Sent the rally details");
+  await fireEventAsync.press(form().getByRole("button", { name: "Close" }));
 
   await openForm();
   expect(typeButton("Message")).toBeSelected();
   expect(notesInput().props.value).toBe("Sent the rally details");
 
-  await fireEvent.press(form().getByRole("button", { name: "Cancel" }));
+  await fireEventAsync.press(form().getByRole("button", { name: "Cancel" }));
   await openForm();
   expect(typeButton("Call")).toBeSelected();
   expect(notesInput().props.value).toBe("");
@@ -109,8 +110,8 @@ test("the close mark keeps the form; Cancel resets it to Call with no notes", as
 test("a refused interaction shows the server's message and keeps the form", async () => {
   const { voter, onChanged } = await renderInteractions("viewer");
   await openForm();
-  await fireEvent.press(typeButton("Visit"));
-  await fireEvent.changeText(notesInput(), "Viewer tried");
+  await fireEventAsync.press(typeButton("Visit"));
+  await fireEventAsync.changeText(notesInput(), "Viewer tried");
   await submit();
 
   const dialog = await alertTitled("Error");

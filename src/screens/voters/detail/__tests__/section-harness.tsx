@@ -2,7 +2,7 @@
 // seeded database per test file, members signed in through the real auth
 // service, and a small host that plays the screen's part (it holds the voter
 // and reloads it from the server when a section reports a change).
-import { render, screen, within } from "@testing-library/react-native";
+import { renderAsync, screen, within } from "@testing-library/react-native";
 import { useState, type ReactNode } from "react";
 
 import { startTestServer, type TestServer } from "../../../../../server/test/harness";
@@ -135,7 +135,7 @@ export async function renderSection({ member, voter, campaignId, section }: Rend
   clearAlerts();
   useThemeStore.setState({ colorScheme: "light" });
   const onChanged = jest.fn();
-  await render(
+  await renderAsync(
     <ServicesProvider services={{ voters: member.voters, campaigns: member.campaigns }}>
       <VoterHost voter={voter} campaignId={campaignId} voters={member.voters} onChanged={onChanged}>
         {section}

@@ -10,9 +10,12 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
+import { serverBuildFile } from "../scripts/lib.mjs";
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // The server build keeps the repository layout (it compiles contract/ too).
-const DIST = path.join(ROOT, "server", "dist", "server", "src");
+// Where the build writes server/src, as the project scripts find it.
+const DIST = path.dirname(serverBuildFile("src/server.ts"));
 
 const require = createRequire(import.meta.url);
 

@@ -13,6 +13,7 @@ import { ConfigError, loadConfig } from "../config";
 import { databaseLocation, openDatabase, type Db } from "../db/connection";
 import { migrateToLatest } from "../db/migrate";
 import { isPostgresUrl } from "../db/postgres";
+import { MAX_RECORD_ID } from "../http/params";
 import { CAMPAIGN_ROLES, type Database } from "../db/schema";
 import { createSqliteDialect, openSqliteFile, type SqliteHandle } from "../db/sqlite";
 import {
@@ -62,8 +63,8 @@ const EXPECTED_ERRORS = [
 ];
 
 function positiveId(value: string): number {
-  if (!/^\d{1,15}$/.test(value) || Number(value) < 1) {
-    throw new InvalidArgumentError("must be a whole number from 1");
+  if (!/^\d{1,10}$/.test(value) || Number(value) < 1 || Number(value) > MAX_RECORD_ID) {
+    throw new InvalidArgumentError(`must be a whole number from 1 to ${MAX_RECORD_ID}`);
   }
   return Number(value);
 }
@@ -341,7 +342,7 @@ function buildProgram(io: AdminIo): Command {
     .description("import a campaign's candidates")
     .command("import")
     .description(
-      "import candidates from a CSV file or an .xlsx workbook: office (councilor, wdc, president), name, party, party_color (#RRGGBB), number, photo (a file path, relative to the candidate file); updates candidates of the same office and name",
+      "import candidates from a CSV file or an .xlsx workbook: office (councilor, wdc, president), name, party, party_color (#RRGGBB), number, photo (a PNG, JPEG or WebP file inside the candidate file's folder, path relative to it); updates candidates of the same office and name",
     )
     .argument("<file>", "the candidate file: .csv or .xlsx (the kind is read from its bytes)")
     .requiredOption("--campaign <id>", "the campaign", positiveId)

@@ -1,6 +1,7 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
+import { admitVoterReads } from "../voters/bulk-read-brake";
 import { findVisibleVoter } from "../voters/voter-scope";
 import { updateSelections, updateVoter } from "../voters/voter-updates";
 import { voterDetailResource } from "./voter-detail-resource";
@@ -18,6 +19,7 @@ export const voterDetailRoutes: CampaignRoutes = async (app) => {
       const readDb = getRequestReadDb(request);
       const access = campaignAccessOf(request);
       const voter = await findVisibleVoter(readDb, access, request.params.voterId);
+      await admitVoterReads(request, [voter]);
       return { data: await voterDetailResource(readDb, voter, access.campaign) };
     },
   );

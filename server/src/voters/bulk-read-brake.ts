@@ -58,6 +58,8 @@ type ReaderState = {
   sets: Map<string, number>;
   /** Served here and not yet written. */
   pending: Set<number>;
+  /** Taken from `pending` by a write under way. */
+  inFlight: number;
   /** The account's distinct voters in the window on every server, as last read. */
   stored: number;
   /** When `stored` was read; -Infinity before the first read. */
@@ -125,7 +127,7 @@ export class BulkReadBrake {
       state.stored = await this.storedTotal(lookupDb ?? this.db, reader.userId, now);
       state.storedAt = now;
     }
-    if (state.stored + state.pending.size + fresh.length > this.limit) {
+    if (state.stored + state.inFlight + state.pending.size + fresh.length > this.limit) {
       // Near the limit this server's count may hold voters the database already
       // has: ask it before refusing.
       await this.settle(reader.userId, state, fresh);
@@ -134,6 +136,13 @@ export class BulkReadBrake {
       this.scheduleFlush();
     }
     this.remember(state, key, now);
+  }
+
+  /** Voters served on this server and not yet written, over all accounts. */
+  waitingVoters(): number {
+    let count = 0;
+    for (const state of this.readers.values()) count += state.pending.size + state.inFlight;
+    return count;
   }
 
   /** Writes what waits in memory; the app calls it before the database closes. */
@@ -154,7 +163,10 @@ export class BulkReadBrake {
     const batches = waiting
       .sort(([a], [b]) => a - b)
       .map(([userId, state]) => ({ userId, state, ids: [...state.pending] }));
-    for (const { state } of batches) state.pending.clear();
+    for (const { state, ids } of batches) {
+      state.pending.clear();
+      state.inFlight += ids.length;
+    }
     this.flushing = (async () => {
       try {
         const totals = await this.commit(async (trx) => {
@@ -167,13 +179,17 @@ export class BulkReadBrake {
           return results;
         });
         if (shouldPrune) this.lastPruneAt = now;
-        for (const [index, { userId, state }] of batches.entries()) {
+        for (const [index, { userId, state, ids }] of batches.entries()) {
+          state.inFlight -= ids.length;
           this.apply(userId, state, totals[index]);
         }
         this.forgetIdle(now);
       } catch (error) {
         // Kept for the next write; a read is never refused because the record failed.
-        for (const { state, ids } of batches) for (const id of ids) state.pending.add(id);
+        for (const { state, ids } of batches) {
+          state.inFlight -= ids.length;
+          for (const id of ids) state.pending.add(id);
+        }
         this.reportFailure(error);
         this.scheduleFlush();
       } finally {
@@ -192,6 +208,7 @@ export class BulkReadBrake {
     const since = now - this.windowMs;
     const waiting = [...state.pending];
     state.pending.clear();
+    state.inFlight += waiting.length;
     let outcome: Settled & { retryAfterMs: number | null };
     try {
       outcome = await this.commit(async (trx) => {
@@ -209,11 +226,13 @@ export class BulkReadBrake {
     } catch (error) {
       // A read is never refused because its record could not be written: it waits
       // in memory with the others for the next write.
+      state.inFlight -= waiting.length;
       for (const id of [...waiting, ...fresh]) state.pending.add(id);
       this.reportFailure(error);
       this.scheduleFlush();
       return;
     }
+    state.inFlight -= waiting.length;
     this.apply(userId, state, outcome);
     if (outcome.retryAfterMs !== null) {
       this.reportRefusal(userId, state, now);
@@ -289,6 +308,7 @@ export class BulkReadBrake {
       state = {
         sets: new Map(),
         pending: new Set(),
+        inFlight: 0,
         stored: 0,
         storedAt: -Infinity,
         address: reader.address,
@@ -314,7 +334,8 @@ export class BulkReadBrake {
   /** Accounts silent for a whole window start afresh from the database. */
   private forgetIdle(now: number): void {
     for (const [userId, state] of this.readers) {
-      if (state.pending.size === 0 && now - state.lastSeenAt > this.windowMs) {
+      const isIdle = state.pending.size === 0 && state.inFlight === 0;
+      if (isIdle && now - state.lastSeenAt > this.windowMs) {
         this.readers.delete(userId);
       }
     }

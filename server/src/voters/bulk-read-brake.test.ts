@@ -11,7 +11,8 @@ import { databaseLocation, openDatabase } from "../db/connection";
 import { bearer, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest, type HttpAnswer } from "../../test/http-client";
-import type { BulkReadBrake } from "./bulk-read-brake";
+import { HttpError } from "../http/errors";
+import { BulkReadBrake } from "./bulk-read-brake";
 
 type Page = { data: VoterResource[]; meta: PageMeta };
 
@@ -288,4 +289,72 @@ test("BULK_READ_LIMIT=0 neither limits nor records", async () => {
   } finally {
     await server.close();
   }
+});
+
+describe("the sliding hour", () => {
+  const MINUTE = 60_000;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ seed: "none" });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, index) => from + index);
+
+  async function refusalOf(promise: Promise<void>): Promise<HttpError> {
+    try {
+      await promise;
+    } catch (error) {
+      if (error instanceof HttpError) return error;
+      throw error;
+    }
+    throw new Error("expected a refusal");
+  }
+
+  test("voters count for an hour from their read, and Retry-After says when a read fits", async () => {
+    const start = Date.UTC(2027, 0, 2, 9, 0, 0);
+    let clock = start;
+    const brake = new BulkReadBrake({
+      db: server.db,
+      limit: 100,
+      log: { warn: () => {}, error: () => {} },
+      now: () => clock,
+    });
+    const account = { userId: 9001, address: "192.0.2.7" };
+
+    await brake.admit(account, ids(1, 60));
+    await brake.flush();
+    clock = start + 30 * MINUTE;
+    await brake.admit(account, ids(61, 100));
+    // Read again in another order and mixed with counted ones: nothing new.
+    await brake.admit(account, [...ids(1, 50)].reverse());
+
+    clock = start + 31 * MINUTE;
+    const refused = await refusalOf(brake.admit(account, ids(101, 110)));
+    expect(refused.statusCode).toBe(429);
+    // The first 60 leave the window an hour after their minute began.
+    expect(refused.headers["retry-after"]).toBe(String(29 * 60));
+
+    clock = start + 60 * MINUTE;
+    await brake.admit(account, ids(101, 110));
+    await brake.flush();
+    const row = await server.db
+      .selectFrom("bulk_read_voters")
+      .select((eb) => eb.fn.countAll<number>().as("count"))
+      .where("user_id", "=", account.userId)
+      .where("read_at", ">", clock - 60 * MINUTE)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.count)).toBe(50);
+
+    // Past the hour a voter read again counts again.
+    clock = start + 62 * MINUTE;
+    const again = await refusalOf(brake.admit(account, ids(1, 60)));
+    expect(again.statusCode).toBe(429);
+    await brake.close();
+  });
 });

@@ -212,16 +212,24 @@ export class BulkReadBrake {
     let outcome: Settled & { retryAfterMs: number | null };
     try {
       outcome = await this.commit(async (trx) => {
-        await countVoterReads(trx, userId, waiting, now, since);
+        // Read first and write once, so the rows are taken in the same order as
+        // another server's write of the same account.
         const before = await this.storedTotal(trx, userId, now);
-        const known = await countedVoters(trx, userId, fresh, since);
-        const added = fresh.filter((id) => !known.has(id)).length;
-        if (before + added > this.limit) {
-          const retryAfterMs = await this.retryAfter(trx, userId, now, before + added);
-          return { ...(await this.settled(trx, userId, now)), retryAfterMs };
-        }
-        await countVoterReads(trx, userId, fresh, now, since);
-        return { ...(await this.settled(trx, userId, now)), retryAfterMs: null };
+        const known = await countedVoters(trx, userId, [...waiting, ...fresh], since);
+        const queued = new Set(waiting);
+        const waitingNew = waiting.filter((id) => !known.has(id)).length;
+        const added = fresh.filter((id) => !known.has(id) && !queued.has(id)).length;
+        const wanted = before + waitingNew + added;
+        const isRefused = wanted > this.limit;
+        await countVoterReads(
+          trx,
+          userId,
+          isRefused ? waiting : [...waiting, ...fresh],
+          now,
+          since,
+        );
+        const retryAfterMs = isRefused ? await this.retryAfter(trx, userId, now, wanted) : null;
+        return { ...(await this.settled(trx, userId, now)), retryAfterMs };
       });
     } catch (error) {
       // A read is never refused because its record could not be written: it waits

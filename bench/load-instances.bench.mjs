@@ -42,7 +42,8 @@ const bearer = (account) => ({ authorization: `Bearer ${account.token}` });
 function startInstance(env) {
   return startChild(path.join(DIST, "server.js"), {
     addressLine: /running at (http:\/\/127\.0\.0\.1:\d+)\//,
-    env: { HOST: "127.0.0.1", PORT: "0", SEED: "none", ...env },
+    // One bench account reads the whole campaign: keep the brake running, never met.
+    env: { HOST: "127.0.0.1", PORT: "0", SEED: "none", BULK_READ_LIMIT: "1000000000", ...env },
   });
 }
 

@@ -196,6 +196,8 @@ export function startRealServer({ databasePath, storageDir }) {
       STORAGE_DIR: storageDir,
       WEB_DIR: path.join(path.dirname(databasePath), "no-web-build"),
       SEED: "none",
+      // One bench account reads the whole campaign: keep the brake running, never met.
+      BULK_READ_LIMIT: "1000000000",
     },
   });
 }

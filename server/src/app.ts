@@ -31,6 +31,7 @@ import { voterRecordRoutes } from "./routes/voter-record-routes";
 import { voterRoutes } from "./routes/voter-routes";
 import { zeroDayRoutes } from "./routes/zero-day-routes";
 import { registerSignedStorage } from "./storage/signed-storage";
+import { registerBulkReadBrake } from "./voters/bulk-read-brake";
 
 export type BuildAppOptions = {
   config: Pick<
@@ -44,6 +45,7 @@ export type BuildAppOptions = {
     | "tokenIdleMs"
     | "tokenLifetimeMs"
     | "storageSigningKey"
+    | "bulkReadLimit"
   >;
   /** An open, migrated database; the app closes it when it closes. */
   db: Db;
@@ -91,6 +93,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   // The app's own plugins, then one route module per API area.
   await app.register(dbPlugin, { db: options.db, readDb: options.readDb });
+  registerBulkReadBrake(app, { db: options.db, limit: config.bulkReadLimit, log: app.log });
   await app.register(authPlugin, {
     throttle: options.throttle,
     tokens: { tokenIdleMs: config.tokenIdleMs, tokenLifetimeMs: config.tokenLifetimeMs },

@@ -25,6 +25,7 @@ test("has safe defaults, with paths inside the repository", () => {
     tokenIdleMs: 30 * DAY,
     tokenLifetimeMs: 180 * DAY,
     storageSigningKey: undefined,
+    bulkReadLimit: 50_000,
   });
 });
 
@@ -43,6 +44,7 @@ test("reads every setting from the environment", () => {
     TOKEN_IDLE_DAYS: "7",
     TOKEN_LIFETIME_DAYS: "0.5",
     STORAGE_SIGNING_KEY: "k".repeat(32),
+    BULK_READ_LIMIT: "2000",
   });
   expect(config).toEqual({
     host: "0.0.0.0",
@@ -59,7 +61,12 @@ test("reads every setting from the environment", () => {
     tokenIdleMs: 7 * DAY,
     tokenLifetimeMs: DAY / 2,
     storageSigningKey: "k".repeat(32),
+    bulkReadLimit: 2000,
   });
+});
+
+test("BULK_READ_LIMIT 0 turns the limit off", () => {
+  expect(loadConfig({ BULK_READ_LIMIT: "0" }).bulkReadLimit).toBe(0);
 });
 
 test("treats empty settings as unset", () => {
@@ -87,6 +94,9 @@ test.each([
   ["STORAGE_SIGNING_KEY", "short"],
   ["DATABASE_URL", "mysql://db.example.test/norvale"],
   ["DATABASE_URL", "/var/lib/norvale.db"],
+  ["BULK_READ_LIMIT", "-5"],
+  ["BULK_READ_LIMIT", "50k"],
+  ["BULK_READ_LIMIT", "1.5"],
 ])("refuses %s=%s", (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
 });

@@ -57,7 +57,11 @@ export type Config = {
    * and keeps it beside the database (see `signingKeyPath`). Never printed.
    */
   storageSigningKey: string | undefined;
+  /** Distinct voters one account may be served in any hour; 0 for no limit. */
+  bulkReadLimit: number;
 };
+
+export const DEFAULT_BULK_READ_LIMIT = 50_000;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -181,6 +185,12 @@ export function loadConfig(env: Env = process.env): Config {
     tokenIdleMs: parseDays("TOKEN_IDLE_DAYS", read(env, "TOKEN_IDLE_DAYS"), 30),
     tokenLifetimeMs: parseDays("TOKEN_LIFETIME_DAYS", read(env, "TOKEN_LIFETIME_DAYS"), 180),
     storageSigningKey: parseSigningKey(read(env, "STORAGE_SIGNING_KEY")),
+    bulkReadLimit: parseCount(
+      "BULK_READ_LIMIT",
+      read(env, "BULK_READ_LIMIT"),
+      DEFAULT_BULK_READ_LIMIT,
+      0,
+    ),
   };
 }
 

@@ -17,6 +17,7 @@ import { voterPageIndexes } from "./migrations/migration-051-voter-page-indexes"
 import { voterNumberOrder } from "./migrations/migration-052-voter-number-order";
 import { membershipChanges } from "./migrations/migration-030-membership-changes";
 import { tallies } from "./migrations/migration-050-tallies";
+import { bulkReads } from "./migrations/migration-061-bulk-reads";
 
 /**
  * Every migration, imported rather than found on disk, so the same list runs under
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "050_tallies": tallies,
   "051_voter_page_indexes": voterPageIndexes,
   "052_voter_number_order": voterNumberOrder,
+  "061_bulk_reads": bulkReads,
 };
 
 function createMigrator<T>(db: Kysely<T>): Migrator {

@@ -232,6 +232,15 @@ export type PushTicketsTable = {
   created_at: string;
 };
 
+/** A voter an account was served, and when it was counted (ms since the epoch). */
+export type BulkReadVotersTable = { user_id: number; voter_id: number; read_at: number | string };
+
+/** Voters newly counted for an account in one minute (ms since the epoch / 60,000). */
+export type BulkReadCountsTable = { user_id: number; minute: number; voters: number };
+
+/** When an account's reading was last reported in the log (ms since the epoch). */
+export type BulkReadWarningsTable = { user_id: number; warned_at: number | string };
+
 export type Database = {
   users: UsersTable;
   access_tokens: AccessTokensTable;
@@ -251,6 +260,9 @@ export type Database = {
   push_tokens: PushTokensTable;
   sent_notifications: SentNotificationsTable;
   push_tickets: PushTicketsTable;
+  bulk_read_voters: BulkReadVotersTable;
+  bulk_read_counts: BulkReadCountsTable;
+  bulk_read_warnings: BulkReadWarningsTable;
 };
 
 export type User = Selectable<UsersTable>;

@@ -181,7 +181,11 @@ test.each<[string, () => Promise<unknown>]>([
         councilor_candidate_ids: councilors.slice(1, 2),
       });
       await api("PUT", `/voters/${b}/selections`, { wdc_candidate_ids: wdc.slice(0, 1) });
-      await api("PUT", `/voters/${b}/selections`, {});
+      // The app clears every office by sending both lists empty.
+      await api("PUT", `/voters/${b}/selections`, {
+        councilor_candidate_ids: [],
+        wdc_candidate_ids: [],
+      });
     },
   ],
   [

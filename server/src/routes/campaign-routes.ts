@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from "fastify";
 import type { MemberCampaignResource } from "../../../contract/wire";
 import { authenticate, requireUser } from "../auth/auth-plugin";
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
-import { listUserCampaigns, type UserCampaign } from "../db/repositories/campaigns";
+import type { UserCampaign } from "../db/repositories/campaigns";
 import { getRequestReadDb } from "../http/db-plugin";
-import { HttpError } from "../http/errors";
+import { countScopedVoters, listMemberCampaigns, voterScope } from "../voters/voter-scope";
 
 function memberCampaignResource(campaign: UserCampaign): MemberCampaignResource {
   return {
@@ -18,11 +18,11 @@ function memberCampaignResource(campaign: UserCampaign): MemberCampaignResource 
   };
 }
 
-/** The signed-in user's campaigns, with their role in each. */
+/** The signed-in user's campaigns, with their role and the voters they see in each. */
 export const campaignListRoutes: FastifyPluginAsync = async (app) => {
   app.get("/campaigns", { onRequest: authenticate }, async (request) => {
     const db = getRequestReadDb(request);
-    const campaigns = await listUserCampaigns(db, requireUser(request).id);
+    const campaigns = await listMemberCampaigns(db, requireUser(request).id);
     return { data: campaigns.map(memberCampaignResource) };
   });
 };
@@ -32,9 +32,15 @@ export const campaignRoutes: CampaignRoutes = async (app) => {
   app.get("", { config: { permission: "campaigns.read" } }, async (request) => {
     const db = getRequestReadDb(request);
     const access = campaignAccessOf(request);
-    const campaigns = await listUserCampaigns(db, access.user.id);
-    const campaign = campaigns.find((entry) => entry.id === access.campaign.id);
-    if (!campaign) throw new HttpError(404, "Campaign not found.");
-    return { data: memberCampaignResource(campaign) };
+    const { campaign, role } = access;
+    return {
+      data: memberCampaignResource({
+        id: campaign.id,
+        name: campaign.name,
+        description: campaign.description,
+        role,
+        voters_count: await countScopedVoters(db, voterScope(access)),
+      }),
+    };
   });
 };

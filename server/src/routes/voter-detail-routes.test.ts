@@ -713,6 +713,111 @@ describe("PUT /api/campaigns/:c/voters/:v/selections", () => {
     expect(await changeLogOf(voter.id)).toHaveLength(3);
   });
 
+  describe("an office the body leaves out keeps its choices", () => {
+    type Lists = { councilor: number[]; wdc: number[]; president: number[] };
+    const start = () => ({
+      councilor_candidate_ids: [fx.candidates.c1.id],
+      wdc_candidate_ids: [fx.candidates.w1.id],
+      president_candidate_id: fx.candidates.p1.id,
+    });
+
+    test.each<[string, () => Record<string, unknown>, () => Lists, string[]]>([
+      [
+        "only the councilors",
+        () => ({ councilor_candidate_ids: [fx.candidates.c2.id] }),
+        () => ({
+          councilor: [fx.candidates.c2.id],
+          wdc: [fx.candidates.w1.id],
+          president: [fx.candidates.p1.id],
+        }),
+        ["councilor_candidate_ids"],
+      ],
+      [
+        "only an empty WDC list",
+        () => ({ wdc_candidate_ids: [] }),
+        () => ({ councilor: [fx.candidates.c1.id], wdc: [], president: [fx.candidates.p1.id] }),
+        ["wdc_candidate_ids"],
+      ],
+      [
+        "only the councilors, cleared with null",
+        () => ({ councilor_candidate_ids: null }),
+        () => ({ councilor: [], wdc: [fx.candidates.w1.id], president: [fx.candidates.p1.id] }),
+        ["councilor_candidate_ids"],
+      ],
+      [
+        "only another president",
+        () => ({ president_candidate_id: fx.candidates.p2.id }),
+        () => ({
+          councilor: [fx.candidates.c1.id],
+          wdc: [fx.candidates.w1.id],
+          president: [fx.candidates.p2.id],
+        }),
+        ["president_candidate_id"],
+      ],
+      [
+        "only the president, cleared with null",
+        () => ({ president_candidate_id: null }),
+        () => ({ councilor: [fx.candidates.c1.id], wdc: [fx.candidates.w1.id], president: [] }),
+        ["president_candidate_id"],
+      ],
+      [
+        "the councilors and WDC without the president",
+        () => ({ councilor_candidate_ids: [fx.candidates.c3.id], wdc_candidate_ids: [] }),
+        // Both lists are the app's whole choice, which leaves out a president it cleared.
+        () => ({ councilor: [fx.candidates.c3.id], wdc: [], president: [] }),
+        ["councilor_candidate_ids", "wdc_candidate_ids", "president_candidate_id"],
+      ],
+    ])("a body with %s", async (_case, body, expected, logged) => {
+      const voter = await voterFor();
+      expect((await call("PUT", selectionsPath(voter), fx.tokens.field, start())).status).toBe(200);
+      const before = (await changeLogOf(voter.id)).length;
+
+      const { status, body: answer } = await call(
+        "PUT",
+        selectionsPath(voter),
+        fx.tokens.field,
+        body(),
+      );
+      expect(status).toBe(200);
+      expect(answer.data.selections).toEqual(expected());
+      const reread = await call("GET", voterPath(voter), fx.tokens.field);
+      expect(reread.body.data.selections).toEqual(expected());
+      const entries = (await changeLogOf(voter.id)).slice(before);
+      expect(entries.map((entry) => entry.field_name)).toEqual(logged);
+    });
+
+    test.each<[string, unknown]>([
+      ["an empty object", {}],
+      ["only keys of no office", { president_candidate_ids: [1], councilor: [2] }],
+      ["null", null],
+    ])(
+      "a body naming no office (%s) is refused with 422 and changes nothing",
+      async (_case, body) => {
+        const voter = await voterFor();
+        expect((await call("PUT", selectionsPath(voter), fx.tokens.field, start())).status).toBe(
+          200,
+        );
+
+        const { status, body: answer } = await call(
+          "PUT",
+          selectionsPath(voter),
+          fx.tokens.field,
+          body,
+        );
+        expect(status).toBe(422);
+        expect(answer.message).toBe(
+          "Name at least one office to change: councilor_candidate_ids, wdc_candidate_ids, president_candidate_id.",
+        );
+        expect(await storedSelections(voter.id)).toEqual([
+          fx.candidates.c1.id,
+          fx.candidates.w1.id,
+          fx.candidates.p1.id,
+        ]);
+        expect(await changeLogOf(voter.id)).toHaveLength(3);
+      },
+    );
+  });
+
   test("an office with no seats takes no candidate", async () => {
     const campaign = await createCampaign(server.db, { councilorSeats: 0 });
     const { user } = await createMember(server.db, { role: "owner", campaign });

@@ -1,10 +1,11 @@
 import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { idParams } from "../http/params";
+import { admitVoterReads } from "../voters/bulk-read-brake";
 import { findVisibleVoter } from "../voters/voter-scope";
 import { updateSelections, updateVoter } from "../voters/voter-updates";
 import { voterDetailResource } from "./voter-detail-resource";
-import { updateSelectionsBody, updateVoterBody } from "./voter-detail-schemas";
+import { selectionChangesOf, updateSelectionsBody, updateVoterBody } from "./voter-detail-schemas";
 
 const params = idParams("voterId");
 
@@ -18,6 +19,7 @@ export const voterDetailRoutes: CampaignRoutes = async (app) => {
       const readDb = getRequestReadDb(request);
       const access = campaignAccessOf(request);
       const voter = await findVisibleVoter(readDb, access, request.params.voterId);
+      await admitVoterReads(request, [voter]);
       return { data: await voterDetailResource(readDb, voter, access.campaign) };
     },
   );
@@ -48,14 +50,9 @@ export const voterDetailRoutes: CampaignRoutes = async (app) => {
     { config: { permission: "voters.write" }, schema: { params, body: updateSelectionsBody } },
     async (request) => {
       const access = campaignAccessOf(request);
-      const { body } = request;
       const voter = await updateSelections(db, access, {
         voterId: request.params.voterId,
-        wanted: {
-          councilor: body.councilor_candidate_ids ?? [],
-          wdc: body.wdc_candidate_ids ?? [],
-          president: body.president_candidate_id == null ? [] : [body.president_candidate_id],
-        },
+        wanted: selectionChangesOf(request.body),
       });
       return { data: await voterDetailResource(db, voter, access.campaign) };
     },

@@ -2,6 +2,7 @@ import { z } from "zod";
 
 import { SUPPORT_CLASSIFICATIONS } from "../db/schema";
 import { recordIdNumber } from "../http/params";
+import type { OfficeLists } from "../voters/voter-updates";
 import { clearableText, isPhoneList, jsonBody } from "./validation";
 
 /** Longest mobile text (several numbers, comma-separated) and box name kept. */
@@ -56,9 +57,16 @@ function candidateIdList(label: string) {
     .optional();
 }
 
+const SELECTION_KEYS = [
+  "councilor_candidate_ids",
+  "wdc_candidate_ids",
+  "president_candidate_id",
+] as const;
+
 /**
- * The voter's whole choice: an office left out (or null) has no candidate. The app
- * leaves the president out when none is chosen, so this is how a choice is cleared.
+ * The offices to change: each office the body names (null clears it) and nothing
+ * else. The app always sends both lists and leaves the president out when none is
+ * chosen, so a body holding both lists also clears an unnamed president.
  */
 export const updateSelectionsBody = jsonBody({
   councilor_candidate_ids: candidateIdList("councilor candidate ids"),
@@ -66,4 +74,26 @@ export const updateSelectionsBody = jsonBody({
   president_candidate_id: recordId("The president candidate id must be a candidate id or null.")
     .nullable()
     .optional(),
+}).superRefine((body, context) => {
+  if (SELECTION_KEYS.every((key) => body[key] === undefined)) {
+    context.addIssue({
+      code: "custom",
+      path: [],
+      message: `Name at least one office to change: ${SELECTION_KEYS.join(", ")}.`,
+    });
+  }
 });
+
+export type UpdateSelectionsBody = z.output<typeof updateSelectionsBody>;
+
+/** The lists of the offices the body changes; an office left out keeps its choices. */
+export function selectionChangesOf(body: UpdateSelectionsBody): Partial<OfficeLists> {
+  const wanted: Partial<OfficeLists> = {};
+  const { councilor_candidate_ids: councilor, wdc_candidate_ids: wdc } = body;
+  const president = body.president_candidate_id;
+  if (councilor !== undefined) wanted.councilor = councilor ?? [];
+  if (wdc !== undefined) wanted.wdc = wdc ?? [];
+  if (president !== undefined) wanted.president = president === null ? [] : [president];
+  else if (councilor !== undefined && wdc !== undefined) wanted.president = [];
+  return wanted;
+}

@@ -2,6 +2,7 @@ import { campaignAccessOf, type CampaignRoutes } from "../auth/campaign-scope";
 import type { PageResource, VoterResource } from "../../../contract/wire";
 import type { VoterListFilters, VoterPage } from "../db/repositories/voters";
 import { getRequestReadDb } from "../http/db-plugin";
+import { admitVoterReads } from "../voters/bulk-read-brake";
 import { listVisibleVoters } from "../voters/voter-scope";
 import { pageMeta } from "./page-meta";
 import { voterResources } from "./voter-resource";
@@ -46,6 +47,7 @@ export const voterRoutes: CampaignRoutes = async (app) => {
         filters,
         page,
       );
+      await admitVoterReads(request, voters);
       return {
         data: await voterResources(db, voters),
         meta: pageMeta(page.page, page.perPage, total),

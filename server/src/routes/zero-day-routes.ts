@@ -16,6 +16,7 @@ import {
   type TurnoutScope,
 } from "../db/repositories/zero-day";
 import { getDb, getRequestReadDb } from "../http/db-plugin";
+import { admitVoterReads } from "../voters/bulk-read-brake";
 import { listVisibleVoters, voterScope } from "../voters/voter-scope";
 import { markVoted } from "../zero-day/marking";
 import { listNotVotedFavorableFirst, type NotVotedNarrowing } from "../zero-day/not-voted";
@@ -68,6 +69,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
       filters,
       page,
     );
+    await admitVoterReads(request, voters);
     return {
       data: await voterResources(readDb, voters),
       meta: pageMeta(page.page, page.perPage, total),
@@ -119,6 +121,7 @@ export const zeroDayRoutes: CampaignRoutes = async (app) => {
           narrowing: narrowingOf(query),
         },
       );
+      await admitVoterReads(request, voters);
       return {
         data: await voterResources(readDb, voters),
         meta: pageMeta(page.page, page.perPage, total),

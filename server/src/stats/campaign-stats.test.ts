@@ -287,7 +287,8 @@ describe("the user's campaigns", () => {
           name: campaign.name,
           description: campaign.description,
           role: "field",
-          voters_count: 6,
+          // The two voters assigned to the field member, not the campaign's six.
+          voters_count: 2,
           pivot: { role: "field" },
         },
       ],

@@ -2,6 +2,7 @@
 // lists, counts, turnout figures and single voters alike.
 import type { CampaignAccess } from "../auth/membership";
 import type { Db } from "../db/connection";
+import { listUserCampaigns, type UserCampaign } from "../db/repositories/campaigns";
 import { findCampaignVoter } from "../db/repositories/voter-edits";
 import { countTalliedVoters } from "../db/repositories/voter-tallies";
 import { listVoters, type VoterListFilters, type VoterPage } from "../db/repositories/voters";
@@ -30,6 +31,21 @@ export function voterScope(actor: CampaignAccess): VoterScope {
 /** How many voters the member's scope holds, from the counters. */
 export async function countScopedVoters(db: Db, scope: VoterScope): Promise<number> {
   return countTalliedVoters(db, scope.campaignId, { scopeUserId: scope.scopeUserId });
+}
+
+/**
+ * The user's campaigns, each with the number of voters the user sees there: the
+ * campaign's own for most roles, a field member's assigned voters for them.
+ */
+export async function listMemberCampaigns(db: Db, userId: number): Promise<UserCampaign[]> {
+  const campaigns = await listUserCampaigns(db, userId);
+  return Promise.all(
+    campaigns.map(async (campaign) => {
+      const scope = memberScope({ campaignId: campaign.id, userId, role: campaign.role });
+      if (scope.scopeUserId === undefined) return campaign;
+      return { ...campaign, voters_count: await countScopedVoters(db, scope) };
+    }),
+  );
 }
 
 function voterNotFound(): HttpError {

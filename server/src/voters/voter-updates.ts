@@ -158,13 +158,17 @@ function sameSet(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((id) => b.includes(id));
 }
 
-/** Replaces the voter's whole choice of candidates, within each office's seats. */
+/**
+ * Replaces the voter's choice of candidates in each office given, within its seats;
+ * the offices not given keep their choices untouched.
+ */
 export async function updateSelections(
   db: Db,
   actor: CampaignAccess,
-  input: { voterId: number; wanted: OfficeLists },
+  input: { voterId: number; wanted: Partial<OfficeLists> },
 ): Promise<Voter> {
   const { wanted } = input;
+  const offices = CANDIDATE_OFFICES.filter((office) => wanted[office] !== undefined);
   return inTransaction(
     db,
     async (trx) => {
@@ -174,13 +178,13 @@ export async function updateSelections(
         stored[row.role_type].push(row.candidate_id);
       }
       const candidates = await findCampaignCandidates(trx, actor.campaign.id, [
-        ...CANDIDATE_OFFICES.flatMap((office) => wanted[office]),
-        ...CANDIDATE_OFFICES.flatMap((office) => stored[office]),
+        ...offices.flatMap((office) => wanted[office] ?? []),
+        ...offices.flatMap((office) => stored[office]),
       ]);
 
       const errors: FieldErrors = {};
-      for (const office of CANDIDATE_OFFICES) {
-        const problems = selectionProblems(office, wanted[office], stored[office], {
+      for (const office of offices) {
+        const problems = selectionProblems(office, wanted[office] ?? [], stored[office], {
           seats: actor.campaign[SEATS[office]],
           officeOf: (id) => candidates.get(id)?.role_type,
         });
@@ -190,9 +194,9 @@ export async function updateSelections(
 
       const entries: ChangeEntry[] = [];
       const now = nowIso();
-      for (const office of CANDIDATE_OFFICES) {
+      for (const office of offices) {
         const before = stored[office];
-        const after = wanted[office];
+        const after = wanted[office] ?? [];
         if (sameSet(before, after)) continue;
         // Kept choices keep their place; new ones go after them in the order sent.
         await removeVoterSelections(

@@ -177,12 +177,8 @@ async function resolveBrowser(env = process.env) {
   try {
     file = await packaged.executablePath();
   } catch (error) {
-    throw new Error(
-      `Could not unpack the Chromium of ${BROWSER_PACKAGE} into ${tmpdir()}: ${error.message}`,
-      {
-        cause: error,
-      },
-    );
+    const reason = `Could not unpack the Chromium of ${BROWSER_PACKAGE} into ${tmpdir()}`;
+    throw new Error(`${reason}: ${error.message}`, { cause: error });
   }
   const browserEnv = {};
   // Without a system font set up, its fontconfig would find no font at all; the

@@ -1,5 +1,8 @@
 import { defineConfig } from "@playwright/test";
 
+// scripts/e2e.mjs chose the browser and the flags it needs beyond these.
+const browserArgs: string[] = JSON.parse(process.env.E2E_CHROMIUM_ARGS || "[]");
+
 // One worker: the web build is made for one API address, so one server runs at a time.
 export default defineConfig({
   testDir: "e2e",
@@ -17,7 +20,12 @@ export default defineConfig({
     trace: "off",
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        ...browserArgs,
+      ],
     },
   },
 });

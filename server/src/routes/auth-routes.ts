@@ -1,3 +1,5 @@
+import { createHash, createHmac, randomBytes } from "node:crypto";
+
 import type { FastifyPluginAsync } from "fastify";
 
 import { authenticate, getLoginThrottle, requireTokenId, requireUser } from "../auth/auth-plugin";
@@ -22,6 +24,7 @@ import { getDb, getRequestReadDb } from "../http/db-plugin";
 import { HttpError, parseInput, ValidationError, type FieldErrors } from "../http/errors";
 import { changePasswordBody, loginBody, registerBody } from "./auth-schemas";
 import { userResource } from "./user-resource";
+import { isEmail, isMobileNumber } from "./validation";
 
 // One answer for a wrong password and for an account that does not exist.
 const INVALID_CREDENTIALS =
@@ -38,9 +41,24 @@ function tooMany(verdict: ThrottleVerdict & { isBlocked: true }, message: string
   return new HttpError(429, message, { "retry-after": seconds });
 }
 
-/** An account is counted as one whichever of its identifiers was typed. */
+const INVALID_IDENTIFIER = "Enter a valid e-mail address or mobile number.";
+
+/**
+ * An account is counted as one whichever of its identifiers was typed. One that
+ * names no account is counted by its hash: the stored key holds no typed text.
+ */
 function accountKey(user: { id: number } | undefined, identifier: string): string {
-  return user ? `user:${user.id}` : `unknown:${identifier}`;
+  return user
+    ? `user:${user.id}`
+    : `unknown:${createHash("sha256").update(identifier).digest("hex")}`;
+}
+
+// Keyed per process: a short secret typed as an identifier cannot be looked up
+// from the log by hashing guesses. Equal within one process, enough to see a sweep.
+const LOG_HASH_KEY = randomBytes(32);
+
+function logHash(identifier: string): string {
+  return createHmac("sha256", LOG_HASH_KEY).update(identifier).digest("hex").slice(0, 12);
 }
 
 // Registration attempts per address, whatever their outcome.
@@ -57,13 +75,21 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   app.post("/login", async (request) => {
     const body = parseInput(loginBody, request.body);
     const identifier = body.email ? normalizeEmail(body.email) : (body.mobile_number ?? "").trim();
+    // Whatever is not an e-mail or a phone number may be a password typed into the
+    // wrong field: refused here, so it is neither looked up, nor counted, nor logged.
+    if (body.email ? !isEmail(identifier) : !isMobileNumber(identifier)) {
+      throw ValidationError.forField(body.email ? "email" : "mobile_number", INVALID_IDENTIFIER);
+    }
     const user = body.email
-      ? await findUserByEmail(db, body.email)
+      ? await findUserByEmail(db, identifier)
       : await findUserByMobile(db, identifier);
     const subject = { account: accountKey(user, identifier), address: request.ip };
+    // Who was tried and from where, so an operator can see an attack: an account by
+    // its id, an identifier that names none only as a short keyed hash.
+    const who = user ? { account: user.id } : { identifier: logHash(identifier) };
     const verdict = await throttle.check(subject);
     if (verdict.isBlocked) {
-      request.log.warn({ account: identifier, address: request.ip }, "auth: sign-in throttled");
+      request.log.warn({ ...who, address: request.ip }, "auth: sign-in throttled");
       throw tooMany(verdict, retryText(verdict.retryAfterMs));
     }
 
@@ -72,8 +98,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       : await verifyAgainstDummy(body.password);
     if (!user || !isValid) {
       await throttle.recordFailure(subject);
-      // Who was tried and from where, so an operator can see an attack; never the password.
-      request.log.warn({ account: identifier, address: request.ip }, "auth: sign-in refused");
+      request.log.warn({ ...who, address: request.ip }, "auth: sign-in refused");
       throw new HttpError(401, INVALID_CREDENTIALS);
     }
 

@@ -148,8 +148,8 @@ export class AttemptLimit {
   }
 }
 
-/** "Please try again in 14 minutes." */
-export function retryText(retryAfterMs: number): string {
+/** "Too many sign-in attempts. Please try again in 14 minutes." */
+export function retryText(retryAfterMs: number, what = "sign-in attempts"): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
+  return `Too many ${what}. Please try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
 }

@@ -3,10 +3,14 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { FastifyPluginAsync } from "fastify";
 
 import { authenticate, getLoginThrottle, requireTokenId, requireUser } from "../auth/auth-plugin";
+import { requireFieldsFree, takenAfterRace } from "../auth/account-fields";
 import { AttemptLimit, retryText, type ThrottleVerdict } from "../auth/login-throttle";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "../auth/passwords";
 import { generateToken, hashToken } from "../auth/tokens";
 import type { Db } from "../db/connection";
+import type { User } from "../db/schema";
+import { inTransaction } from "../db/transactions";
+import { uniqueViolationOf } from "../db/unique-violations";
 import {
   insertAccessToken,
   revokeAccessToken,
@@ -21,7 +25,7 @@ import {
   updatePasswordHash,
 } from "../db/repositories/users";
 import { getDb, getRequestReadDb } from "../http/db-plugin";
-import { HttpError, parseInput, ValidationError, type FieldErrors } from "../http/errors";
+import { HttpError, parseInput, ValidationError } from "../http/errors";
 import { changePasswordBody, loginBody, registerBody } from "./auth-schemas";
 import { userResource } from "./user-resource";
 import { isEmail, isMobileNumber } from "./validation";
@@ -115,34 +119,29 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     // Counted before the taken checks: each answer tells whether an account exists.
     const verdict = await registerLimit.take(`register:${request.ip}`);
     if (verdict.isBlocked) {
-      throw tooMany(verdict, retryText(verdict.retryAfterMs).replace("sign-in", "registration"));
+      throw tooMany(verdict, retryText(verdict.retryAfterMs, "registration attempts"));
     }
-    const taken: FieldErrors = {};
-    if (await findUserByEmail(db, body.email)) taken.email = ["The email has already been taken."];
-    if (body.mobile_number && (await findUserByMobile(db, body.mobile_number))) {
-      taken.mobile_number = ["The mobile number has already been taken."];
-    }
-    if (Object.keys(taken).length > 0) throw new ValidationError(taken);
+    await requireFieldsFree(db, body);
 
     const passwordHash = await hashPassword(body.password);
-    const user = await db.transaction().execute(async (trx) => {
-      // Checked again inside the transaction: another sign-up may have won the race.
-      if (await findUserByEmail(trx, body.email)) {
-        throw ValidationError.forField("email", "The email has already been taken.");
-      }
-      if (body.mobile_number && (await findUserByMobile(trx, body.mobile_number))) {
-        throw ValidationError.forField(
-          "mobile_number",
-          "The mobile number has already been taken.",
-        );
-      }
-      return createUser(trx, {
-        name: body.name,
-        email: body.email,
-        mobileNumber: body.mobile_number,
-        passwordHash,
+    let user: User;
+    try {
+      user = await inTransaction(db, async (trx) => {
+        // Checked again inside the transaction: another sign-up may have won the race.
+        await requireFieldsFree(trx, body);
+        return createUser(trx, {
+          name: body.name,
+          email: body.email,
+          mobileNumber: body.mobile_number,
+          passwordHash,
+        });
       });
-    });
+    } catch (error) {
+      // The winner committed between that check and this insert (PostgreSQL's READ COMMITTED).
+      const violation = uniqueViolationOf(error);
+      if (violation === null) throw error;
+      throw await takenAfterRace(db, body, violation);
+    }
     const token = await issueToken(db, user.id);
     const { password_hash: _hash, ...publicUser } = user;
     return reply.code(201).send({ data: { token, user: await userResource(db, publicUser) } });
@@ -171,7 +170,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       request.log.warn({ account: user.id, address: request.ip }, "auth: wrong current password");
       throw ValidationError.forField("current_password", "The current password is incorrect.");
     }
-    await updatePasswordHash(db, user.id, await hashPassword(body.password));
+    await updatePasswordHash(db, user.id, await hashPassword(body.password), "owner");
     // Whoever knew the old password may hold a session: only this device stays signed in.
     await revokeOtherAccessTokens(db, user.id, requireTokenId(request));
     return { message: "Password updated" };

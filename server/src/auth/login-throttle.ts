@@ -63,10 +63,18 @@ export class LoginThrottle {
     this.now = options.now ?? Date.now;
   }
 
-  async check(subject: SignInSubject): Promise<ThrottleVerdict> {
-    if (await isKnownAddress(this.db, subject.account, subject.address)) {
-      return { isBlocked: false };
-    }
+  /**
+   * `exemptsKnownAddress: false` holds a known address to the limits too: for a
+   * check made inside a session, where a refusal locks no one out of signing in.
+   */
+  async check(
+    subject: SignInSubject,
+    options: { exemptsKnownAddress?: boolean } = {},
+  ): Promise<ThrottleVerdict> {
+    const isExempt =
+      (options.exemptsKnownAddress ?? true) &&
+      (await isKnownAddress(this.db, subject.account, subject.address));
+    if (isExempt) return { isBlocked: false };
     const now = this.now();
     const keys = keysOf(subject);
     const pairTimes = await listFailuresSince(this.db, keys.pair, now - this.windowMs);

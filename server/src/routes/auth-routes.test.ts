@@ -785,6 +785,28 @@ describe("PUT /api/user/password", () => {
     expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
   });
 
+  test("limits wrong current passwords also from the address the account signs in from", async () => {
+    const { user, password } = await createUser(server.db);
+    const home = freshAddress();
+    const signedIn = await login({ email: user.email, password }, home);
+    expect(signedIn.status).toBe(200);
+    const token = signedIn.body.data.token;
+    const change = (current: string) =>
+      call("PUT", "/api/user/password", {
+        body: {
+          current_password: current,
+          password: "new-password",
+          password_confirmation: "new-password",
+        },
+        headers: bearer(token),
+        from: home,
+      });
+    for (let i = 0; i < 10; i++) expect((await change(`guess-${i}`)).status).toBe(422);
+    expect((await change(password)).status).toBe(429);
+    // Signing in from there still works: the sign-in limits let a known address through.
+    expect((await login({ email: user.email, password }, home)).status).toBe(200);
+  });
+
   test("needs a signed-in user", async () => {
     const answer = await call("PUT", "/api/user/password", {
       body: {

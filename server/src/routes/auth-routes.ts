@@ -161,9 +161,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const body = parseInput(changePasswordBody, request.body);
     const user = await findUserById(db, requireUser(request).id);
     if (!user) throw new HttpError(401, "Unauthenticated.");
-    // A stolen session must not become a way to guess the password.
+    // A stolen session must not become a way to guess the password, also where the
+    // account usually signs in: a refusal here keeps no one from signing in.
     const subject = { account: accountKey(user, ""), address: request.ip };
-    const verdict = await throttle.check(subject);
+    const verdict = await throttle.check(subject, { exemptsKnownAddress: false });
     if (verdict.isBlocked) throw tooMany(verdict, retryText(verdict.retryAfterMs));
     if (!(await verifyPassword(user.password_hash, body.current_password))) {
       await throttle.recordFailure(subject);

@@ -5,7 +5,7 @@ import { serializerCompiler, validatorCompiler } from "fastify-type-provider-zod
 import { authPlugin, hasSession } from "./auth/auth-plugin";
 import { CAMPAIGN_PREFIX, campaignScope, guardCampaignRoutes } from "./auth/campaign-scope";
 import type { ThrottleOptions } from "./auth/login-throttle";
-import { loadPushConfig, type Config, type PushConfig } from "./config";
+import { fastifyTrustProxy, loadPushConfig, type Config, type PushConfig } from "./config";
 import type { Db } from "./db/connection";
 import { dbPlugin } from "./http/db-plugin";
 import { answerFrameworkError, installErrorHandler } from "./http/errors";
@@ -46,6 +46,7 @@ export type BuildAppOptions = {
     | "tokenLifetimeMs"
     | "storageSigningKey"
     | "bulkReadLimit"
+    | "trustProxy"
   >;
   /** An open, migrated database; the app closes it when it closes. */
   db: Db;
@@ -70,6 +71,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? DEFAULT_LOGGER,
     logController: new AppLogController(),
+    // Who may speak for the client's address; `request.ip` follows it everywhere.
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     frameworkErrors: answerFrameworkError,
   });
   // Route schemas are zod schemas; a refusal is shaped by the error handler.

@@ -26,6 +26,7 @@ test("has safe defaults, with paths inside the repository", () => {
     tokenLifetimeMs: 180 * DAY,
     storageSigningKey: undefined,
     bulkReadLimit: 50_000,
+    trustProxy: false,
   });
 });
 
@@ -45,6 +46,7 @@ test("reads every setting from the environment", () => {
     TOKEN_LIFETIME_DAYS: "0.5",
     STORAGE_SIGNING_KEY: "k".repeat(32),
     BULK_READ_LIMIT: "2000",
+    TRUST_PROXY: "10.0.0.0/8, 192.0.2.7",
   });
   expect(config).toEqual({
     host: "0.0.0.0",
@@ -62,6 +64,7 @@ test("reads every setting from the environment", () => {
     tokenLifetimeMs: DAY / 2,
     storageSigningKey: "k".repeat(32),
     bulkReadLimit: 2000,
+    trustProxy: ["10.0.0.0/8", "192.0.2.7"],
   });
 });
 
@@ -97,6 +100,31 @@ test.each([
   ["BULK_READ_LIMIT", "-5"],
   ["BULK_READ_LIMIT", "50k"],
   ["BULK_READ_LIMIT", "1.5"],
+  ["TRUST_PROXY", "true"],
+  ["TRUST_PROXY", "loadbalancer.internal"],
+  ["TRUST_PROXY", "10.0.0.0/33"],
+  ["TRUST_PROXY", "10.0.0.1,"],
+  ["TRUST_PROXY", "::1/129"],
+  ["TRUST_PROXY", "10.0.0.0/8x"],
+  ["TRUST_PROXY", "-1"],
+  ["TRUST_PROXY", "33"],
 ])("refuses %s=%s", (name, value) => {
   expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+});
+
+test.each([
+  ["off", false],
+  ["0", false],
+  ["1", 1],
+  ["2", 2],
+  ["127.0.0.1", ["127.0.0.1"]],
+  ["10.1.0.0/16,::1, fd00::/8", ["10.1.0.0/16", "::1", "fd00::/8"]],
+])("reads TRUST_PROXY=%s", (value, trustProxy) => {
+  expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+});
+
+test("names the setting and the entry it cannot read", () => {
+  expect(() => loadConfig({ TRUST_PROXY: "10.0.0.1, proxy" })).toThrow(
+    /^TRUST_PROXY must be .*; "proxy" is neither$/,
+  );
 });

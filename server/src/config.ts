@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
@@ -59,7 +60,28 @@ export type Config = {
   storageSigningKey: string | undefined;
   /** Distinct voters one account may be served in any hour; 0 for no limit. */
   bulkReadLimit: number;
+  /**
+   * Which proxies in front of the server to believe about the client's address
+   * (X-Forwarded-For): none (false), the nearest n hops, or the listed addresses and
+   * ranges. Passed to Fastify's `trustProxy`; the sign-in limits and logs use the result.
+   */
+  trustProxy: TrustProxy;
 };
+
+export type TrustProxy = false | number | string[];
+
+/**
+ * The form Fastify takes. A bare number now trusts nothing there, so a hop count
+ * becomes the rule it stands for: believe the nearest `hops` addresses, the
+ * connection's own first.
+ */
+export function fastifyTrustProxy(
+  value: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof value !== "number") return value;
+  if (value === 0) return false;
+  return (_address, hop) => hop < value;
+}
 
 export const DEFAULT_BULK_READ_LIMIT = 50_000;
 
@@ -158,6 +180,35 @@ function parseDatabaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+const TRUST_PROXY_FORM =
+  'TRUST_PROXY must be "off", a number of proxy hops (1 to 32), or a comma-separated list of addresses and CIDR ranges';
+
+/** An address, or an address with a prefix length that fits its family. */
+function isAddressOrRange(entry: string): boolean {
+  const slash = entry.indexOf("/");
+  if (slash === -1) return net.isIP(entry) !== 0;
+  const family = net.isIP(entry.slice(0, slash));
+  const prefix = entry.slice(slash + 1);
+  if (family === 0 || !/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || /^(off|false|no|0)$/i.test(value)) return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 32) throw new ConfigError(`${TRUST_PROXY_FORM}, got "${value}"`);
+    return hops;
+  }
+  const entries = value.split(",").map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!isAddressOrRange(entry)) {
+      throw new ConfigError(`${TRUST_PROXY_FORM}; "${entry}" is neither`);
+    }
+  }
+  return entries;
+}
+
 /** Relative paths in the environment are taken from the working directory, like any CLI path. */
 function resolvePath(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : path.resolve(value);
@@ -191,6 +242,7 @@ export function loadConfig(env: Env = process.env): Config {
       DEFAULT_BULK_READ_LIMIT,
       0,
     ),
+    trustProxy: parseTrustProxy(read(env, "TRUST_PROXY")),
   };
 }
 

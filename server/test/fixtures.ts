@@ -18,6 +18,8 @@ export type UserOverrides = {
   email?: string | null;
   mobileNumber?: string | null;
   password?: string;
+  /** The campaign that made the account and may reset its password; none by default. */
+  managedByCampaignId?: number | null;
 };
 
 export async function createUser(
@@ -31,6 +33,7 @@ export async function createUser(
     email: overrides.email === undefined ? `user${n}@fixtures.test` : overrides.email,
     mobileNumber: overrides.mobileNumber === undefined ? null : overrides.mobileNumber,
     passwordHash: await hashPassword(password),
+    managedByCampaignId: overrides.managedByCampaignId ?? null,
   });
   return { user, password };
 }
@@ -54,14 +57,20 @@ export async function createCampaign(db: Db, overrides: CampaignOverrides = {}):
   });
 }
 
-/** A user who belongs to `campaign` (a new one unless given) with `role`. */
+/**
+ * A user who belongs to `campaign` (a new one unless given) with `role`; with
+ * `isMadeByCampaign`, an account that campaign created, as "Create new user" does.
+ */
 export async function createMember(
   db: Db,
-  options: { role: CampaignRole; campaign?: Campaign } & UserOverrides,
+  options: { role: CampaignRole; campaign?: Campaign; isMadeByCampaign?: boolean } & UserOverrides,
 ): Promise<{ user: User; password: string; campaign: Campaign }> {
-  const { role, campaign: given, ...userOverrides } = options;
+  const { role, campaign: given, isMadeByCampaign, ...userOverrides } = options;
   const campaign = given ?? (await createCampaign(db));
-  const { user, password } = await createUser(db, userOverrides);
+  const { user, password } = await createUser(db, {
+    ...userOverrides,
+    ...(isMadeByCampaign ? { managedByCampaignId: campaign.id } : {}),
+  });
   await addMembership(db, campaign.id, user.id, role);
   return { user, password, campaign };
 }

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-import { findActiveToken, type ActiveToken } from "../db/repositories/access-tokens";
+import type { Db } from "../db/connection";
+import {
+  findActiveToken,
+  listUnrevokedTokens,
+  type TokenTimes,
+} from "../db/repositories/access-tokens";
 import type { User } from "../db/schema";
 import { appPlugin } from "../http/app-plugin";
 import { getDb, getRequestLookupDb } from "../http/db-plugin";
@@ -37,7 +42,7 @@ export const authPlugin = appPlugin<AuthPluginOptions>(async (app, options) => {
 });
 
 /** Idle and absolute expiry, counted from the newest known use and from issue. */
-function isExpired(found: ActiveToken, policy: TokenPolicy, now: number): boolean {
+function isExpired(found: TokenTimes, policy: TokenPolicy, now: number): boolean {
   const issuedAt = Date.parse(found.createdAt);
   const storedUse = found.lastUsedAt ? Date.parse(found.lastUsedAt) : issuedAt;
   const lastUse = Math.max(issuedAt, storedUse, policy.activity.lastSeen(found.tokenId) ?? 0);
@@ -75,6 +80,21 @@ function session(request: FastifyRequest): Session {
   // Reaching here without a session means a route forgot its `authenticate` hook.
   if (!current) throw unauthenticated();
   return current;
+}
+
+/**
+ * Whether a sign-in still lets requests in (not revoked, not expired): the one with
+ * this id, or, for `userId`, any of the user's.
+ */
+export async function hasLiveSession(
+  app: FastifyInstance,
+  db: Db,
+  of: { tokenId: number } | { userId: number },
+): Promise<boolean> {
+  const policy = app.getDecorator<TokenPolicy>(TOKENS);
+  const now = Date.now();
+  const tokens = await listUnrevokedTokens(db, of);
+  return tokens.some((token) => !isExpired(token, policy, now));
 }
 
 /** Whether `authenticate` let this request in. */

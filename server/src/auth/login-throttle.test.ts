@@ -83,15 +83,36 @@ test("the delay stops growing at maxDelayMs", async () => {
   });
 });
 
-test("refuses an address after its high ceiling, whichever accounts it tries", async () => {
-  const { throttle, address, fail } = throttleAt({ addressLimit: 5 });
-  for (let i = 0; i < 5; i++) await fail(1, address(1), `unknown:guess${i}@x.test`);
-  expect((await throttle.check({ account: "user:someone", address: address(1) })).isBlocked).toBe(
-    true,
-  );
-  expect((await throttle.check({ account: "user:someone", address: address(2) })).isBlocked).toBe(
-    false,
-  );
+test("past its high ceiling an address waits a growing delay, whichever accounts it tries", async () => {
+  const { clock, throttle, address, fail } = throttleAt({ addressLimit: 5 });
+  for (let i = 0; i < 5; i++) await fail(1, address(1), `unknown:guess${i}`);
+  const newcomer = { account: "user:newcomer", address: address(1) };
+  expect(await throttle.check(newcomer)).toEqual({ isBlocked: true, retryAfterMs: 1000 });
+  expect(await throttle.check({ account: "user:newcomer", address: address(2) })).toEqual({
+    isBlocked: false,
+  });
+  // A slowdown, not a lockout: the wait passes, and doubles with each further failure.
+  clock.now += 1000;
+  expect(await throttle.check(newcomer)).toEqual({ isBlocked: false });
+  await fail(1, address(1), "unknown:guess5");
+  expect(await throttle.check(newcomer)).toEqual({ isBlocked: true, retryAfterMs: 2000 });
+});
+
+test("an address the account signed in from is let through every limit", async () => {
+  const { throttle, account, address, fail } = throttleAt({
+    pairLimit: 2,
+    accountLimit: 3,
+    addressLimit: 4,
+  });
+  const home = { account, address: address(1) };
+  await throttle.recordSuccess(home);
+  // Someone behind the same address guesses this account and sweeps made-up ones.
+  await fail(5, address(1));
+  for (let i = 0; i < 6; i++) await fail(1, address(1), `unknown:sweep${i}`);
+  expect(await throttle.check(home)).toEqual({ isBlocked: false });
+  // Anyone else there, this account from elsewhere included, is held back.
+  expect((await throttle.check({ account: "user:x", address: address(1) })).isBlocked).toBe(true);
+  expect((await throttle.check({ account, address: address(2) })).isBlocked).toBe(true);
 });
 
 test("a success clears the pair but not the account's count", async () => {

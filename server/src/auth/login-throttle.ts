@@ -15,7 +15,7 @@ export type ThrottleOptions = {
   pairLimit?: number;
   /** Failures of one account from anywhere before each attempt waits a growing delay. */
   accountLimit?: number;
-  /** Failures from one address, any accounts, before the address is refused. */
+  /** Failures from one address, any accounts, before each attempt from it waits a growing delay. */
   addressLimit?: number;
   windowMs?: number;
   accountWindowMs?: number;
@@ -31,13 +31,15 @@ export type SignInSubject = { account: string; address: string };
 
 /**
  * Counts failed password checks in the database, so the counts survive restarts and
- * are shared by every server on the database:
+ * are shared by every server on the database. An address the account signed in
+ * from before is let through every limit: someone else's guesses never lock the
+ * owner out of their usual phone or office. From any other address:
  * - per account and address: a low ceiling that refuses that pair for the window;
- * - per account across addresses: past a higher ceiling each attempt from an address
- *   the account never signed in from waits a delay that doubles with every further
- *   failure, so guessing slows to a crawl, while the owner on a known address is
- *   never locked out by someone else's guesses;
- * - per address: a high ceiling, since many staff share one carrier address.
+ * - per account across addresses: past a higher ceiling each attempt waits a delay
+ *   that doubles with every further failure, so guessing slows to a crawl;
+ * - per address, any accounts: past a high ceiling (many staff share a carrier's
+ *   address, or a proxy's when TRUST_PROXY is unset) the same doubling delay, which
+ *   slows a sweep of made-up accounts without shutting the address out for long.
  */
 export class LoginThrottle {
   private readonly pairLimit: number;
@@ -61,37 +63,54 @@ export class LoginThrottle {
     this.now = options.now ?? Date.now;
   }
 
-  async check(subject: SignInSubject): Promise<ThrottleVerdict> {
+  /**
+   * `exemptsKnownAddress: false` holds a known address to the limits too: for a
+   * check made inside a session, where a refusal locks no one out of signing in.
+   */
+  async check(
+    subject: SignInSubject,
+    options: { exemptsKnownAddress?: boolean } = {},
+  ): Promise<ThrottleVerdict> {
+    const isExempt =
+      (options.exemptsKnownAddress ?? true) &&
+      (await isKnownAddress(this.db, subject.account, subject.address));
+    if (isExempt) return { isBlocked: false };
     const now = this.now();
     const keys = keysOf(subject);
-    let retryAfterMs = 0;
-    const windowWait = async (key: string, limit: number, windowMs: number) => {
-      const times = await listFailuresSince(this.db, key, now - windowMs);
-      if (times.length < limit) return 0;
-      // The window reopens when the oldest failure that still counts leaves it.
-      return times[times.length - limit] + windowMs - now;
-    };
-    retryAfterMs = Math.max(
-      await windowWait(keys.pair, this.pairLimit, this.windowMs),
-      await windowWait(keys.address, this.addressLimit, this.windowMs),
-    );
-
+    const pairTimes = await listFailuresSince(this.db, keys.pair, now - this.windowMs);
+    // The window reopens when the oldest failure that still counts leaves it.
+    const pairWait =
+      pairTimes.length < this.pairLimit
+        ? 0
+        : pairTimes[pairTimes.length - this.pairLimit] + this.windowMs - now;
+    const addressTimes = await listFailuresSince(this.db, keys.address, now - this.windowMs);
     const accountTimes = await listFailuresSince(this.db, keys.account, now - this.accountWindowMs);
-    const excess = accountTimes.length - this.accountLimit;
-    if (excess >= 0 && !(await isKnownAddress(this.db, subject.account, subject.address))) {
-      const delay = Math.min(this.maxDelayMs, 1000 * 2 ** Math.min(excess, 30));
-      const last = accountTimes[accountTimes.length - 1];
-      retryAfterMs = Math.max(retryAfterMs, last + delay - now);
-    }
+    const retryAfterMs = Math.max(
+      pairWait,
+      this.delayPast(addressTimes, this.addressLimit, now),
+      this.delayPast(accountTimes, this.accountLimit, now),
+    );
     return retryAfterMs > 0 ? { isBlocked: true, retryAfterMs } : { isBlocked: false };
+  }
+
+  /** Past `limit` failures, the wait after the last one: 1 s, doubling per further failure. */
+  private delayPast(times: readonly number[], limit: number, now: number): number {
+    const excess = times.length - limit;
+    if (excess < 0) return 0;
+    const delay = Math.min(this.maxDelayMs, 1000 * 2 ** Math.min(excess, 30));
+    return times[times.length - 1] + delay - now;
   }
 
   async recordFailure(subject: SignInSubject): Promise<void> {
     const now = this.now();
     const keys = keysOf(subject);
+    // Guesses at an account known here are let through, so they must not also push
+    // the address's delay up for everyone else behind it.
+    const isKnown = await isKnownAddress(this.db, subject.account, subject.address);
+    const counted = isKnown ? [keys.pair, keys.account] : [keys.pair, keys.account, keys.address];
     await this.db.transaction().execute(async (trx) => {
       await pruneFailures(trx, now - Math.max(this.windowMs, this.accountWindowMs));
-      await insertFailures(trx, [keys.pair, keys.account, keys.address], now);
+      await insertFailures(trx, counted, now);
     });
   }
 
@@ -137,8 +156,8 @@ export class AttemptLimit {
   }
 }
 
-/** "Please try again in 14 minutes." */
-export function retryText(retryAfterMs: number): string {
+/** "Too many sign-in attempts. Please try again in 14 minutes." */
+export function retryText(retryAfterMs: number, what = "sign-in attempts"): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
+  return `Too many ${what}. Please try again in ${minutes} ${minutes === 1 ? "minute" : "minutes"}.`;
 }

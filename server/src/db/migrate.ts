@@ -15,6 +15,7 @@ import { signInThrottle } from "./migrations/migration-011-sign-in-throttle";
 import { pushTickets } from "./migrations/migration-040-push-tickets";
 import { voterPageIndexes } from "./migrations/migration-051-voter-page-indexes";
 import { voterNumberOrder } from "./migrations/migration-052-voter-number-order";
+import { accountOwnership } from "./migrations/migration-060-account-ownership";
 import { membershipChanges } from "./migrations/migration-030-membership-changes";
 import { tallies } from "./migrations/migration-050-tallies";
 import { bulkReads } from "./migrations/migration-061-bulk-reads";
@@ -40,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "050_tallies": tallies,
   "051_voter_page_indexes": voterPageIndexes,
   "052_voter_number_order": voterNumberOrder,
+  "060_account_ownership": accountOwnership,
   "061_bulk_reads": bulkReads,
 };
 

@@ -23,6 +23,11 @@ export type UsersTable = {
   mobile_number: string | null;
   /** PHC string of the password hash; the password itself is never stored. */
   password_hash: string;
+  /**
+   * The campaign whose owners may reset this password: the one that created the
+   * account, until it joins another campaign or its owner sets a password (migration 060).
+   */
+  managed_by_campaign_id: number | null;
   created_at: string;
   updated_at: string;
 };
@@ -200,6 +205,8 @@ export type PushTokensTable = {
   user_id: number;
   token: string;
   platform: string | null;
+  /** The sign-in that registered the token (migration 060); null before that. */
+  access_token_id: number | null;
   created_at: string;
   updated_at: string;
 };

@@ -17,18 +17,21 @@ import { addMembership } from "../db/repositories/campaigns";
 import {
   createUser,
   findUserByEmail,
-  findUserByMobile,
+  findUserById,
+  releaseFromOtherCampaigns,
   updatePasswordHash,
 } from "../db/repositories/users";
 import { insertChangeLog } from "../db/repositories/voter-change-log";
 import type { CampaignRole } from "../db/schema";
-import { HttpError, ValidationError, type FieldErrors } from "../http/errors";
+import { HttpError, ValidationError } from "../http/errors";
 import type { CampaignUserResource } from "../../../contract/wire";
 import { campaignUserResource } from "../routes/campaign-user-resource";
 import { agentChange } from "../voters/change-entries";
 import type { AddMemberBody, ChangeRoleBody, CreateMemberBody } from "./member-schemas";
 import { recordMembershipChange, type MembershipChange } from "./membership-changes";
 import { inTransaction } from "../db/transactions";
+import { uniqueViolationOf } from "../db/unique-violations";
+import { requireFieldsFree, takenAfterRace } from "../auth/account-fields";
 
 /** The signed-in member acting on their campaign. */
 export type MemberActor = { userId: number; campaignId: number; role: CampaignRole };
@@ -91,22 +94,40 @@ function change(
   return { campaignId: actor.campaignId, actorUserId: actor.userId, targetUserId, now, ...fields };
 }
 
+/**
+ * The answer to adding an existing account: what the screen needs, and no more of
+ * an account that the actor knew only by its e-mail address.
+ */
+export type AddedMemberResource = Omit<CampaignUserResource, "name" | "mobile_number">;
+
 /** Adds an account that already exists. */
 export async function addMember(
   db: Db,
   actor: MemberActor,
   input: AddMemberBody,
-): Promise<CampaignUserResource> {
+): Promise<AddedMemberResource> {
   requireManager(actor);
   requireMayGrant(actor, input.role);
-  return inTransaction(db, async (trx) => {
-    const user = await findUserByEmail(trx, input.email);
-    if (!user) throw new HttpError(404, "No account uses this email address.");
-    if (await findCampaignMember(trx, actor.campaignId, user.id)) {
-      throw ValidationError.forField("email", "This user is already a member of this campaign.");
-    }
-    return joinCampaign(trx, actor, user.id, input.role, "added");
-  });
+  const alreadyMember = () =>
+    ValidationError.forField("email", "This user is already a member of this campaign.");
+  try {
+    return await inTransaction(db, async (trx) => {
+      const user = await findUserByEmail(trx, input.email);
+      if (!user) throw new HttpError(404, "No account uses this email address.");
+      if (await findCampaignMember(trx, actor.campaignId, user.id)) throw alreadyMember();
+      await releaseFromOtherCampaigns(trx, user.id, actor.campaignId);
+      const {
+        name: _name,
+        mobile_number: _mobile,
+        ...added
+      } = await joinCampaign(trx, actor, user.id, input.role, "added");
+      return added;
+    });
+  } catch (error) {
+    // Two adds of one account at once: the second meets the first's membership.
+    if (uniqueViolationOf(error) !== null) throw alreadyMember();
+    throw error;
+  }
 }
 
 /** Gives the account its membership, records how it came, and answers the new member. */
@@ -129,17 +150,6 @@ async function joinCampaign(
   );
 }
 
-async function takenFields(db: Db, input: CreateMemberBody): Promise<FieldErrors> {
-  const taken: FieldErrors = {};
-  if (input.email && (await findUserByEmail(db, input.email))) {
-    taken.email = ["The email has already been taken."];
-  }
-  if (input.mobile_number && (await findUserByMobile(db, input.mobile_number))) {
-    taken.mobile_number = ["The mobile number has already been taken."];
-  }
-  return taken;
-}
-
 /** Makes a new account and adds it; the password is kept only as its hash. */
 export async function createMember(
   db: Db,
@@ -148,22 +158,28 @@ export async function createMember(
 ): Promise<CampaignUserResource> {
   requireManager(actor);
   requireMayGrant(actor, input.role);
-  const taken = await takenFields(db, input);
-  if (Object.keys(taken).length > 0) throw new ValidationError(taken);
+  await requireFieldsFree(db, input);
   // Hashed before the transaction: the hash takes tens of milliseconds.
   const passwordHash = await hashPassword(input.password);
-  return inTransaction(db, async (trx) => {
-    // Again inside: another request may have taken the address meanwhile.
-    const takenNow = await takenFields(trx, input);
-    if (Object.keys(takenNow).length > 0) throw new ValidationError(takenNow);
-    const user = await createUser(trx, {
-      name: input.name,
-      email: input.email,
-      mobileNumber: input.mobile_number,
-      passwordHash,
+  try {
+    return await inTransaction(db, async (trx) => {
+      // Again inside: another request may have taken the address meanwhile.
+      await requireFieldsFree(trx, input);
+      const user = await createUser(trx, {
+        name: input.name,
+        email: input.email,
+        mobileNumber: input.mobile_number,
+        passwordHash,
+        managedByCampaignId: actor.campaignId,
+      });
+      return joinCampaign(trx, actor, user.id, input.role, "created");
     });
-    return joinCampaign(trx, actor, user.id, input.role, "created");
-  });
+  } catch (error) {
+    // Another request committed the same address between that check and this insert.
+    const violation = uniqueViolationOf(error);
+    if (violation === null) throw error;
+    throw await takenAfterRace(db, input, violation);
+  }
 }
 
 export async function changeMemberRole(
@@ -276,24 +292,23 @@ export async function removeMember(
   );
 }
 
-async function requireOwnsEveryCampaignOf(db: Db, actor: MemberActor, userId: number) {
+export const NOT_CREATED_HERE =
+  "This account was not created by this campaign. Ask the user to change their password in Settings.";
+
+/**
+ * Only an account this campaign made and still manages: one that joined another
+ * campaign, or whose owner chose a password, may hold rights or secrets that are
+ * not this campaign's to hand out.
+ */
+async function requireManagedHere(db: Db, actor: MemberActor, userId: number) {
+  const user = await findUserById(db, userId);
   const elsewhere = await db
-    .selectFrom("campaign_memberships as target")
-    .leftJoin("campaign_memberships as mine", (join) =>
-      join
-        .onRef("mine.campaign_id", "=", "target.campaign_id")
-        .on("mine.user_id", "=", actor.userId)
-        .on("mine.role", "=", "owner"),
-    )
-    .select("target.campaign_id")
-    .where("target.user_id", "=", userId)
-    .where("mine.id", "is", null)
+    .selectFrom("campaign_memberships")
+    .select("campaign_id")
+    .where("user_id", "=", userId)
+    .where("campaign_id", "<>", actor.campaignId)
     .executeTakeFirst();
-  if (elsewhere) {
-    refuse(
-      "This user has a role in a campaign you do not own, so only they can change their password.",
-    );
-  }
+  if (user?.managed_by_campaign_id !== actor.campaignId || elsewhere) refuse(NOT_CREATED_HERE);
 }
 
 export function generateTemporaryPassword(): string {
@@ -302,8 +317,8 @@ export function generateTemporaryPassword(): string {
 
 /**
  * Sets a new password that the actor sees once, and ends every session of the
- * member. Only for members whose every campaign the actor owns: otherwise the
- * owner of one campaign could take over an account with rights elsewhere.
+ * member. Only for accounts this campaign created and still manages: otherwise an
+ * owner could add any account by its e-mail and take it over.
  */
 export async function resetMemberPassword(
   db: Db,
@@ -315,14 +330,14 @@ export async function resetMemberPassword(
   const member = await requireMember(db, actor, input.userId);
   // The own password changes through the password form, which asks for the current one.
   if (member.id === actor.userId) refuse("Change your own password in Settings.");
-  await requireOwnsEveryCampaignOf(db, actor, member.id);
+  await requireManagedHere(db, actor, member.id);
   const temporaryPassword = generateTemporaryPassword();
   const passwordHash = await hashPassword(temporaryPassword);
   await inTransaction(db, async (trx) => {
     // Checked again now that the hash is ready: the member may have left meanwhile.
     await requireMember(trx, actor, member.id);
-    await requireOwnsEveryCampaignOf(trx, actor, member.id);
-    await updatePasswordHash(trx, member.id, passwordHash);
+    await requireManagedHere(trx, actor, member.id);
+    await updatePasswordHash(trx, member.id, passwordHash, "campaign");
     await revokeAllAccessTokens(trx, member.id);
     await recordMembershipChange(
       trx,

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { hashPassword } from "../auth/passwords";
 import type { Db } from "../db/connection";
 import { nowIso } from "../db/connection";
+import { releaseFromOtherCampaigns } from "../db/repositories/users";
 import { CAMPAIGN_ROLES, type Campaign, type CampaignRole, type User } from "../db/schema";
 
 export class SetupError extends Error {
@@ -200,6 +201,8 @@ export async function createAccount(db: Db, input: NewAccountInput): Promise<Use
         email,
         mobile_number: mobile,
         password_hash: passwordHash,
+        // Made by this campaign: its owners may reset the password (until it joins another).
+        managed_by_campaign_id: input.campaignId,
         created_at: now,
         updated_at: now,
       })
@@ -267,6 +270,7 @@ export async function addMember(
           updated_at: now,
         })
         .execute();
+      await releaseFromOtherCampaigns(trx, user.id, campaign.id);
     }
     return { user, campaign, role: input.role, previousRole: current?.role ?? null };
   });

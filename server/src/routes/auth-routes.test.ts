@@ -4,6 +4,7 @@ import Sqlite from "better-sqlite3";
 import pg from "pg";
 
 import { buildApp } from "../app";
+import { loadConfig } from "../config";
 import { hashToken } from "../auth/tokens";
 import { databaseLocation, openDatabase } from "../db/connection";
 import { addMembership } from "../db/repositories/campaigns";
@@ -38,6 +39,13 @@ async function call(method: "GET" | "POST" | "PUT", path: string, options: CallO
   });
   return { status: answer.status, headers: answer.headers, body: answer.json as ApiBody };
 }
+
+// The sign-in limits' own tables, which only their module types.
+const throttleTables = (db: TestServer["db"]) =>
+  db.withTables<{
+    auth_failures: { key: string; at: number };
+    sign_in_addresses: { account: string; address: string; last_seen_at: number };
+  }>();
 
 let address = 0;
 /** Each sign-in comes from its own loopback address, so the per-address limit stays out of the way. */
@@ -206,17 +214,25 @@ describe("sign-in rate limit", () => {
     expect((await login({ email: user.email, password }, home)).status).toBe(200);
   });
 
-  test("an address shared by many staff is refused only past its high ceiling", async () => {
+  test("a known account on an address shared with a guesser still signs in; newcomers there only wait", async () => {
+    // A carrier's shared address, or a proxy's with TRUST_PROXY unset.
     const shared = signInFrom("127.99.0.1");
     const { user, password } = await createUser(server.db);
-    for (let i = 0; i < 30; i++) {
-      expect((await shared({ email: `guess${i}@fixtures.test`, password: "x" })).status).toBe(401);
-    }
     expect((await shared({ email: user.email, password })).status).toBe(200);
-    for (let i = 30; i < 100; i++)
+    for (let i = 0; i < 101; i++) {
       await shared({ email: `guess${i}@fixtures.test`, password: "x" });
-    expect((await shared({ email: user.email, password })).status).toBe(429);
-    expect((await login({ email: user.email, password }, "127.99.0.2")).status).toBe(200);
+    }
+    for (let i = 0; i < 10; i++) await shared({ email: user.email, password: "guess" });
+    expect((await shared({ email: user.email, password })).status).toBe(200);
+
+    const { user: newcomer, password: theirs } = await createUser(server.db);
+    const slowed = await shared({ email: newcomer.email, password: theirs });
+    expect(slowed.status).toBe(429);
+    // Seconds, not the quarter of an hour a refusal of the address would last.
+    expect(Number(slowed.headers["retry-after"])).toBeLessThanOrEqual(60);
+    expect((await login({ email: newcomer.email, password: theirs }, "127.99.0.2")).status).toBe(
+      200,
+    );
   });
 
   test("counts an unknown account like a known one, so the limit tells nothing either", async () => {
@@ -236,7 +252,8 @@ describe("sign-in rate limit", () => {
     expect((await fromHere({ email: user.email, password })).status).toBe(200);
   });
 
-  test("logs a refused sign-in with the identifier and the address, never the password", async () => {
+  test("logs a refused sign-in by account id or a short hash, never the typed texts", async () => {
+    const { user } = await createUser(server.db, { email: "watched@fixtures.test" });
     const lines: string[] = [];
     const second = openDatabase(databaseLocation(server.config));
     const logged = await buildApp({
@@ -244,28 +261,191 @@ describe("sign-in rate limit", () => {
       db: second,
       logger: { level: "info", stream: { write: (line: string) => lines.push(line) } },
     });
+    const attempts: [unknown, number][] = [
+      // A password typed into the identifier field goes out as a mobile number.
+      [{ mobile_number: "MySecretPass!", password: "secret-guess-1234" }, 422],
+      [{ email: "MySecret@Pass", password: "secret-guess-1234" }, 422],
+      [{ email: "Watched@Fixtures.test", password: "secret-guess-1234" }, 401],
+      [{ email: "nobody-here@fixtures.test", password: "secret-guess-1234" }, 401],
+      [{ mobile_number: "12345678", password: "secret-guess-1234" }, 401],
+    ];
     try {
       await logged.listen({ host: "127.0.0.1", port: 0 });
       const address = logged.server.address();
       const port = typeof address === "object" && address ? address.port : 0;
-      const answer = await httpRequest(`http://127.0.0.1:${port}`, "/api/login", {
-        method: "POST",
-        body: { email: "Watched@Fixtures.test", password: "secret-guess-1234" },
-        localAddress: "127.98.0.7",
-      });
-      expect(answer.status).toBe(401);
+      for (const [body, status] of attempts) {
+        const answer = await httpRequest(`http://127.0.0.1:${port}`, "/api/login", {
+          method: "POST",
+          body,
+          localAddress: "127.98.0.7",
+        });
+        expect(answer.status).toBe(status);
+      }
     } finally {
       await logged.close();
     }
-    const refused = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    expect(refused).toContainEqual(
-      expect.objectContaining({
-        msg: "auth: sign-in refused",
-        account: "watched@fixtures.test",
-        address: "127.98.0.7",
-      }),
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const refused = entries.filter((entry) => entry.msg === "auth: sign-in refused");
+    expect(refused).toEqual([
+      expect.objectContaining({ account: user.id, address: "127.98.0.7" }),
+      expect.objectContaining({ identifier: expect.stringMatching(/^[0-9a-f]{12}$/) }),
+      expect.objectContaining({ identifier: expect.stringMatching(/^[0-9a-f]{12}$/) }),
+    ]);
+    const log = lines.join("\n").toLowerCase();
+    for (const typed of ["mysecretpass!", "mysecret@pass", "watched@", "nobody-here", "12345678"]) {
+      expect(log).not.toContain(typed);
+    }
+    expect(log).not.toContain("secret-guess-1234");
+    // Nor does the database keep the identifier that named no account.
+    const keys = await throttleTables(server.db)
+      .selectFrom("auth_failures")
+      .select("key")
+      .execute();
+    expect(keys.map((row) => row.key).join(" ")).not.toMatch(/nobody-here|12345678/);
+  });
+
+  test.each([
+    ["a word in the mobile number field", { mobile_number: "MySecretPass!" }, "mobile_number"],
+    ["a number too short to be one", { mobile_number: "12" }, "mobile_number"],
+    ["an e-mail without a domain", { email: "someone@" }, "email"],
+    ["a password with an @ in the e-mail field", { email: "p@ss word" }, "email"],
+  ])("refuses %s with 422, the form the sign-in screen shows", async (_name, identifier, field) => {
+    const answer = await login({ ...identifier, password: "anything-at-all" });
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      message: "Enter a valid e-mail address or mobile number.",
+      fieldErrors: { [field]: ["Enter a valid e-mail address or mobile number."] },
+    });
+  });
+});
+
+describe("behind a trusted proxy", () => {
+  let proxied: TestServer;
+
+  beforeAll(async () => {
+    proxied = await startTestServer({ seed: "none", env: { TRUST_PROXY: "127.0.0.1" } });
+  });
+
+  afterAll(async () => {
+    await proxied.close();
+  });
+
+  // Every request reaches the server from the proxy's address, 127.0.0.1.
+  const viaProxy = (client: string, body: unknown) =>
+    httpRequest(proxied.origin, "/api/login", {
+      method: "POST",
+      body,
+      headers: { "x-forwarded-for": client },
+      localAddress: "127.0.0.1",
+    });
+
+  test("an attacker's 101 failures on made-up e-mails and 10 on the victim's leave the victim signing in", async () => {
+    const { user, password } = await createUser(proxied.db);
+    expect((await viaProxy("203.0.113.10", { email: user.email, password })).status).toBe(200);
+    for (let i = 0; i < 101; i++) {
+      await viaProxy(`198.51.100.${(i % 50) + 1}`, {
+        email: `made-up${i}@fixtures.test`,
+        password: "guess",
+      });
+    }
+    for (let i = 0; i < 10; i++) {
+      await viaProxy("198.51.100.77", { email: user.email, password: "guess" });
+    }
+    expect((await viaProxy("203.0.113.10", { email: user.email, password })).status).toBe(200);
+    // The attacker's own client address is the one held back.
+    expect((await viaProxy("198.51.100.77", { email: user.email, password })).status).toBe(429);
+    // Another person behind the same proxy, never seen before, is not.
+    const { user: other, password: theirs } = await createUser(proxied.db);
+    expect((await viaProxy("203.0.113.99", { email: other.email, password: theirs })).status).toBe(
+      200,
     );
-    expect(lines.join("\n")).not.toContain("secret-guess-1234");
+    const seen = await throttleTables(proxied.db)
+      .selectFrom("sign_in_addresses")
+      .select("address")
+      .where("account", "=", `user:${user.id}`)
+      .execute();
+    expect(seen.map((row) => row.address)).toEqual(["203.0.113.10"]);
+  });
+
+  test("a forged X-Forwarded-For from an address that is not the proxy is ignored", async () => {
+    const { user, password } = await createUser(proxied.db);
+    for (let i = 0; i < 10; i++) {
+      const answer = await httpRequest(proxied.origin, "/api/login", {
+        method: "POST",
+        body: { email: user.email, password: "guess" },
+        headers: { "x-forwarded-for": `192.0.2.${i + 1}` },
+        localAddress: "127.44.0.1",
+      });
+      expect(answer.status).toBe(401);
+    }
+    const refused = await httpRequest(proxied.origin, "/api/login", {
+      method: "POST",
+      body: { email: user.email, password },
+      headers: { "x-forwarded-for": "192.0.2.200" },
+      localAddress: "127.44.0.1",
+    });
+    expect(refused.status).toBe(429);
+  });
+});
+
+test.each([
+  ["1", "198.51.100.1, 203.0.113.40", "203.0.113.40"],
+  ["2", "198.51.100.1, 203.0.113.41", "198.51.100.1"],
+  ["127.0.0.0/8", "198.51.100.2, 203.0.113.42", "203.0.113.42"],
+])("TRUST_PROXY=%s with X-Forwarded-For %s counts %s", async (trustProxy, forwarded, client) => {
+  const { user, password } = await createUser(server.db);
+  const app = await buildApp({
+    config: { ...server.config, trustProxy: loadConfig({ TRUST_PROXY: trustProxy }).trustProxy },
+    db: openDatabase(databaseLocation(server.config)),
+    logger: false,
+  });
+  try {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : 0;
+    const answer = await httpRequest(`http://127.0.0.1:${port}`, "/api/login", {
+      method: "POST",
+      body: { email: user.email, password },
+      headers: { "x-forwarded-for": forwarded },
+    });
+    expect(answer.status).toBe(200);
+  } finally {
+    await app.close();
+  }
+  const seen = await throttleTables(server.db)
+    .selectFrom("sign_in_addresses")
+    .select("address")
+    .where("account", "=", `user:${user.id}`)
+    .execute();
+  expect(seen.map((row) => row.address)).toEqual([client]);
+});
+
+describe("with TRUST_PROXY unset", () => {
+  test("a forged X-Forwarded-For changes nothing: the connection's address is counted", async () => {
+    const { user, password } = await createUser(server.db);
+    for (let i = 0; i < 10; i++) {
+      const answer = await httpRequest(server.origin, "/api/login", {
+        method: "POST",
+        body: { email: user.email, password: "guess" },
+        headers: { "x-forwarded-for": `192.0.2.${i + 1}` },
+        localAddress: "127.45.0.1",
+      });
+      expect(answer.status).toBe(401);
+    }
+    const refused = await httpRequest(server.origin, "/api/login", {
+      method: "POST",
+      body: { email: user.email, password },
+      headers: { "x-forwarded-for": "192.0.2.200" },
+      localAddress: "127.45.0.1",
+    });
+    expect(refused.status).toBe(429);
+    expect((await login({ email: user.email, password }, "127.45.0.2")).status).toBe(200);
+    const seen = await throttleTables(server.db)
+      .selectFrom("sign_in_addresses")
+      .select("address")
+      .where("account", "=", `user:${user.id}`)
+      .execute();
+    expect(seen.map((row) => row.address)).toEqual(["127.45.0.2"]);
   });
 });
 
@@ -603,6 +783,28 @@ describe("PUT /api/user/password", () => {
     const blocked = await change("old-password");
     expect(blocked.status).toBe(429);
     expect(Number(blocked.headers["retry-after"])).toBeGreaterThan(0);
+  });
+
+  test("limits wrong current passwords also from the address the account signs in from", async () => {
+    const { user, password } = await createUser(server.db);
+    const home = freshAddress();
+    const signedIn = await login({ email: user.email, password }, home);
+    expect(signedIn.status).toBe(200);
+    const token = signedIn.body.data.token;
+    const change = (current: string) =>
+      call("PUT", "/api/user/password", {
+        body: {
+          current_password: current,
+          password: "new-password",
+          password_confirmation: "new-password",
+        },
+        headers: bearer(token),
+        from: home,
+      });
+    for (let i = 0; i < 10; i++) expect((await change(`guess-${i}`)).status).toBe(422);
+    expect((await change(password)).status).toBe(429);
+    // Signing in from there still works: the sign-in limits let a known address through.
+    expect((await login({ email: user.email, password }, home)).status).toBe(200);
   });
 
   test("needs a signed-in user", async () => {

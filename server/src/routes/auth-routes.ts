@@ -1,10 +1,16 @@
+import { createHash, createHmac, randomBytes } from "node:crypto";
+
 import type { FastifyPluginAsync } from "fastify";
 
 import { authenticate, getLoginThrottle, requireTokenId, requireUser } from "../auth/auth-plugin";
+import { requireFieldsFree, takenAfterRace } from "../auth/account-fields";
 import { AttemptLimit, retryText, type ThrottleVerdict } from "../auth/login-throttle";
 import { hashPassword, verifyAgainstDummy, verifyPassword } from "../auth/passwords";
 import { generateToken, hashToken } from "../auth/tokens";
 import type { Db } from "../db/connection";
+import type { User } from "../db/schema";
+import { inTransaction } from "../db/transactions";
+import { uniqueViolationOf } from "../db/unique-violations";
 import {
   insertAccessToken,
   revokeAccessToken,
@@ -19,9 +25,10 @@ import {
   updatePasswordHash,
 } from "../db/repositories/users";
 import { getDb, getRequestReadDb } from "../http/db-plugin";
-import { HttpError, parseInput, ValidationError, type FieldErrors } from "../http/errors";
+import { HttpError, parseInput, ValidationError } from "../http/errors";
 import { changePasswordBody, loginBody, registerBody } from "./auth-schemas";
 import { userResource } from "./user-resource";
+import { isEmail, isMobileNumber } from "./validation";
 
 // One answer for a wrong password and for an account that does not exist.
 const INVALID_CREDENTIALS =
@@ -38,9 +45,24 @@ function tooMany(verdict: ThrottleVerdict & { isBlocked: true }, message: string
   return new HttpError(429, message, { "retry-after": seconds });
 }
 
-/** An account is counted as one whichever of its identifiers was typed. */
+const INVALID_IDENTIFIER = "Enter a valid e-mail address or mobile number.";
+
+/**
+ * An account is counted as one whichever of its identifiers was typed. One that
+ * names no account is counted by its hash: the stored key holds no typed text.
+ */
 function accountKey(user: { id: number } | undefined, identifier: string): string {
-  return user ? `user:${user.id}` : `unknown:${identifier}`;
+  return user
+    ? `user:${user.id}`
+    : `unknown:${createHash("sha256").update(identifier).digest("hex")}`;
+}
+
+// Keyed per process: a short secret typed as an identifier cannot be looked up
+// from the log by hashing guesses. Equal within one process, enough to see a sweep.
+const LOG_HASH_KEY = randomBytes(32);
+
+function logHash(identifier: string): string {
+  return createHmac("sha256", LOG_HASH_KEY).update(identifier).digest("hex").slice(0, 12);
 }
 
 // Registration attempts per address, whatever their outcome.
@@ -57,13 +79,21 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
   app.post("/login", async (request) => {
     const body = parseInput(loginBody, request.body);
     const identifier = body.email ? normalizeEmail(body.email) : (body.mobile_number ?? "").trim();
+    // Whatever is not an e-mail or a phone number may be a password typed into the
+    // wrong field: refused here, so it is neither looked up, nor counted, nor logged.
+    if (body.email ? !isEmail(identifier) : !isMobileNumber(identifier)) {
+      throw ValidationError.forField(body.email ? "email" : "mobile_number", INVALID_IDENTIFIER);
+    }
     const user = body.email
-      ? await findUserByEmail(db, body.email)
+      ? await findUserByEmail(db, identifier)
       : await findUserByMobile(db, identifier);
     const subject = { account: accountKey(user, identifier), address: request.ip };
+    // Who was tried and from where, so an operator can see an attack: an account by
+    // its id, an identifier that names none only as a short keyed hash.
+    const who = user ? { account: user.id } : { identifier: logHash(identifier) };
     const verdict = await throttle.check(subject);
     if (verdict.isBlocked) {
-      request.log.warn({ account: identifier, address: request.ip }, "auth: sign-in throttled");
+      request.log.warn({ ...who, address: request.ip }, "auth: sign-in throttled");
       throw tooMany(verdict, retryText(verdict.retryAfterMs));
     }
 
@@ -72,8 +102,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       : await verifyAgainstDummy(body.password);
     if (!user || !isValid) {
       await throttle.recordFailure(subject);
-      // Who was tried and from where, so an operator can see an attack; never the password.
-      request.log.warn({ account: identifier, address: request.ip }, "auth: sign-in refused");
+      request.log.warn({ ...who, address: request.ip }, "auth: sign-in refused");
       throw new HttpError(401, INVALID_CREDENTIALS);
     }
 
@@ -90,34 +119,29 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     // Counted before the taken checks: each answer tells whether an account exists.
     const verdict = await registerLimit.take(`register:${request.ip}`);
     if (verdict.isBlocked) {
-      throw tooMany(verdict, retryText(verdict.retryAfterMs).replace("sign-in", "registration"));
+      throw tooMany(verdict, retryText(verdict.retryAfterMs, "registration attempts"));
     }
-    const taken: FieldErrors = {};
-    if (await findUserByEmail(db, body.email)) taken.email = ["The email has already been taken."];
-    if (body.mobile_number && (await findUserByMobile(db, body.mobile_number))) {
-      taken.mobile_number = ["The mobile number has already been taken."];
-    }
-    if (Object.keys(taken).length > 0) throw new ValidationError(taken);
+    await requireFieldsFree(db, body);
 
     const passwordHash = await hashPassword(body.password);
-    const user = await db.transaction().execute(async (trx) => {
-      // Checked again inside the transaction: another sign-up may have won the race.
-      if (await findUserByEmail(trx, body.email)) {
-        throw ValidationError.forField("email", "The email has already been taken.");
-      }
-      if (body.mobile_number && (await findUserByMobile(trx, body.mobile_number))) {
-        throw ValidationError.forField(
-          "mobile_number",
-          "The mobile number has already been taken.",
-        );
-      }
-      return createUser(trx, {
-        name: body.name,
-        email: body.email,
-        mobileNumber: body.mobile_number,
-        passwordHash,
+    let user: User;
+    try {
+      user = await inTransaction(db, async (trx) => {
+        // Checked again inside the transaction: another sign-up may have won the race.
+        await requireFieldsFree(trx, body);
+        return createUser(trx, {
+          name: body.name,
+          email: body.email,
+          mobileNumber: body.mobile_number,
+          passwordHash,
+        });
       });
-    });
+    } catch (error) {
+      // The winner committed between that check and this insert (PostgreSQL's READ COMMITTED).
+      const violation = uniqueViolationOf(error);
+      if (violation === null) throw error;
+      throw await takenAfterRace(db, body, violation);
+    }
     const token = await issueToken(db, user.id);
     const { password_hash: _hash, ...publicUser } = user;
     return reply.code(201).send({ data: { token, user: await userResource(db, publicUser) } });
@@ -137,16 +161,17 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const body = parseInput(changePasswordBody, request.body);
     const user = await findUserById(db, requireUser(request).id);
     if (!user) throw new HttpError(401, "Unauthenticated.");
-    // A stolen session must not become a way to guess the password.
+    // A stolen session must not become a way to guess the password, also where the
+    // account usually signs in: a refusal here keeps no one from signing in.
     const subject = { account: accountKey(user, ""), address: request.ip };
-    const verdict = await throttle.check(subject);
+    const verdict = await throttle.check(subject, { exemptsKnownAddress: false });
     if (verdict.isBlocked) throw tooMany(verdict, retryText(verdict.retryAfterMs));
     if (!(await verifyPassword(user.password_hash, body.current_password))) {
       await throttle.recordFailure(subject);
       request.log.warn({ account: user.id, address: request.ip }, "auth: wrong current password");
       throw ValidationError.forField("current_password", "The current password is incorrect.");
     }
-    await updatePasswordHash(db, user.id, await hashPassword(body.password));
+    await updatePasswordHash(db, user.id, await hashPassword(body.password), "owner");
     // Whoever knew the old password may hold a session: only this device stays signed in.
     await revokeOtherAccessTokens(db, user.id, requireTokenId(request));
     return { message: "Password updated" };

@@ -2,6 +2,8 @@ import { verifyPassword } from "../auth/passwords";
 import { findUserById } from "../db/repositories/users";
 import type { Campaign, CampaignRole, User } from "../db/schema";
 import { listMembershipChanges } from "../members/membership-changes";
+import { addMember as addAccountToCampaign, createAccount } from "../register/campaign-setup";
+import { ADD_MEMBER_LIMIT } from "./campaign-member-routes";
 import {
   createCampaign,
   createMember,
@@ -55,8 +57,9 @@ async function campaignWithEveryRole() {
   return { campaign, members };
 }
 
-async function addTarget(campaign: Campaign, role: CampaignRole): Promise<User> {
-  return (await createMember(server.db, { role, campaign })).user;
+/** A member of the campaign; made by it (so resettable by its owners) unless `isAdded`. */
+async function addTarget(campaign: Campaign, role: CampaignRole, isAdded = false): Promise<User> {
+  return (await createMember(server.db, { role, campaign, isMadeByCampaign: !isAdded })).user;
 }
 
 type Action = "add" | "create" | "change role" | "remove" | "reset";
@@ -70,6 +73,8 @@ type Case = {
   status: number;
   /** The target also holds a role elsewhere: in a campaign the actor owns, or not. */
   elsewhere?: "actor owns" | "actor does not own";
+  /** The target came by "Add existing user" rather than being made by the campaign. */
+  isAdded?: boolean;
 };
 
 async function act(entry: Case): Promise<Answer> {
@@ -93,7 +98,7 @@ async function act(entry: Case): Promise<Answer> {
   let target: User;
   if (entry.target === "self") target = actor.user;
   else if (entry.target === "outsider") target = (await createUser(server.db)).user;
-  else target = await addTarget(campaign, entry.target);
+  else target = await addTarget(campaign, entry.target, entry.isAdded);
   if (entry.elsewhere) {
     const other = await createCampaign(server.db);
     await server.db
@@ -153,7 +158,7 @@ const CASES: Case[] = [
   { actor: "owner", action: "reset", target: "self", status: 403 },
   { actor: "manager", action: "change role", target: "self", role: "viewer", status: 403 },
   { actor: "manager", action: "remove", target: "self", status: 403 },
-  // A reset reaches only accounts whose every campaign the owner owns.
+  // A reset reaches only accounts the campaign made and that joined no other since.
   {
     actor: "owner",
     action: "reset",
@@ -161,7 +166,9 @@ const CASES: Case[] = [
     elsewhere: "actor does not own",
     status: 403,
   },
-  { actor: "owner", action: "reset", target: "field", elsewhere: "actor owns", status: 200 },
+  { actor: "owner", action: "reset", target: "field", elsewhere: "actor owns", status: 403 },
+  { actor: "owner", action: "reset", target: "field", isAdded: true, status: 403 },
+  { actor: "owner", action: "reset", target: "owner", isAdded: true, status: 403 },
   // The target must belong to this campaign.
   { actor: "owner", action: "change role", target: "outsider", role: "field", status: 404 },
   { actor: "owner", action: "remove", target: "outsider", status: 404 },
@@ -173,7 +180,7 @@ const CASES: Case[] = [
 ];
 
 test.each(CASES)(
-  "$actor: $action of $target as $role ($elsewhere) answers $status",
+  "$actor: $action of $target as $role ($elsewhere, added: $isAdded) answers $status",
   async (entry) => {
     const answer = await act(entry);
     expect(answer.status).toBe(entry.status);
@@ -208,13 +215,26 @@ test("the last owner cannot be demoted or removed by anyone", async () => {
 describe("adding an existing account", () => {
   test("adds it with the role, answers the member, and records who did it", async () => {
     const { campaign, members } = await campaignWithEveryRole();
-    const { user } = await createUser(server.db, { email: "Join.Me@Fixtures.test" });
+    const { user } = await createUser(server.db, {
+      name: "Joan Private",
+      email: "Join.Me@Fixtures.test",
+      mobileNumber: "7123999",
+    });
     const answer = await call("POST", `/campaigns/${campaign.id}/users`, members.manager.token, {
       email: "  join.me@fixtures.TEST ",
       role: "field",
     });
     expect(answer.status).toBe(201);
-    expect(answer.body.data).toMatchObject({ id: user.id, role: "field", voter_count: 0 });
+    expect(answer.body.data).toMatchObject({
+      id: user.id,
+      email: "join.me@fixtures.test",
+      role: "field",
+      voter_count: 0,
+    });
+    // Known to the actor only by the address: the answer tells nothing more of the account.
+    expect(answer.body.data).not.toHaveProperty("name");
+    expect(answer.body.data).not.toHaveProperty("mobile_number");
+    expect(JSON.stringify(answer.body)).not.toMatch(/Joan Private|7123999/);
     const changes = await listMembershipChanges(server.db, campaign.id);
     expect(changes).toEqual([
       expect.objectContaining({
@@ -443,6 +463,12 @@ test("removal unassigns the member's voters in this campaign only, one change-lo
 test("a reset ends every session and the temporary password signs in; nothing secret is kept", async () => {
   const { campaign, members } = await campaignWithEveryRole();
   const target = members.field;
+  // As if "Create new user" had made the account.
+  await server.db
+    .updateTable("users")
+    .set({ managed_by_campaign_id: campaign.id })
+    .where("id", "=", target.user.id)
+    .execute();
   const secondToken = await issueToken(server.db, target.user.id);
   const answer = await call(
     "POST",
@@ -478,3 +504,189 @@ test("a reset ends every session and the temporary password signs in; nothing se
   );
   expect(again.body.data?.temporary_password).not.toBe(temporary);
 });
+
+describe("a password reset reaches only accounts the campaign made and still manages", () => {
+  const NOT_MADE_HERE =
+    "This account was not created by this campaign. Ask the user to change their password in Settings.";
+
+  const reset = (campaignId: number, userId: number, token: string) =>
+    call("POST", `/campaigns/${campaignId}/users/${userId}/reset-password`, token);
+
+  const signIn = (email: string | null, password: string) =>
+    httpRequest(server.origin, "/api/login", { method: "POST", body: { email, password } });
+
+  async function createThroughScreen(campaignId: number, token: string, role: CampaignRole) {
+    const email = `made-${Math.random().toString(36).slice(2)}@fixtures.test`;
+    const answer = await call("POST", `/campaigns/${campaignId}/users/create`, token, {
+      name: "Made Here",
+      email,
+      password: "first password",
+      password_confirmation: "first password",
+      role,
+    });
+    expect(answer.status).toBe(201);
+    return { id: Number(answer.body.data!.id), email };
+  }
+
+  test("a self-registered account added by e-mail cannot be taken over", async () => {
+    const { campaign, members } = await campaignWithEveryRole();
+    const registered = await httpRequest(server.origin, "/api/register", {
+      method: "POST",
+      body: {
+        name: "Victim",
+        email: "victim@fixtures.test",
+        password: "victim's own password",
+        password_confirmation: "victim's own password",
+      },
+      localAddress: "127.61.0.1",
+    });
+    expect(registered.status).toBe(201);
+    const victimToken = (registered.json as { data: { token: string } }).data.token;
+    const added = await call("POST", `/campaigns/${campaign.id}/users`, members.owner.token, {
+      email: "victim@fixtures.test",
+      role: "viewer",
+    });
+    expect(added.status).toBe(201);
+
+    const refused = await reset(campaign.id, Number(added.body.data!.id), members.owner.token);
+    expect(refused).toEqual({ status: 403, body: { message: NOT_MADE_HERE } });
+    // Nothing changed for the victim.
+    expect((await call("GET", "/user", victimToken)).status).toBe(200);
+    expect((await signIn("victim@fixtures.test", "victim's own password")).status).toBe(200);
+  });
+
+  test('an account made by "Create new user" is reset, again and again, until its owner picks a password', async () => {
+    const { campaign, members } = await campaignWithEveryRole();
+    const made = await createThroughScreen(campaign.id, members.owner.token, "owner");
+    const first = await reset(campaign.id, made.id, members.owner.token);
+    expect(first.status).toBe(200);
+    const temporary = String(first.body.data?.temporary_password);
+    expect((await reset(campaign.id, made.id, members.owner.token)).status).toBe(200);
+    const second = await reset(campaign.id, made.id, members.owner.token);
+    const latest = String(second.body.data?.temporary_password);
+    expect(latest).not.toBe(temporary);
+
+    // The co-owner signs in and sets a password of their own in Settings.
+    const login = await signIn(made.email, latest);
+    expect(login.status).toBe(200);
+    const token = (login.json as { data: { token: string } }).data.token;
+    const changed = await call("PUT", "/user/password", token, {
+      current_password: latest,
+      password: "my own password",
+      password_confirmation: "my own password",
+    });
+    expect(changed.status).toBe(200);
+    expect(await reset(campaign.id, made.id, members.owner.token)).toEqual({
+      status: 403,
+      body: { message: NOT_MADE_HERE },
+    });
+    expect((await signIn(made.email, "my own password")).status).toBe(200);
+  });
+
+  test("an account made here that joins another campaign is no longer reset by either", async () => {
+    const { campaign, members } = await campaignWithEveryRole();
+    const made = await createThroughScreen(campaign.id, members.owner.token, "field");
+    const other = await campaignWithEveryRole();
+    const joined = await call(
+      "POST",
+      `/campaigns/${other.campaign.id}/users`,
+      other.members.owner.token,
+      {
+        email: made.email,
+        role: "viewer",
+      },
+    );
+    expect(joined.status).toBe(201);
+    expect((await reset(other.campaign.id, made.id, other.members.owner.token)).status).toBe(403);
+    expect((await reset(campaign.id, made.id, members.owner.token)).status).toBe(403);
+    // Leaving the other campaign again does not give the first its right back.
+    const left = await call(
+      "DELETE",
+      `/campaigns/${other.campaign.id}/users/${made.id}`,
+      other.members.owner.token,
+    );
+    expect(left.status).toBe(200);
+    expect((await reset(campaign.id, made.id, members.owner.token)).status).toBe(403);
+  });
+
+  test("an account made by the admin command is reset by that campaign's owner", async () => {
+    const { campaign, members } = await campaignWithEveryRole();
+    const created = await createAccount(server.db, {
+      name: "Admin Made",
+      email: "admin-made@fixtures.test",
+      password: "typed at the terminal",
+      campaignId: campaign.id,
+      role: "field",
+    });
+    const answer = await reset(campaign.id, created.id, members.owner.token);
+    expect(answer.status).toBe(200);
+    expect(
+      (await signIn("admin-made@fixtures.test", String(answer.body.data?.temporary_password)))
+        .status,
+    ).toBe(200);
+    // The admin command adding it elsewhere ends that, as the screen's add does.
+    const other = await createCampaign(server.db);
+    await addAccountToCampaign(server.db, {
+      account: "admin-made@fixtures.test",
+      campaignId: other.id,
+      role: "viewer",
+    });
+    expect((await reset(campaign.id, created.id, members.owner.token)).status).toBe(403);
+  });
+});
+
+describe("adding by e-mail is limited per person", () => {
+  test(`past ${ADD_MEMBER_LIMIT} adds an hour, whatever their outcome, the next one answers 429`, async () => {
+    const { campaign, members } = await campaignWithEveryRole();
+    const second = await campaignWithEveryRole();
+    // The same manager in a second campaign: the count follows the person.
+    await server.db
+      .insertInto("campaign_memberships")
+      .values({
+        campaign_id: second.campaign.id,
+        user_id: members.manager.user.id,
+        role: "manager",
+        created_at: campaign.created_at,
+        updated_at: campaign.created_at,
+      })
+      .execute();
+    for (let i = 0; i < ADD_MEMBER_LIMIT; i++) {
+      const campaignId = i % 2 === 0 ? campaign.id : second.campaign.id;
+      const answer = await call("POST", `/campaigns/${campaignId}/users`, members.manager.token, {
+        email: `sweep${i}@fixtures.test`,
+        role: "viewer",
+      });
+      expect(answer.status).toBe(404);
+      expect(answer.body.message).toBe("No account uses this email address.");
+    }
+    const { user } = await createUser(server.db);
+    const limited = await httpRequest(server.origin, `/api/campaigns/${campaign.id}/users`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${members.manager.token}` },
+      body: { email: user.email, role: "viewer" },
+    });
+    expect(limited.status).toBe(429);
+    expect(limited.json).toEqual({
+      message: expect.stringMatching(
+        /^Too many attempts to add a user\. Please try again in \d+ minutes?\.$/,
+      ),
+    });
+    expect(Number(limited.headers["retry-after"])).toBeGreaterThan(0);
+    expect(await findCampaignMemberIds(campaign.id)).not.toContain(user.id);
+    // Another manager of the campaign is not held back.
+    const other = await call("POST", `/campaigns/${campaign.id}/users`, members.owner.token, {
+      email: user.email,
+      role: "viewer",
+    });
+    expect(other.status).toBe(201);
+  });
+});
+
+async function findCampaignMemberIds(campaignId: number): Promise<number[]> {
+  const rows = await server.db
+    .selectFrom("campaign_memberships")
+    .select("user_id")
+    .where("campaign_id", "=", campaignId)
+    .execute();
+  return rows.map((row) => row.user_id);
+}

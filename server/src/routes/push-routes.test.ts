@@ -80,7 +80,7 @@ describe("POST /api/user/push-token", () => {
     expect(await tokensOf(user)).toEqual([]);
   });
 
-  test("keeps several devices per user, one row per token, and moves a token to its new user", async () => {
+  test("keeps several devices per user, one row per token, and moves a token to its next user once its holder signed out", async () => {
     const first = await createUser(server.db);
     const second = await createUser(server.db);
     const firstToken = await issueToken(server.db, first.user.id);
@@ -95,10 +95,90 @@ describe("POST /api/user/push-token", () => {
       "ExponentPushToken[phone-1]",
     ]);
 
-    // Someone else signs in on the phone: it is theirs now.
+    // The first signs out on the phone and someone else signs in there: it is theirs now.
+    expect((await post("/logout", firstToken, undefined)).status).toBe(200);
     expect((await registerDevice(secondToken, "ExponentPushToken[phone-1]")).status).toBe(200);
     expect(await tokensOf(first.user)).toEqual(["ExpoPushToken[tablet-1]"]);
     expect(await tokensOf(second.user)).toEqual(["ExponentPushToken[phone-1]"]);
+  });
+
+  test("another account cannot take over the device of a holder who is still signed in on it", async () => {
+    const victim = await createUser(server.db);
+    const attacker = await createUser(server.db);
+    const victimSession = await issueToken(server.db, victim.user.id);
+    const attackerSession = await issueToken(server.db, attacker.user.id);
+    expect((await registerDevice(victimSession, "ExponentPushToken[victim-phone]")).status).toBe(
+      200,
+    );
+
+    const taken = await registerDevice(attackerSession, "ExponentPushToken[victim-phone]");
+    expect(taken.status).toBe(409);
+    expect(taken.body).toEqual({
+      message: "This device is registered to another account that is still signed in on it.",
+    });
+    expect(await tokensOf(victim.user)).toEqual(["ExponentPushToken[victim-phone]"]);
+    expect(await tokensOf(attacker.user)).toEqual([]);
+
+    // Another sign-in of the victim elsewhere ending changes nothing; this device's does.
+    const otherSession = await issueToken(server.db, victim.user.id);
+    await post("/logout", otherSession, undefined);
+    expect((await registerDevice(attackerSession, "ExponentPushToken[victim-phone]")).status).toBe(
+      409,
+    );
+  });
+
+  test.each<[string, (holder: User) => Promise<void>, number]>([
+    ["every sign-in of the holder ended", async () => undefined, 200],
+    [
+      "the holder still has a live sign-in",
+      async (holder) => {
+        await issueToken(server.db, holder.id);
+      },
+      409,
+    ],
+  ])(
+    "a token kept from before sign-ins were recorded moves only when %s",
+    async (_case, arrange, status) => {
+      const holder = await createUser(server.db);
+      const newcomer = await createUser(server.db);
+      const device = `ExponentPushToken[legacy-${holder.user.id}]`;
+      await server.db
+        .insertInto("push_tokens")
+        .values({
+          user_id: holder.user.id,
+          token: device,
+          platform: null,
+          access_token_id: null,
+          created_at: "2026-01-01T00:00:00.000Z",
+          updated_at: "2026-01-01T00:00:00.000Z",
+        })
+        .execute();
+      await arrange(holder.user);
+      const answer = await registerDevice(await issueToken(server.db, newcomer.user.id), device);
+      expect(answer.status).toBe(status);
+      expect(await tokensOf(status === 200 ? newcomer.user : holder.user)).toEqual([device]);
+    },
+  );
+
+  test("two accounts registering one new token at once: one holds it, the other is refused", async () => {
+    const sessions = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const { user } = await createUser(server.db);
+        return { user, token: await issueToken(server.db, user.id) };
+      }),
+    );
+    const answers = await Promise.all(
+      sessions.map((session) => registerDevice(session.token, "ExponentPushToken[raced]")),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
+    const rows = await server.db
+      .selectFrom("push_tokens")
+      .select("user_id")
+      .where("token", "=", "ExponentPushToken[raced]")
+      .execute();
+    expect(rows).toEqual([
+      { user_id: sessions[answers.findIndex((a) => a.status === 200)].user.id },
+    ]);
   });
 });
 

@@ -87,6 +87,7 @@ beforeAll(async () => {
       role: "field",
       campaign,
       name: `C Agent ${String(n).padStart(2, "0")}`,
+      isMadeByCampaign: true,
     });
     agents.push(user);
   }
@@ -284,6 +285,28 @@ test("reset shows the temporary password once", async () => {
       ),
     ),
   ]);
+});
+
+test("a reset of an account that chose its own password shows the server's refusal", async () => {
+  const target = agents[5];
+  // As after a password change in Settings: the campaign no longer manages the account.
+  await server.current.db
+    .updateTable("users")
+    .set({ managed_by_campaign_id: null })
+    .where("id", "=", target.id)
+    .execute();
+  const { api } = recordingCampaignsApi(server.current, ownerToken);
+  await renderUsers(api);
+  await pressButton("Reset password", within(row(target.id)));
+  await closeAlert(
+    "Reset password",
+    `Set a new temporary password for ${target.email}? They should change it after logging in.`,
+    "Reset",
+  );
+  await closeAlert(
+    "Error",
+    "This account was not created by this campaign. Ask the user to change their password in Settings.",
+  );
 });
 
 test("a viewer sees only the permission text, and nothing is asked", async () => {

@@ -99,3 +99,23 @@ export async function revokeAllAccessTokens(db: Db, userId: number): Promise<num
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+export type TokenTimes = { tokenId: number; createdAt: string; lastUsedAt: string | null };
+
+/** The unrevoked tokens with this id, or of this user (expiry is the caller's). */
+export async function listUnrevokedTokens(
+  db: Db,
+  of: { tokenId: number } | { userId: number },
+): Promise<TokenTimes[]> {
+  const rows = await db
+    .selectFrom("access_tokens")
+    .select(["id", "created_at", "last_used_at"])
+    .where("tokenId" in of ? "id" : "user_id", "=", "tokenId" in of ? of.tokenId : of.userId)
+    .where("revoked_at", "is", null)
+    .execute();
+  return rows.map((row) => ({
+    tokenId: row.id,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at,
+  }));
+}

@@ -32,6 +32,8 @@ export type CreateUserInput = {
   email?: string | null;
   mobileNumber?: string | null;
   passwordHash: string;
+  /** The campaign creating the account, whose owners may then reset its password. */
+  managedByCampaignId?: number | null;
   now?: string;
 };
 
@@ -42,21 +44,46 @@ export async function createUser(db: Db, input: CreateUserInput): Promise<User> 
     email: input.email ? normalizeEmail(input.email) : null,
     mobile_number: input.mobileNumber ? input.mobileNumber.trim() : null,
     password_hash: input.passwordHash,
+    managed_by_campaign_id: input.managedByCampaignId ?? null,
     created_at: now,
     updated_at: now,
   };
   return db.insertInto("users").values(row).returningAll().executeTakeFirstOrThrow();
 }
 
+/**
+ * A password the account's owner chose ends any campaign's right to reset it; a
+ * reset by that campaign keeps it.
+ */
 export async function updatePasswordHash(
   db: Db,
   userId: number,
   passwordHash: string,
+  setBy: "owner" | "campaign",
 ): Promise<void> {
   await db
     .updateTable("users")
-    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .set({
+      password_hash: passwordHash,
+      updated_at: nowIso(),
+      ...(setBy === "owner" ? { managed_by_campaign_id: null } : {}),
+    })
     .where("id", "=", userId)
+    .execute();
+}
+
+/** Joining any other campaign ends the right of the one that created the account. */
+export async function releaseFromOtherCampaigns(
+  db: Db,
+  userId: number,
+  joinedCampaignId: number,
+): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ managed_by_campaign_id: null })
+    .where("id", "=", userId)
+    .where("managed_by_campaign_id", "is not", null)
+    .where("managed_by_campaign_id", "<>", joinedCampaignId)
     .execute();
 }
 

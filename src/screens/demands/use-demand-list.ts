@@ -111,7 +111,8 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
       } catch (error) {
         // The list keeps what it had; a pull or the next end of the list tries again.
         log.error("Error loading demands:", messageOf(error));
-        if (isFirstPage ? list.isCurrent() : more?.isCurrent()) setLoadFailure(error);
+        // A page of a load that a newer first page replaced has no say.
+        if (list.isCurrent() && (isFirstPage || more?.isCurrent())) setLoadFailure(error);
       } finally {
         if (isFirstPage) {
           if (list.isCurrent()) {

@@ -1,3 +1,4 @@
+import { AxeBuilder } from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 
 import type { TestServer } from "../server/test/harness";
@@ -42,6 +43,25 @@ function tab(page: Page, title: string) {
 
 const UNREACHABLE = "The server could not be reached.";
 
+/** Critical and serious axe findings on the failure lines of the page, in both schemes. */
+async function failureLineFindings(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    const { violations } = await new AxeBuilder({ page })
+      .withTags(["wcag2a", "wcag2aa", "best-practice"])
+      .analyze();
+    for (const violation of violations) {
+      if (violation.impact !== "critical" && violation.impact !== "serious") continue;
+      for (const node of violation.nodes) {
+        if (/Could not|Try again/.test(node.html)) found.push(`${colorScheme} ${violation.id}`);
+      }
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+  return found;
+}
+
 test.describe("the server stopped while signed in", () => {
   let server: TestServer;
   test.beforeEach(async () => {
@@ -85,6 +105,7 @@ test.describe("the server stopped while signed in", () => {
       ).toHaveCount(1);
       for (const text of never) await expect(shown(page, text)).toHaveCount(0);
     }
+    expect(await failureLineFindings(page)).toEqual([]);
     // The segments carry no count they never read.
     await expect(
       page.getByRole("button", { name: "Not Voted", exact: true }).filter({ visible: true }),

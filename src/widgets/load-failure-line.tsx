@@ -12,6 +12,7 @@ import {
 
 import { messageOf } from "@/lib/logger";
 import { isApiError } from "@/services/api-error";
+import type { ColorRoles } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
 
@@ -47,6 +48,8 @@ export type LoadFailureLineProps = {
   keptNote?: string;
   /** For a list that already pads its sides. */
   style?: StyleProp<ViewStyle>;
+  /** A screen drawn in one palette whatever the scheme passes it here. */
+  palette?: ColorRoles;
 };
 
 /**
@@ -61,8 +64,10 @@ export function LoadFailureLine({
   isRetrying = false,
   keptNote,
   style,
+  palette,
 }: LoadFailureLineProps) {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const colors = palette ?? theme.colors;
   const verb = keptNote === undefined ? "load" : "refresh";
   const ink = colors.onDangerSurface;
   return (

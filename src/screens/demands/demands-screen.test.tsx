@@ -423,6 +423,29 @@ describe.each([
   });
 });
 
+test.each([
+  ["the Demands tab follows the dark scheme", "tab", Colors.dark],
+  ["the Voter Demands screen stays light", "stack", Colors.light],
+] as const)("a failed load: %s", async (_case, variant, palette) => {
+  const api: DemandListApi = {
+    getVoters: async () => {
+      throw new ApiError("Server error", 500);
+    },
+  };
+  useThemeStore.setState({ colorScheme: "dark" });
+  try {
+    await renderDemands(api, variant);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByText("Could not load the demands. Server error.")).toHaveStyle({
+      color: palette.onDangerSurface,
+    });
+  } finally {
+    useThemeStore.setState({ colorScheme: "light" });
+  }
+});
+
 describe("the Voter Demands screen", () => {
   test("has a back control and chips but no search, and reads the same pages", async () => {
     const { api, calls } = recordingApi();

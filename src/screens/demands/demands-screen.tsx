@@ -116,6 +116,7 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
             isRetrying={list.isRefreshing}
             keptNote={shown.length > 0 ? "The demands shown are from the last load." : undefined}
             style={styles.failure}
+            palette={colors}
           />
         ) : null
       }

@@ -1,10 +1,23 @@
 import { Ionicons } from "@expo/vector-icons";
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from "react-native";
 
 import { messageOf } from "@/lib/logger";
 import { isApiError } from "@/services/api-error";
+import type { ColorRoles } from "@/shell/colors";
 import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
+
+export const PULL_HINT = "Pull down to try again.";
+export const RETRY_LABEL = "Try again";
 
 /** Why a load failed, in one short sentence. */
 export function loadFailureReason(failure: unknown): string {
@@ -15,20 +28,48 @@ export function loadFailureReason(failure: unknown): string {
   return /[.!?]$/.test(first) ? first : `${first}.`;
 }
 
+/** The browser has no pull gesture; there the line carries a button instead. */
+export function hasPullGesture(): boolean {
+  return Platform.OS !== "web";
+}
+
 export type LoadFailureLineProps = {
   /** What was being loaded: "the voters". */
   subject: string;
   failure: unknown;
+  /** The same reload as the screen's pull-to-refresh. */
+  onRetry: () => void;
+  /** That reload is under way. */
+  isRetrying?: boolean;
+  /**
+   * What is still on the screen from an earlier load, said after the reason:
+   * the line then reads "Could not refresh", not "Could not load".
+   */
+  keptNote?: string;
   /** For a list that already pads its sides. */
   style?: StyleProp<ViewStyle>;
+  /** A screen drawn in one palette whatever the scheme passes it here. */
+  palette?: ColorRoles;
 };
 
 /**
- * Stands where an empty list would say "nothing here", so a failed load is
- * never read as an empty campaign. Drawn inside the list, which keeps its pull.
+ * Stands where an empty list or a zero would be, so a failed load is never
+ * read as an empty campaign. On phones it sits in the list, which keeps its
+ * pull; on the web it offers the same reload as a button.
  */
-export function LoadFailureLine({ subject, failure, style }: LoadFailureLineProps) {
-  const { colors } = useTheme();
+export function LoadFailureLine({
+  subject,
+  failure,
+  onRetry,
+  isRetrying = false,
+  keptNote,
+  style,
+  palette,
+}: LoadFailureLineProps) {
+  const theme = useTheme();
+  const colors = palette ?? theme.colors;
+  const verb = keptNote === undefined ? "load" : "refresh";
+  const ink = colors.onDangerSurface;
   return (
     <View
       style={[
@@ -37,19 +78,37 @@ export function LoadFailureLine({ subject, failure, style }: LoadFailureLineProp
         style,
       ]}
     >
-      <Ionicons
-        {...hiddenGlyph()}
-        name="cloud-offline-outline"
-        size={20}
-        color={colors.onDangerSurface}
-      />
+      <Ionicons {...hiddenGlyph()} name="cloud-offline-outline" size={20} color={ink} />
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.onDangerSurface }]}>
-          {`Could not load ${subject}. ${loadFailureReason(failure)}`}
+        <Text style={[styles.title, { color: ink }]}>
+          {`Could not ${verb} ${subject}. ${loadFailureReason(failure)}`}
         </Text>
-        <Text style={[styles.hint, { color: colors.onDangerSurface }]}>
-          Pull down to try again.
-        </Text>
+        {keptNote !== undefined ? (
+          <Text style={[styles.hint, { color: ink }]}>{keptNote}</Text>
+        ) : null}
+        {hasPullGesture() ? (
+          <Text style={[styles.hint, { color: ink }]}>{PULL_HINT}</Text>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={RETRY_LABEL}
+            accessibilityState={{ disabled: isRetrying, busy: isRetrying }}
+            disabled={isRetrying}
+            onPress={onRetry}
+            style={({ pressed }) => [
+              styles.retry,
+              { borderColor: ink },
+              (pressed || isRetrying) && styles.dimmed,
+            ]}
+          >
+            {isRetrying ? (
+              <ActivityIndicator size="small" color={ink} {...hiddenGlyph()} />
+            ) : (
+              <Ionicons {...hiddenGlyph()} name="refresh" size={16} color={ink} />
+            )}
+            <Text style={[styles.retryText, { color: ink }]}>{RETRY_LABEL}</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -69,4 +128,17 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   title: { fontSize: 15, fontWeight: "600", lineHeight: 21 },
   hint: { fontSize: 13 },
+  retry: {
+    flexDirection: "row",
+    alignItems: "center",
+    alignSelf: "flex-start",
+    gap: 6,
+    marginTop: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  dimmed: { opacity: 0.6 },
+  retryText: { fontSize: 14, fontWeight: "600" },
 });

@@ -204,22 +204,98 @@ test("the five counts come from one-voter pages; a page without a total counts i
   ]);
 });
 
-test("one failed count: every count is 0 and the votes go, the selection status stays", async () => {
+describe("a failed load says so and draws no zeros", () => {
   const candidates = candidateStats({ councilor: office([tally({ voteCount: 4 })]) });
-  await renderDashboard(
-    fixedApi({
-      counts: { total: 9, favorable: 4, undecided: 5 },
-      stats: { total_voters: 9, voters_with_full_selections: 6 },
-      candidates,
-      failCount: "opponent",
-    }).api,
+  const figures = {
+    counts: { total: 9, favorable: 4, undecided: 5 },
+    stats: { total_voters: 9, voters_with_full_selections: 6 },
+    candidates,
+  };
+  const zeros = ["0%", "0 of 0 total voters"];
+
+  test("one failed count: the votes go, the selection status stays, the counts are not drawn", async () => {
+    await renderDashboard(fixedApi({ ...figures, failCount: "opponent" }).api);
+    expect(screen.getByText("Could not refresh the figures. count failed.")).toBeOnTheScreen();
+    expect(
+      screen.getByText("The candidate selection figures are from the last load that succeeded."),
+    ).toBeOnTheScreen();
+    for (const zero of zeros) expect(screen.queryByText(zero)).toBeNull();
+    expect(screen.queryByText("Favorable Support Rate")).toBeNull();
+    expect(screen.queryByText("Voter Status Overview")).toBeNull();
+    expect(screen.queryByLabelText("Total Voters: 0")).toBeNull();
+    expect(screen.queryByText("Candidate Votes")).toBeNull();
+    expect(screen.queryByTestId("status-donut")).toBeNull();
+    expect(screen.getByLabelText("Full Selections: 6")).toBeOnTheScreen();
+    // Still a way on from here.
+    expect(screen.getByRole("link", { name: "View Voters" })).toBeOnTheScreen();
+  });
+
+  test.each([
+    ["the statistics fail", "stats"],
+    ["the tallies fail", "candidates"],
+    ["a count fails", "count"],
+  ] as const)(
+    "first load, %s: nothing kept, then a pull brings every figure",
+    async (_case, failing) => {
+      let isDown = true;
+      const working = fixedApi(figures).api;
+      const fail = async (): Promise<never> => {
+        throw new Error("server down");
+      };
+      const api: DashboardApi = {
+        getStats: (...args) => (isDown && failing === "stats" ? fail() : working.getStats(...args)),
+        getCandidateStats: (...args) =>
+          isDown && failing === "candidates" ? fail() : working.getCandidateStats(...args),
+        getVoters: (...args) =>
+          isDown && failing === "count" ? fail() : working.getVoters(...args),
+      };
+      await renderDashboard(api);
+      const failedFirstPhase = failing !== "count";
+      expect(
+        screen.getByText(
+          failedFirstPhase
+            ? "Could not load the figures. server down."
+            : "Could not refresh the figures. server down.",
+        ),
+      ).toBeOnTheScreen();
+      for (const zero of zeros) expect(screen.queryByText(zero)).toBeNull();
+      expect(screen.queryByLabelText(/^Total Voters:/)).toBeNull();
+      expect(screen.getByText("Pull down to try again.")).toBeOnTheScreen();
+
+      isDown = false;
+      const refreshControl = () => screen.getByTestId("dashboard-scroll").props.refreshControl;
+      await act(async () => (refreshControl().props.onRefresh as () => void)());
+      await settle();
+      await settle();
+      expect(screen.queryByText(/Could not (load|refresh) the figures/)).toBeNull();
+      expect(screen.getByText("4 of 9 total voters")).toBeOnTheScreen();
+      expect(screen.getByLabelText("Total Voters: 9")).toBeOnTheScreen();
+      expect(screen.getByText("Candidate Votes")).toBeOnTheScreen();
+    },
   );
-  expect(screen.getByText("0%")).toBeOnTheScreen();
-  expect(screen.getByText("0 of 0 total voters")).toBeOnTheScreen();
-  expect(screen.getByLabelText("Total Voters: 0")).toBeOnTheScreen();
-  expect(screen.queryByText("Candidate Votes")).toBeNull();
-  expect(screen.queryByTestId("status-donut")).toBeNull();
-  expect(screen.getByLabelText("Full Selections: 6")).toBeOnTheScreen();
+
+  test("a pull that fails after a good load keeps the selection status and drops the counts", async () => {
+    let isDown = false;
+    const working = fixedApi(figures).api;
+    const api: DashboardApi = {
+      ...working,
+      getStats: async (...args) => {
+        if (isDown) throw new Error("server down");
+        return working.getStats(...args);
+      },
+    };
+    await renderDashboard(api);
+    expect(screen.getByText("4 of 9 total voters")).toBeOnTheScreen();
+
+    isDown = true;
+    const refreshControl = () => screen.getByTestId("dashboard-scroll").props.refreshControl;
+    await act(async () => (refreshControl().props.onRefresh as () => void)());
+    await settle();
+    expect(screen.getByText("Could not refresh the figures. server down.")).toBeOnTheScreen();
+    expect(screen.queryByText("4 of 9 total voters")).toBeNull();
+    expect(screen.queryByText(zeros[1])).toBeNull();
+    expect(screen.getByLabelText("Full Selections: 6")).toBeOnTheScreen();
+  });
 });
 
 test("the spinner ends with the statistics; the counts fill in after", async () => {

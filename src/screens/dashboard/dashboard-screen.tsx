@@ -30,6 +30,7 @@ import { SCREEN_TITLE_TEXT } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph } from "@/shell/web-aria";
 import { CardSurface } from "@/widgets/card-surface";
+import { LoadFailureLine } from "@/widgets/load-failure-line";
 
 import { candidateLabel, CandidateVotes, hasCandidateVotes } from "./candidate-votes";
 import { StatusBars, StatusDonut } from "./dashboard-charts";
@@ -127,8 +128,10 @@ export function DashboardScreen() {
   });
 
   const campaignId = campaign?.id ?? null;
-  const { counts, selectionStats, candidateStats, isLoading, isRefreshing, refresh } =
+  const { counts, selectionStats, candidateStats, isLoading, isRefreshing, loadFailure, refresh } =
     useDashboardData(api, campaignId, isFocused);
+  // After a failed load the counts are zeros nobody counted: they are not drawn.
+  const hasCounts = loadFailure === null;
 
   if (isLoading && !isRefreshing) {
     return (
@@ -215,28 +218,45 @@ export function DashboardScreen() {
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={refresh} />}
       >
-        <Section title="Favorable Support Rate">
-          <Card>
-            <View style={styles.rateRow}>
-              <Text style={[styles.rateLabel, { color: colors.text }]}>Favorable Voters</Text>
-              <Text style={[styles.rateValue, { color: colors.success }]}>{`${rate}%`}</Text>
-            </View>
-            <View
-              style={[styles.track, { backgroundColor: colors.progressTrack }]}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Favorable support rate"
-              accessibilityValue={{ min: 0, max: 100, now: rate }}
-            >
+        {loadFailure !== null ? (
+          <LoadFailureLine
+            subject="the figures"
+            failure={loadFailure}
+            onRetry={refresh}
+            isRetrying={isRefreshing}
+            keptNote={
+              selectionStats.total_voters > 0 || needingUpdate !== null
+                ? "The candidate selection figures are from the last load that succeeded."
+                : undefined
+            }
+            style={styles.failure}
+          />
+        ) : null}
+
+        {hasCounts ? (
+          <Section title="Favorable Support Rate">
+            <Card>
+              <View style={styles.rateRow}>
+                <Text style={[styles.rateLabel, { color: colors.text }]}>Favorable Voters</Text>
+                <Text style={[styles.rateValue, { color: colors.success }]}>{`${rate}%`}</Text>
+              </View>
               <View
-                testID="favorable-fill"
-                style={[styles.fill, { width: `${rate}%`, backgroundColor: FIGURE_COLORS.green }]}
-              />
-            </View>
-            <Text style={[styles.rateNote, { color: colors.icon }]}>
-              {`${counts.favorable} of ${counts.total} total voters`}
-            </Text>
-          </Card>
-        </Section>
+                style={[styles.track, { backgroundColor: colors.progressTrack }]}
+                accessibilityRole="progressbar"
+                accessibilityLabel="Favorable support rate"
+                accessibilityValue={{ min: 0, max: 100, now: rate }}
+              >
+                <View
+                  testID="favorable-fill"
+                  style={[styles.fill, { width: `${rate}%`, backgroundColor: FIGURE_COLORS.green }]}
+                />
+              </View>
+              <Text style={[styles.rateNote, { color: colors.icon }]}>
+                {`${counts.favorable} of ${counts.total} total voters`}
+              </Text>
+            </Card>
+          </Section>
+        ) : null}
 
         {counts.total > 0 && hasClassCounts(counts) ? (
           <View style={styles.section}>
@@ -324,40 +344,42 @@ export function DashboardScreen() {
           </Section>
         ) : null}
 
-        <Section title="Voter Status Overview">
-          <View style={styles.grid}>
-            <FigureCard
-              label="Total Voters"
-              value={counts.total}
-              icon={{ family: "mci", name: "account-group" }}
-              color={FIGURE_COLORS.blue}
-            />
-            <FigureCard
-              label="Favorable"
-              value={counts.favorable}
-              icon={{ family: "mci", name: "account-check" }}
-              color={FIGURE_COLORS.green}
-            />
-            <FigureCard
-              label="Undecided"
-              value={counts.undecided}
-              icon={{ family: "mci", name: "account-group" }}
-              color={FIGURE_COLORS.grey}
-            />
-            <FigureCard
-              label="Opponent"
-              value={counts.opponent}
-              icon={{ family: "mci", name: "account-remove" }}
-              color={FIGURE_COLORS.red}
-            />
-            <FigureCard
-              label="Unknown"
-              value={counts.unknown}
-              icon={{ family: "mci", name: "account-group" }}
-              color={FIGURE_COLORS.lightGrey}
-            />
-          </View>
-        </Section>
+        {hasCounts ? (
+          <Section title="Voter Status Overview">
+            <View style={styles.grid}>
+              <FigureCard
+                label="Total Voters"
+                value={counts.total}
+                icon={{ family: "mci", name: "account-group" }}
+                color={FIGURE_COLORS.blue}
+              />
+              <FigureCard
+                label="Favorable"
+                value={counts.favorable}
+                icon={{ family: "mci", name: "account-check" }}
+                color={FIGURE_COLORS.green}
+              />
+              <FigureCard
+                label="Undecided"
+                value={counts.undecided}
+                icon={{ family: "mci", name: "account-group" }}
+                color={FIGURE_COLORS.grey}
+              />
+              <FigureCard
+                label="Opponent"
+                value={counts.opponent}
+                icon={{ family: "mci", name: "account-remove" }}
+                color={FIGURE_COLORS.red}
+              />
+              <FigureCard
+                label="Unknown"
+                value={counts.unknown}
+                icon={{ family: "mci", name: "account-group" }}
+                color={FIGURE_COLORS.lightGrey}
+              />
+            </View>
+          </Section>
+        ) : null}
 
         <View style={styles.buttons}>
           {/* Links, not buttons: each opens another screen. */}
@@ -400,6 +422,7 @@ const styles = StyleSheet.create({
   gear: { width: 40, height: 40, borderRadius: 20, alignItems: "center", justifyContent: "center" },
   content: { padding: 16, paddingBottom: TAB_BAR_BOTTOM_INSET, gap: 20 },
   section: { gap: 10 },
+  failure: { marginHorizontal: 0, marginVertical: 0 },
   sectionTitle: { fontSize: 17, fontWeight: "700" },
   cardSubtitle: { fontSize: 13, marginTop: 2 },
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16 },

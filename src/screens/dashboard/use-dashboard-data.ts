@@ -58,6 +58,11 @@ export type DashboardData = {
   candidateStats: CandidateStats | null;
   isLoading: boolean;
   isRefreshing: boolean;
+  /**
+   * Why the last load failed; null once a load succeeds. The counts are then
+   * zeros that were never counted, and only the selection statistics are kept.
+   */
+  loadFailure: unknown;
   refresh: () => void;
 };
 
@@ -89,6 +94,7 @@ export function useDashboardData(
   const [figures, setFigures] = useState<Figures>(INITIAL_FIGURES);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
   const [heldCampaignId, setHeldCampaignId] = useState(campaignId);
   const request = useLatestRequest();
   const loadedCampaign = useRef<number | null>(null);
@@ -102,6 +108,7 @@ export function useDashboardData(
   if (heldCampaignId !== campaignId) {
     setHeldCampaignId(campaignId);
     setFigures(INITIAL_FIGURES);
+    setLoadFailure(null);
     setIsLoading(true);
     setIsRefreshing(false);
   }
@@ -128,10 +135,12 @@ export function useDashboardData(
           counts[key] = pageCount(pages[index]);
         });
         setFigures((held) => ({ ...held, counts }));
-      } catch {
-        // No message: the figures fall to zero and a pull tries again.
+        setLoadFailure(null);
+      } catch (error) {
+        // The figures fall to zero, and the screen says they are not counts.
         if (!ticket.isCurrent()) return;
         setFigures((held) => ({ ...held, counts: NO_COUNTS, candidateStats: null }));
+        setLoadFailure(error);
       } finally {
         if (ticket.isCurrent()) {
           setIsLoading(false);
@@ -156,5 +165,5 @@ export function useDashboardData(
     void load(campaignId, request.follow());
   }, [load, request, campaignId]);
 
-  return { ...figures, isLoading, isRefreshing, refresh };
+  return { ...figures, isLoading, isRefreshing, loadFailure, refresh };
 }

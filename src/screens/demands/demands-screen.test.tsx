@@ -1,7 +1,8 @@
 import { storeRef } from "expo-router/build/global-state/store";
 import { act, screen, within } from "expo-router/testing-library";
 import { fireEventAsync } from "@testing-library/react-native";
-import { StyleSheet, Text } from "react-native";
+import net from "node:net";
+import { Platform, StyleSheet, Text } from "react-native";
 
 import { startTestServer, type TestServer } from "../../../server/test/harness";
 import { createVoter } from "../../../server/test/fixtures";
@@ -295,6 +296,35 @@ describe("the Demands tab", () => {
     expect(shownIds()).toEqual(before);
     expect(list().props.refreshControl.props.refreshing).toBe(false);
     expect(screen.queryByTestId("alert-dialog")).toBeNull();
+    expect(screen.getByText("Could not refresh the demands. Server error.")).toBeOnTheScreen();
+    expect(screen.getByText("The demands shown are from the last load.")).toBeOnTheScreen();
+
+    await act(async () => {
+      list().props.refreshControl.props.onRefresh();
+    });
+    await answered();
+    expect(screen.queryByText(/Could not/)).toBeNull();
+  });
+
+  test("a next page that fails while nothing is shown says so, not that nothing was found", async () => {
+    const { api, control, pages } = recordingApi();
+    await renderDemands(api);
+    await answered();
+    const later = entriesOf(withDemands.slice(100)).at(-1)!;
+    control.failNext = true;
+    await fireEventAsync.changeText(screen.getByLabelText("Search demands"), String(later.demand));
+    await answered();
+    expect(pages()).toEqual([1, 2]);
+    expect(screen.getByText("Could not load the demands. Server error.")).toBeOnTheScreen();
+    expect(screen.queryByText("No demands found")).toBeNull();
+    // The end of the list does not ask a failing server again; the pull does.
+    expect(list().props.onEndReached).toBeUndefined();
+    await act(async () => {
+      list().props.refreshControl.props.onRefresh();
+    });
+    await answered();
+    expect(pages()).toEqual([1, 2, 1, 2]);
+    expect(shownIds()).toEqual([later.id]);
   });
 
   test("another campaign is loaded in place of the first", async () => {
@@ -332,6 +362,88 @@ describe("the Demands tab", () => {
     expect(view.getPathname()).toBe("/");
     expect(screen.queryByLabelText("Search demands")).toBeNull();
   });
+});
+
+/** An address on this machine where nothing listens. */
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+describe.each([
+  ["the Demands tab", "tab", "ios"],
+  ["the Voter Demands screen", "stack", "ios"],
+  ["the Demands tab on the web", "tab", "web"],
+  ["the Voter Demands screen on the web", "stack", "web"],
+] as const)("%s with the server unreachable", (_name, variant, os) => {
+  test("says it could not load, never that there are none, and its retry loads them", async () => {
+    const platform = jest.replaceProperty(Platform, "OS", os);
+    try {
+      const unreachable = createVotersApi(new ApiClient(await closedPortUrl(), storage));
+      const real = recordingApi().api;
+      let isDown = true;
+      const api: DemandListApi = {
+        getVoters: (...args) => {
+          if (!isDown) return real.getVoters(...args);
+          const request = unreachable.getVoters(...args);
+          const tracked = request.finally(() => inFlight.delete(tracked)).catch(() => undefined);
+          inFlight.add(tracked);
+          return request;
+        },
+      };
+      await renderDemands(api, variant);
+      await answered();
+      expect(
+        screen.getByText("Could not load the demands. The server could not be reached."),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText("No demands found")).toBeNull();
+      expect(screen.queryAllByTestId("demand-card")).toHaveLength(0);
+
+      isDown = false;
+      if (os === "web") {
+        // No pull gesture in a browser: the line offers the same reload.
+        expect(screen.queryByText("Pull down to try again.")).toBeNull();
+        await fireEventAsync.press(screen.getByRole("button", { name: "Try again" }));
+      } else {
+        expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+        expect(screen.getByText("Pull down to try again.")).toBeOnTheScreen();
+        await act(async () => {
+          list().props.refreshControl.props.onRefresh();
+        });
+      }
+      await answered();
+      expect(screen.queryByText(/Could not/)).toBeNull();
+      expect(shownIds()).toEqual(idsOf(entriesOf(withDemands.slice(0, 100))));
+    } finally {
+      platform.restore();
+    }
+  });
+});
+
+test.each([
+  ["the Demands tab follows the dark scheme", "tab", Colors.dark],
+  ["the Voter Demands screen stays light", "stack", Colors.light],
+] as const)("a failed load: %s", async (_case, variant, palette) => {
+  const api: DemandListApi = {
+    getVoters: async () => {
+      throw new ApiError("Server error", 500);
+    },
+  };
+  useThemeStore.setState({ colorScheme: "dark" });
+  try {
+    await renderDemands(api, variant);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByText("Could not load the demands. Server error.")).toHaveStyle({
+      color: palette.onDangerSurface,
+    });
+  } finally {
+    useThemeStore.setState({ colorScheme: "light" });
+  }
 });
 
 describe("the Voter Demands screen", () => {

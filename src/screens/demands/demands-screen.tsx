@@ -25,6 +25,7 @@ import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
 import { DemandCard } from "@/widgets/demand-card";
 import { SearchField } from "@/widgets/search-field";
+import { LoadFailureLine } from "@/widgets/load-failure-line";
 import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 
 import { DemandFilterPanel } from "./demand-filter-panel";
@@ -86,7 +87,8 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
       </View>
     );
   }
-  if (shown.length === 0) {
+  const hasFailed = list.loadFailure !== null;
+  if (shown.length === 0 && !hasFailed) {
     return (
       <View style={styles.centered}>
         <Text style={[styles.empty, { color: colors.icon }]}>No demands found</Text>
@@ -104,7 +106,22 @@ function DemandBody({ list, shown, renderCard, colors, bottomInset }: DemandBody
       data={shown}
       keyExtractor={(entry) => String(entry.id)}
       renderItem={({ item }) => renderCard(item)}
-      onEndReached={list.loadMore}
+      ListHeaderComponent={
+        // In the list, so phones keep the pull the line speaks of.
+        hasFailed ? (
+          <LoadFailureLine
+            subject="the demands"
+            failure={list.loadFailure}
+            onRetry={list.refresh}
+            isRetrying={list.isRefreshing}
+            keptNote={shown.length > 0 ? "The demands shown are from the last load." : undefined}
+            style={styles.failure}
+            palette={colors}
+          />
+        ) : null
+      }
+      // After a failure only the retry asks again: a server that is down is not polled.
+      onEndReached={hasFailed ? undefined : list.loadMore}
       onEndReachedThreshold={0.4}
       refreshControl={
         <RefreshControl
@@ -268,5 +285,6 @@ const styles = StyleSheet.create({
   },
   centered: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
   empty: { textAlign: "center", fontSize: 15 },
+  failure: { marginHorizontal: 0, marginVertical: 0 },
   listContent: { paddingHorizontal: 16, paddingTop: 12, gap: 10 },
 });

@@ -38,6 +38,11 @@ export type DemandList = {
   hasMore: boolean;
   /** Goes up with every page that arrives; screens watch it to ask for more. */
   pagesReceived: number;
+  /**
+   * Why the newest load of a page failed; null once a page arrives. The
+   * entries keep what the earlier loads brought.
+   */
+  loadFailure: unknown;
   loadMore: () => void;
   refresh: () => void;
 };
@@ -55,6 +60,7 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [hasMore, setHasMore] = useState(false);
   const [pagesReceived, setPagesReceived] = useState(0);
+  const [loadFailure, setLoadFailure] = useState<unknown>(null);
 
   // The guard reads these, not the state: two end-reached events can arrive
   // before the first one's state change has been drawn.
@@ -85,6 +91,7 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
           paging.current.hasMore = false;
           setEntries([]);
           setHasMore(false);
+          setLoadFailure(null);
         }
       } else {
         paging.current.isLoadingMore = true;
@@ -100,9 +107,12 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
         setHasMore(hasMore);
         setEntries((held) => (isFirstPage ? next : appendNew(held, next)));
         setPagesReceived((count) => count + 1);
+        setLoadFailure(null);
       } catch (error) {
         // The list keeps what it had; a pull or the next end of the list tries again.
         log.error("Error loading demands:", messageOf(error));
+        // A page of a load that a newer first page replaced has no say.
+        if (list.isCurrent() && (isFirstPage || more?.isCurrent())) setLoadFailure(error);
       } finally {
         if (isFirstPage) {
           if (list.isCurrent()) {
@@ -143,6 +153,7 @@ export function useDemandList(api: DemandListApi, campaignId: number | null): De
     isRefreshing,
     hasMore,
     pagesReceived,
+    loadFailure,
     loadMore,
     refresh,
   };

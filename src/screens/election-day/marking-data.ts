@@ -46,6 +46,12 @@ export type MarkingData = {
   isRefreshing: boolean;
   /** Why the last load failed; null once one has succeeded. The lists keep what they had. */
   loadFailure: unknown;
+  /**
+   * The lists and counters are the answer of a load for this campaign, view
+   * and box. After a failed load they are kept only when they were; the figures
+   * of another campaign or view are not this one's, so they are emptied.
+   */
+  isLoaded: boolean;
   /** A next page is under way. */
   isLoadingMore: boolean;
   /** The server holds further pages of the list shown. */
@@ -75,6 +81,11 @@ function pagingOf(page: Page<ListedVoter>, read: number): Paging {
 }
 
 type Loaded = { lists: MarkingLists; paging: ListPaging };
+
+/** Which campaign, view and box a load's answer belongs to. */
+function viewKey(campaignId: number | null, isAllVoters: boolean, box: string | null): string {
+  return JSON.stringify([campaignId, isAllVoters, box === "" ? null : box]);
+}
 
 /** Null or "" is every box; the server reads the same. */
 const boxFilter = (box: string | null) => ({ registerLocation: box === "" ? null : box });
@@ -205,6 +216,8 @@ export function useMarkingData(
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [loadFailure, setLoadFailure] = useState<unknown>(null);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const loadedKeyRef = useRef<string | null>(null);
   const [paging, setPaging] = useState<ListPaging>(NO_PAGING);
   const pagingRef = useRef(paging);
   const isLoadingMoreRef = useRef(false);
@@ -231,6 +244,7 @@ export function useMarkingData(
   const load = useCallback(async (): Promise<void> => {
     const { campaignId: id, isAllVoters: allVoters, box: chosenBox } = current.current;
     if (id === null) return;
+    const key = viewKey(id, allVoters, chosenBox);
     const ticket = request.begin();
     setIsLoading(true);
     isLoadingRef.current = true;
@@ -244,10 +258,22 @@ export function useMarkingData(
         pagingRef.current = next.paging;
         setPaging(next.paging);
         setLoadFailure(null);
+        loadedKeyRef.current = key;
+        setLoadedKey(key);
       }
     } catch (error) {
       log.error("Error loading zero day data:", messageOf(error));
-      if (ticket.isCurrent()) setLoadFailure(error);
+      if (ticket.isCurrent()) {
+        setLoadFailure(error);
+        if (loadedKeyRef.current !== key) {
+          // Kept, they would read as this campaign's or this view's turnout.
+          commit(EMPTY_MARKING_LISTS);
+          pagingRef.current = NO_PAGING;
+          setPaging(NO_PAGING);
+          loadedKeyRef.current = null;
+          setLoadedKey(null);
+        }
+      }
     } finally {
       // A replaced load leaves the flags to the load that replaced it.
       if (ticket.isCurrent()) {
@@ -370,6 +396,7 @@ export function useMarkingData(
     isLoading,
     isRefreshing,
     loadFailure,
+    isLoaded: loadedKey === viewKey(campaignId, isAllVoters, box),
     isLoadingMore,
     hasMore,
     refresh,

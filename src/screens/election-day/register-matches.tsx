@@ -21,6 +21,8 @@ export type RegisterMatchesProps = {
   onCall: (contact: string) => void;
   /** A next page of the loaded list is under way. */
   isLoadingMore: boolean;
+  /** The tab's reload, which asks the register again with the new lists. */
+  onRetry: () => void;
 };
 
 /** Below the local results: what the server found beyond the loaded voters. */
@@ -33,6 +35,7 @@ export function RegisterMatches({
   onMark,
   onCall,
   isLoadingMore,
+  onRetry,
 }: RegisterMatchesProps) {
   const { colors } = useTheme();
   return (
@@ -41,6 +44,8 @@ export function RegisterMatches({
         <LoadFailureLine
           subject="matches from the whole register"
           failure={failure}
+          onRetry={onRetry}
+          isRetrying={isSearching}
           style={styles.failure}
         />
       ) : null}

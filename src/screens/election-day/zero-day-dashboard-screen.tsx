@@ -126,7 +126,13 @@ export function ZeroDayDashboardScreen() {
           }
           ListEmptyComponent={
             loadFailure !== null ? (
-              <LoadFailureLine subject="the turnout" failure={loadFailure} style={styles.failure} />
+              <LoadFailureLine
+                subject="the turnout"
+                failure={loadFailure}
+                onRetry={refresh}
+                isRetrying={isRefreshing}
+                style={styles.failure}
+              />
             ) : (
               <Text style={[styles.message, styles.empty, { color: colors.icon }]}>
                 No registered location data yet.

@@ -164,17 +164,56 @@ test("with the server unreachable the tab says it could not load, and a pull tri
     fakeTimers: REAL_TICKS,
   });
   await answered();
+  const pull = async () => {
+    const list = screen.getByTestId("zero-day-list");
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await answered();
+  };
+  // Nothing loaded yet: the line stands in for the counters, and no zero is drawn.
   expect(
-    screen.getByText("Could not load the zero day voters. The server could not be reached."),
+    screen.getByText(
+      "Could not load the zero day counts and voters. The server could not be reached.",
+    ),
   ).toBeTruthy();
+  expect(screen.getAllByText(/^Could not/)).toHaveLength(1);
+  expect(screen.getByText("Pull down to try again.")).toBeTruthy();
   expect(shownIds()).toEqual([]);
+  expect(screen.queryByText("0%")).toBeNull();
+  expect(screen.queryByText(/voters? remaining/)).toBeNull();
+  expect(screen.getByRole("button", { name: "Not Voted" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "Voted" })).toBeTruthy();
+  expect(screen.queryByRole("button", { name: /\(0\)/ })).toBeNull();
 
   isDown = false;
-  const list = screen.getByTestId("zero-day-list");
-  await act(async () => {
-    list.props.refreshControl.props.onRefresh();
-  });
+  await pull();
+  expect(screen.queryByText(/Could not/)).toBeNull();
+  const loaded = shownIds();
+  expect(loaded.length).toBeGreaterThan(0);
+  const stats = await createZeroDayApi(new ApiClient(server.apiUrl, storage)).getStats(campaign.id);
+  expect(screen.getByRole("button", { name: `Not Voted (${stats.not_voted})` })).toBeTruthy();
+
+  // Down again: a failed pull keeps what the last load showed, and says so.
+  isDown = true;
+  await pull();
+  expect(
+    screen.getByText(
+      "Could not refresh the zero day counts and voters. The server could not be reached.",
+    ),
+  ).toBeTruthy();
+  expect(screen.getByText("The counts and voters shown are from the last load.")).toBeTruthy();
+  expect(shownIds()).toEqual(loaded);
+  expect(screen.getByRole("button", { name: `Not Voted (${stats.not_voted})` })).toBeTruthy();
+
+  // The other view was never loaded: its turnout is not the favorable one's.
+  await fireEventAsync.press(screen.getByRole("switch", { name: "All Voters" }));
   await answered();
-  expect(screen.queryByText(/Could not load/)).toBeNull();
-  expect(shownIds().length).toBeGreaterThan(0);
+  expect(
+    screen.getByText(
+      "Could not load the zero day counts and voters. The server could not be reached.",
+    ),
+  ).toBeTruthy();
+  expect(shownIds()).toEqual([]);
+  expect(screen.getByRole("button", { name: "Not Voted" })).toBeTruthy();
 });

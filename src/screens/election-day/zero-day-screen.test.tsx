@@ -17,6 +17,7 @@ import type { ListedVoter, ZeroDayVote } from "@/services/voter-types";
 import type { TurnoutBox } from "@/services/zero-day-api";
 
 import { listedVoter, voterPage } from "../../../test/listed-voter";
+import { useCampaignStore } from "@/stores/campaign-store";
 import { useZeroDayBoxStore } from "@/stores/zero-day-box-store";
 import type { MarkingApis } from "./marking-data";
 
@@ -760,4 +761,45 @@ test("a box narrows the counters, both lists and the server search, and is kept 
   await settle();
   expect(segmentButton(/^Not Voted \(120\)$/)).toBeTruthy();
   expect(useZeroDayBoxStore.getState().getBox(CAMPAIGN.id)).toBeNull();
+});
+
+test("a failed load for another campaign shows none of the first campaign's turnout", async () => {
+  const fake = campaignData();
+  const apis = fake.apis();
+  let isDown = false;
+  const unlessDown =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      isDown ? Promise.reject(new ApiError("Server error", 500)) : call(...args);
+  await renderRouterAsync(APP_DIR, {
+    initialUrl: "/zero-day",
+    ...withServices({
+      zeroDay: {
+        ...apis.zeroDay,
+        getStats: unlessDown(apis.zeroDay.getStats),
+        getStatsAll: unlessDown(apis.zeroDay.getStatsAll),
+        getNotVotedVoters: unlessDown(apis.zeroDay.getNotVotedVoters),
+        getFavorableVoters: unlessDown(apis.zeroDay.getFavorableVoters),
+      },
+      voters: { getVoters: unlessDown(apis.voters.getVoters) },
+    }),
+    fakeTimers: REAL_TICKS,
+  });
+  await settle();
+  expect(segmentButton(/^Not Voted \(3\)$/)).toBeTruthy();
+  expect(shownIds()).toEqual([1, 2, 3, 4]);
+
+  isDown = true;
+  await act(async () => {
+    useCampaignStore.getState().setSelectedCampaign(campaignRecord({ id: 13 }));
+  });
+  await settle();
+  expect(
+    screen.getByText("Could not load the zero day counts and voters. Server error."),
+  ).toBeTruthy();
+  expect(shownIds()).toEqual([]);
+  expect(segmentButton(/^Not Voted$/)).toBeTruthy();
+  expect(segmentButton(/^Voted$/)).toBeTruthy();
+  expect(screen.queryByText(/^\d+%$/)).toBeNull();
+  expect(screen.queryByText(/remaining$/)).toBeNull();
 });

@@ -77,6 +77,19 @@ export function ZeroDayScreen() {
   const registerShown = registerMatchesToShow(register.voters, shown, otherList);
   // While searching, the register search reaches the rest; paging on would read it all.
   const isPaging = searchText.trim() === "" && data.hasMore;
+  // Zeros after a failed first load would read as a real turnout: the line
+  // stands in for the counters, and the segments carry no count.
+  const hasNoFigures = data.loadFailure !== null && !data.isLoaded;
+  const failureLine = (keptNote?: string) => (
+    <LoadFailureLine
+      subject="the zero day counts and voters"
+      failure={data.loadFailure}
+      onRetry={data.refresh}
+      isRetrying={data.isRefreshing}
+      keptNote={keptNote}
+      style={keptNote === undefined ? styles.headerFailure : undefined}
+    />
+  );
 
   const call = useCallback((contact: string) => {
     Linking.openURL(telUrl(contact)).catch((error: unknown) => {
@@ -130,9 +143,9 @@ export function ZeroDayScreen() {
         )}
         ListHeaderComponent={
           <>
-            {data.loadFailure !== null ? (
-              <LoadFailureLine subject="the zero day voters" failure={data.loadFailure} />
-            ) : null}
+            {data.loadFailure !== null && data.isLoaded
+              ? failureLine("The counts and voters shown are from the last load.")
+              : null}
             {note !== null ? (
               <Text style={[styles.note, { color: colors.icon }]}>{note}</Text>
             ) : null}
@@ -148,6 +161,7 @@ export function ZeroDayScreen() {
             onMark={data.mark}
             onCall={call}
             isLoadingMore={data.isLoadingMore}
+            onRetry={data.refresh}
           />
         }
         onEndReached={isPaging ? data.loadMore : undefined}
@@ -197,45 +211,51 @@ export function ZeroDayScreen() {
 
           <MarkingBoxPicker boxes={boxes} box={box} onChange={(next) => setBox(campaignId, next)} />
 
-          <CardSurface style={styles.progressCard}>
-            <View style={styles.progressTop}>
-              <View>
-                <Text style={[styles.progressLabel, { color: colors.text }]}>
-                  {isAllVoters ? "All Voters Turnout" : "Favorable Turnout"}
-                </Text>
-                <Text style={[styles.remaining, { color: colors.icon }]}>
-                  {remainingText(counters)}
-                </Text>
-              </View>
-              <Text style={[styles.percent, { color: colors.success }]}>{`${percent}%`}</Text>
-            </View>
-            <View style={[styles.bar, { backgroundColor: colors.inputBackground }]}>
-              <View
-                style={[
-                  styles.barFill,
-                  {
-                    backgroundColor: colors.success,
-                    width: `${Math.min(100, Math.max(0, percent))}%`,
-                  },
-                ]}
-                testID="turnout-bar-fill"
-              />
-            </View>
-            <View style={styles.figures}>
-              {(
-                [
-                  [counters.voted, "Voted"],
-                  [counters.notVoted, "Not Voted"],
-                  [counters.total, "Total"],
-                ] as const
-              ).map(([value, label]) => (
-                <View key={label} style={styles.figure}>
-                  <Text style={[styles.figureValue, { color: colors.text }]}>{String(value)}</Text>
-                  <Text style={[styles.figureLabel, { color: colors.icon }]}>{label}</Text>
+          {hasNoFigures ? (
+            failureLine()
+          ) : (
+            <CardSurface style={styles.progressCard}>
+              <View style={styles.progressTop}>
+                <View>
+                  <Text style={[styles.progressLabel, { color: colors.text }]}>
+                    {isAllVoters ? "All Voters Turnout" : "Favorable Turnout"}
+                  </Text>
+                  <Text style={[styles.remaining, { color: colors.icon }]}>
+                    {remainingText(counters)}
+                  </Text>
                 </View>
-              ))}
-            </View>
-          </CardSurface>
+                <Text style={[styles.percent, { color: colors.success }]}>{`${percent}%`}</Text>
+              </View>
+              <View style={[styles.bar, { backgroundColor: colors.inputBackground }]}>
+                <View
+                  style={[
+                    styles.barFill,
+                    {
+                      backgroundColor: colors.success,
+                      width: `${Math.min(100, Math.max(0, percent))}%`,
+                    },
+                  ]}
+                  testID="turnout-bar-fill"
+                />
+              </View>
+              <View style={styles.figures}>
+                {(
+                  [
+                    [counters.voted, "Voted"],
+                    [counters.notVoted, "Not Voted"],
+                    [counters.total, "Total"],
+                  ] as const
+                ).map(([value, label]) => (
+                  <View key={label} style={styles.figure}>
+                    <Text style={[styles.figureValue, { color: colors.text }]}>
+                      {String(value)}
+                    </Text>
+                    <Text style={[styles.figureLabel, { color: colors.icon }]}>{label}</Text>
+                  </View>
+                ))}
+              </View>
+            </CardSurface>
+          )}
 
           <SearchField
             value={searchText}
@@ -247,8 +267,11 @@ export function ZeroDayScreen() {
           />
 
           <View style={styles.segments}>
-            {segmentButton("not-voted", `Not Voted (${counters.notVoted})`)}
-            {segmentButton("voted", `Voted (${counters.voted})`)}
+            {segmentButton(
+              "not-voted",
+              hasNoFigures ? "Not Voted" : `Not Voted (${counters.notVoted})`,
+            )}
+            {segmentButton("voted", hasNoFigures ? "Voted" : `Voted (${counters.voted})`)}
           </View>
         </View>
       }
@@ -294,5 +317,6 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 14, fontWeight: "600" },
   centered: { flex: 1, alignItems: "center", justifyContent: "center" },
   listContent: { paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
+  headerFailure: { marginHorizontal: 0, marginVertical: 0 },
   note: { fontSize: 13, textAlign: "center", marginHorizontal: 16, marginBottom: 10 },
 });

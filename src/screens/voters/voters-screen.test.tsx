@@ -2,7 +2,7 @@ import net from "node:net";
 import { router } from "expo-router";
 import { act, screen } from "expo-router/testing-library";
 import { fireEventAsync } from "@testing-library/react-native";
-import { Linking, Text } from "react-native";
+import { Linking, Platform, Text } from "react-native";
 
 import { resetNativeStorage } from "../../../test/native-storage";
 import {
@@ -483,34 +483,50 @@ describe("paging", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  test("with the server unreachable the list says it could not load, and a pull tries again", async () => {
-    const real = recordingApi().api;
-    const unreachable = createVotersApi(new ApiClient(await closedPortUrl(), storage));
-    let current: VoterListApi = unreachable;
-    await renderVoters({
-      getVoters: (...args) => {
-        const request = current.getVoters(...args);
-        // Waited for, whatever its outcome; the screen gets the failure itself.
-        void track(request.catch(() => undefined));
-        return request;
-      },
-    });
-    await answered();
-    expect(
-      screen.getByText("Could not load the voters. The server could not be reached."),
-    ).toBeTruthy();
-    expect(screen.getByText("Pull down to try again.")).toBeTruthy();
-    expect(screen.queryByText("No voters found")).toBeNull();
+  test.each([
+    ["a pull", "ios"],
+    ["the Try again button", "web"],
+  ] as const)(
+    "with the server unreachable the list says it could not load, and %s tries again",
+    async (_retry, os) => {
+      const platform = jest.replaceProperty(Platform, "OS", os);
+      try {
+        const real = recordingApi().api;
+        const unreachable = createVotersApi(new ApiClient(await closedPortUrl(), storage));
+        let current: VoterListApi = unreachable;
+        await renderVoters({
+          getVoters: (...args) => {
+            const request = current.getVoters(...args);
+            // Waited for, whatever its outcome; the screen gets the failure itself.
+            void track(request.catch(() => undefined));
+            return request;
+          },
+        });
+        await answered();
+        expect(
+          screen.getByText("Could not load the voters. The server could not be reached."),
+        ).toBeTruthy();
+        expect(screen.queryByText("No voters found")).toBeNull();
 
-    current = real;
-    const list = screen.getByTestId("voter-list");
-    await act(async () => {
-      list.props.refreshControl.props.onRefresh();
-    });
-    await answered();
-    expect(shownIds()).toEqual(idsOf(all.slice(0, 20)));
-    expect(screen.queryByText(/Could not load/)).toBeNull();
-  });
+        current = real;
+        if (os === "web") {
+          expect(screen.queryByText("Pull down to try again.")).toBeNull();
+          await fireEventAsync.press(screen.getByRole("button", { name: "Try again" }));
+        } else {
+          expect(screen.getByText("Pull down to try again.")).toBeTruthy();
+          const list = screen.getByTestId("voter-list");
+          await act(async () => {
+            list.props.refreshControl.props.onRefresh();
+          });
+        }
+        await answered();
+        expect(shownIds()).toEqual(idsOf(all.slice(0, 20)));
+        expect(screen.queryByText(/Could not load/)).toBeNull();
+      } finally {
+        platform.restore();
+      }
+    },
+  );
 });
 
 /** An address on this machine where nothing listens. */

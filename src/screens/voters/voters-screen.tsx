@@ -172,7 +172,12 @@ export function VotersScreen() {
         ListEmptyComponent={
           // Rows all hidden by the demand or comment chips leave the area blank.
           list.voters.length > 0 ? null : list.loadFailure !== null ? (
-            <LoadFailureLine subject="the voters" failure={list.loadFailure} />
+            <LoadFailureLine
+              subject="the voters"
+              failure={list.loadFailure}
+              onRetry={list.refresh}
+              isRetrying={list.isRefreshing}
+            />
           ) : (
             <Text style={[styles.empty, { color: colors.icon }]}>No voters found</Text>
           )

@@ -141,7 +141,8 @@ test("while a comment is sending, Send shows a spinner and stays disabled", asyn
 
   held.open();
   expect(await screen.findByText("Prefers calls after six")).toBeOnTheScreen();
-  expect(screen.getByText("Send")).toBeOnTheScreen();
+  // Send comes back once the voter's reload behind the comment list has ended too.
+  expect(await screen.findByText("Send")).toBeOnTheScreen();
   const stored = await manager.voters.getComments(detail.campaignId, voter.id);
   expect(stored).toHaveLength(1);
 });

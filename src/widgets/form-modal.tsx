@@ -97,10 +97,12 @@ export type FormButtonsProps = {
   onCancel: () => void;
   submitLabel: string;
   onSubmit: () => void;
-  /** Disables all buttons while a request runs. */
+  /** A request runs: the main button is disabled and shows that it works. */
   isBusy?: boolean;
-  /** Label of the submit button while busy; the usual label when absent. */
+  /** Text of the main button while busy; without it a spinner takes the label's place. */
   busyLabel?: string;
+  /** Whether "Cancel" is disabled; by default while busy. */
+  isCancelBlocked?: boolean;
   isSubmitDisabled?: boolean;
 };
 
@@ -111,22 +113,25 @@ export function FormButtons({
   onSubmit,
   isBusy = false,
   busyLabel,
+  isCancelBlocked = isBusy,
   isSubmitDisabled = false,
 }: FormButtonsProps) {
   const { colors } = useTheme();
   const isSubmitOff = isBusy || isSubmitDisabled;
+  const submitText = isBusy && busyLabel ? busyLabel : submitLabel;
   return (
     <View style={styles.buttons}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cancel"
-        accessibilityState={{ disabled: isBusy }}
-        disabled={isBusy}
+        accessibilityState={{ disabled: isCancelBlocked }}
+        disabled={isCancelBlocked}
         onPress={onCancel}
         style={({ pressed }) => [
           styles.button,
           styles.cancel,
           { borderColor: colors.inputBorder },
+          isCancelBlocked && styles.dimmed,
           pressed && styles.pressed,
         ]}
       >
@@ -134,7 +139,7 @@ export function FormButtons({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isBusy && busyLabel ? busyLabel : submitLabel}
+        accessibilityLabel={submitText}
         accessibilityState={{ disabled: isSubmitOff, busy: isBusy }}
         disabled={isSubmitOff}
         onPress={onSubmit}
@@ -145,9 +150,17 @@ export function FormButtons({
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.submitText, { color: colors.onAccent }]}>
-          {isBusy && busyLabel ? busyLabel : submitLabel}
-        </Text>
+        {isBusy && !busyLabel ? (
+          // The button keeps its name; the spinner is what the eye sees.
+          <ActivityIndicator
+            testID="form-submit-busy"
+            size="small"
+            color={colors.onAccent}
+            {...hiddenGlyph()}
+          />
+        ) : (
+          <Text style={[styles.submitText, { color: colors.onAccent }]}>{submitText}</Text>
+        )}
       </Pressable>
     </View>
   );

@@ -32,7 +32,13 @@ import {
   type CreateForm,
 } from "./member-form-rules";
 import { AddMemberForm, ChangeRoleForm, CreateMemberForm } from "./member-forms";
-import { contactOf, countOf, displayName, searchMembers } from "./member-roles";
+import {
+  contactOf,
+  countOf,
+  displayName,
+  memberControlLabels,
+  searchMembers,
+} from "./member-roles";
 import { useMemberList } from "./use-member-list";
 
 const log = createLogger("CampaignUsers");
@@ -331,6 +337,7 @@ function MemberRow({
   const { colors } = useTheme();
   const voterCount = countOf(user.voter_count);
   const mobile = typeof user.mobile_number === "string" ? user.mobile_number : "";
+  const labels = memberControlLabels(user);
   return (
     <View style={styles.row} testID={`campaign-user-${user.id}`}>
       <View style={styles.details}>
@@ -357,7 +364,7 @@ function MemberRow({
       {isOwnRow ? null : (
         <View style={styles.controls}>
           <RowControl
-            label="Change role"
+            label={labels.changeRole}
             icon="swap-horizontal-outline"
             color={colors.accentText}
             isBusy={busy.updatingRoleOf === user.id}
@@ -366,7 +373,7 @@ function MemberRow({
           />
           {mayResetPassword ? (
             <RowControl
-              label="Reset password"
+              label={labels.resetPassword}
               icon="key-outline"
               color={colors.icon}
               isBusy={busy.resetting === user.id}
@@ -375,7 +382,7 @@ function MemberRow({
             />
           ) : null}
           <RowControl
-            label="Remove user"
+            label={labels.remove}
             icon="trash-outline"
             color={colors.danger}
             isBusy={busy.removing === user.id}

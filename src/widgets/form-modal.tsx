@@ -119,6 +119,7 @@ export function FormButtons({
   const { colors } = useTheme();
   const isSubmitOff = isBusy || isSubmitDisabled;
   const submitText = isBusy && busyLabel ? busyLabel : submitLabel;
+  const showsSpinner = isBusy && !busyLabel;
   return (
     <View style={styles.buttons}>
       <Pressable
@@ -141,16 +142,19 @@ export function FormButtons({
         accessibilityRole="button"
         accessibilityLabel={submitText}
         accessibilityState={{ disabled: isSubmitOff, busy: isBusy }}
+        // The web build reads the busy state only from this one.
+        aria-busy={isBusy}
         disabled={isSubmitOff}
         onPress={onSubmit}
         style={({ pressed }) => [
           styles.button,
           styles.submit,
-          isSubmitOff && styles.dimmed,
+          // A dimmed ground would wash out the white spinner.
+          isSubmitOff && !showsSpinner && styles.dimmed,
           pressed && styles.pressed,
         ]}
       >
-        {isBusy && !busyLabel ? (
+        {showsSpinner ? (
           // The button keeps its name; the spinner is what the eye sees.
           <ActivityIndicator
             testID="form-submit-busy"

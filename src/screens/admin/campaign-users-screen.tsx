@@ -306,7 +306,8 @@ function AddControl({ icon, label, onPress }: AddControlProps) {
       ]}
     >
       <Ionicons {...hiddenGlyph()} name={icon} size={18} color={colors.tint} />
-      <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={1}>
+      {/* Two lines rather than a cut label where the pair does not fit side by side. */}
+      <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -410,6 +411,7 @@ function RowControl({ label, icon, color, isBusy, isDisabled, onPress }: RowCont
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: isDisabled, busy: isBusy }}
+      aria-busy={isBusy}
       disabled={isDisabled}
       onPress={onPress}
       hitSlop={4}
@@ -441,9 +443,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     paddingHorizontal: 10,
+    paddingVertical: 6,
   },
   // The palette's link colour: the accent blue is too light for small text on white.
-  addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
+  addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1, textAlign: "center" },
   // As tall as its rows, up to the space left; the list scrolls inside it.
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },
   details: { flex: 1, minWidth: 0, gap: 3 },

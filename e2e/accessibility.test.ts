@@ -66,6 +66,12 @@ function describeNode(node: AxeNode): string {
   return node.html.slice(0, 80);
 }
 
+/** Every screen with a back control gives it the one name. */
+async function expectTheBackLabel(page: Page) {
+  await expect(page.getByRole("button", { name: "Go back", exact: true }).last()).toBeVisible();
+  await expect(page.getByRole("button", { name: "Back", exact: true })).toHaveCount(0);
+}
+
 function summary(findings: Finding[]): string {
   return findings
     .map((f) => `${f.screen} | ${f.impact} | ${f.rule} x${f.nodes} | ${f.sample}`)
@@ -97,6 +103,7 @@ for (const scheme of SCHEMES) {
 
     await card.click();
     await expect(page.getByRole("button", { name: "Add demand" })).toBeVisible();
+    await expectTheBackLabel(page);
     await audit(page, "voter page", findings);
 
     const forms: [string, string][] = [
@@ -172,11 +179,13 @@ test.describe("administration screens", () => {
 
       await page.goto(ctx.server.origin + "/field-agents");
       await expect(page.locator('[data-testid^="field-agent-"]').first()).toBeVisible();
+      await expectTheBackLabel(page);
       await audit(page, "field agents", findings);
 
       await page.goto(ctx.server.origin + "/campaign-users");
       const firstRow = page.locator('[data-testid^="campaign-user-"]').nth(1);
       await expect(firstRow).toBeVisible();
+      await expectTheBackLabel(page);
       await audit(page, "campaign users", findings);
 
       const forms: [() => Promise<void>, string][] = [
@@ -185,7 +194,7 @@ test.describe("administration screens", () => {
           "Add user to campaign",
         ],
         [() => page.getByRole("button", { name: "Create new user" }).click(), "Create new user"],
-        [() => firstRow.getByRole("button", { name: "Change role" }).click(), "Change role"],
+        [() => firstRow.getByRole("button", { name: /^Change role of \S/ }).click(), "Change role"],
       ];
       for (const [open, title] of forms) {
         await open();
@@ -198,6 +207,7 @@ test.describe("administration screens", () => {
 
       await page.goto(ctx.server.origin + "/notifications-settings");
       await expect(page.getByRole("heading", { name: "Notifications", exact: true })).toBeVisible();
+      await expectTheBackLabel(page);
       await audit(page, "notifications", findings);
       await page.getByRole("button", { name: "Send Notification" }).click();
       const sendForm = page.getByRole("dialog", { name: "Send Notification" });
@@ -231,6 +241,7 @@ for (const scheme of SCHEMES) {
 
     await page.getByRole("button", { name: "Settings", exact: true }).click();
     await expect(page.getByRole("heading", { name: "Settings", exact: true })).toBeVisible();
+    await expectTheBackLabel(page);
     await audit(page, "settings", findings);
 
     await page.getByRole("button", { name: "Change password" }).click();
@@ -258,6 +269,7 @@ for (const scheme of SCHEMES) {
     await page.getByRole("link", { name: "View Demands" }).click();
     await expect(page.getByRole("heading", { name: "Voter Demands" })).toBeVisible();
     await expect(page.getByTestId("demand-card").filter({ visible: true }).first()).toBeVisible();
+    await expectTheBackLabel(page);
     await audit(page, "voter demands", findings);
 
     const report = summary(findings);

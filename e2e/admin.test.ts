@@ -111,7 +111,7 @@ test("an owner creates a field agent, gives them a voter, follows them, changes 
   await page.goto(ctx.server.origin + "/campaign-users");
   const row = memberRow(page, NEW_AGENT.name);
   await expect(row.getByText("1 voter assigned")).toBeVisible();
-  await row.getByRole("button", { name: "Change role" }).click();
+  await row.getByRole("button", { name: `Change role of ${NEW_AGENT.name}`, exact: true }).click();
   const roleForm = page.getByRole("dialog", { name: "Change role" });
   await expect(roleForm.getByRole("button", { name: "Update role" })).toBeDisabled();
   await roleForm.getByRole("radio", { name: "Viewer" }).click();
@@ -120,7 +120,9 @@ test("an owner creates a field agent, gives them a voter, follows them, changes 
   await expect(row.getByText("Viewer", { exact: true })).toBeVisible();
 
   // Reset their password and sign in with the temporary one.
-  await row.getByRole("button", { name: "Reset password" }).click();
+  await row
+    .getByRole("button", { name: `Reset password of ${NEW_AGENT.name}`, exact: true })
+    .click();
   await answerAlert(
     page,
     "Reset password",
@@ -149,10 +151,12 @@ test("a manager who tries to make someone owner sees the server's refusal", asyn
 
   await page.goto(ctx.server.origin + "/campaign-users");
   const row = memberRow(page, "Victor Hale");
-  // Managers are not offered the reset.
-  await expect(row.getByRole("button", { name: "Change role" })).toBeVisible();
-  await expect(row.getByRole("button", { name: "Reset password" })).toHaveCount(0);
-  await row.getByRole("button", { name: "Change role" }).click();
+  // Managers are not offered the reset; each control names whose row it is.
+  const controls = row.getByRole("button");
+  await expect(controls).toHaveCount(2);
+  await expect(controls.nth(0)).toHaveAccessibleName("Change role of Victor Hale");
+  await expect(controls.nth(1)).toHaveAccessibleName("Remove Victor Hale");
+  await row.getByRole("button", { name: "Change role of Victor Hale", exact: true }).click();
   const roleForm = page.getByRole("dialog", { name: "Change role" });
   await roleForm.getByRole("radio", { name: "Owner" }).click();
   await roleForm.getByRole("button", { name: "Update role" }).click();
@@ -160,4 +164,51 @@ test("a manager who tries to make someone owner sees the server's refusal", asyn
   await expect(roleForm).toBeVisible();
   await roleForm.getByRole("button", { name: "Cancel" }).click();
   await expect(row.getByText("Viewer", { exact: true })).toBeVisible();
+});
+
+test("the create form can be closed while its request runs; the answer still reports and lists the member", async ({
+  page,
+}) => {
+  await signIn(page, "owner@norvale.test");
+  await page.goto(ctx.server.origin + "/campaign-users");
+  await expect(page.getByRole("heading", { name: "Campaign users" })).toBeVisible();
+
+  // The server's answer waits until the form has been closed.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => /\/api\/campaigns\/\d+\/users\/create$/.test(url.pathname),
+    async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      await released;
+      return route.fallback();
+    },
+  );
+
+  await page.getByRole("button", { name: "Create new user" }).click();
+  const form = page.getByRole("dialog", { name: "Create new user" });
+  await form.getByPlaceholder("Name", { exact: true }).fill("Held Answer");
+  await form.getByPlaceholder("Mobile Number (optional)").fill("7000888");
+  await form.getByPlaceholder("Password (min 8 characters)").fill("held-password");
+  await form.getByPlaceholder("Confirm password").fill("held-password");
+  await form.getByRole("button", { name: "Create" }).click();
+
+  const create = form.getByRole("button", { name: "Create" });
+  await expect(create).toBeDisabled();
+  await expect(create).toHaveAttribute("aria-busy", "true");
+  await expect(create.getByRole("progressbar", { includeHidden: true })).toHaveCount(1);
+  await expect(form.getByRole("button", { name: "Close" })).toBeEnabled();
+  await form.getByRole("button", { name: "Cancel" }).click();
+  await expect(form).toHaveCount(0);
+
+  release();
+  await answerAlert(
+    page,
+    "Success",
+    "User created and added to campaign. They can log in with email/mobile number and password.",
+  );
+  await expect(memberRow(page, "Held Answer")).toBeVisible();
+  // The form opens empty again.
+  await page.getByRole("button", { name: "Create new user" }).click();
+  await expect(form.getByPlaceholder("Name", { exact: true })).toHaveValue("");
 });

@@ -52,7 +52,7 @@ test("a demand added on a voter's page is found on the Demands tab by priority a
   await form.getByRole("button", { name: "High" }).click();
   await form.getByRole("button", { name: "Add", exact: true }).click();
   await confirmAlert(page, "Success", "Demand added successfully");
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Go back" }).click();
 
   // The tab loads when first shown, so it already holds the new demand.
   await openTab(page, "Demands");
@@ -85,7 +85,7 @@ test("a demand added on a voter's page is found on the Demands tab by priority a
   const stackCards = page.getByTestId("demand-card").filter({ visible: true });
   await page.getByRole("button", { name: "High", exact: true }).filter({ visible: true }).click();
   await expect(stackCards.filter({ hasText: demandText })).toHaveCount(1);
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Go back" }).click();
   await expect(page.getByRole("heading", { name: "Dashboard" })).toBeVisible();
   expect(errors).toEqual([]);
 });

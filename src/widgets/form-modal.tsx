@@ -97,10 +97,12 @@ export type FormButtonsProps = {
   onCancel: () => void;
   submitLabel: string;
   onSubmit: () => void;
-  /** Disables all buttons while a request runs. */
+  /** A request runs: the main button is disabled and shows that it works. */
   isBusy?: boolean;
-  /** Label of the submit button while busy; the usual label when absent. */
+  /** Text of the main button while busy; without it a spinner takes the label's place. */
   busyLabel?: string;
+  /** Whether "Cancel" is disabled; by default while busy. */
+  isCancelBlocked?: boolean;
   isSubmitDisabled?: boolean;
 };
 
@@ -111,22 +113,26 @@ export function FormButtons({
   onSubmit,
   isBusy = false,
   busyLabel,
+  isCancelBlocked = isBusy,
   isSubmitDisabled = false,
 }: FormButtonsProps) {
   const { colors } = useTheme();
   const isSubmitOff = isBusy || isSubmitDisabled;
+  const submitText = isBusy && busyLabel ? busyLabel : submitLabel;
+  const showsSpinner = isBusy && !busyLabel;
   return (
     <View style={styles.buttons}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Cancel"
-        accessibilityState={{ disabled: isBusy }}
-        disabled={isBusy}
+        accessibilityState={{ disabled: isCancelBlocked }}
+        disabled={isCancelBlocked}
         onPress={onCancel}
         style={({ pressed }) => [
           styles.button,
           styles.cancel,
           { borderColor: colors.inputBorder },
+          isCancelBlocked && styles.dimmed,
           pressed && styles.pressed,
         ]}
       >
@@ -134,20 +140,31 @@ export function FormButtons({
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={isBusy && busyLabel ? busyLabel : submitLabel}
+        accessibilityLabel={submitText}
         accessibilityState={{ disabled: isSubmitOff, busy: isBusy }}
+        // The web build reads the busy state only from this one.
+        aria-busy={isBusy}
         disabled={isSubmitOff}
         onPress={onSubmit}
         style={({ pressed }) => [
           styles.button,
           styles.submit,
-          isSubmitOff && styles.dimmed,
+          // A dimmed ground would wash out the white spinner.
+          isSubmitOff && !showsSpinner && styles.dimmed,
           pressed && styles.pressed,
         ]}
       >
-        <Text style={[styles.submitText, { color: colors.onAccent }]}>
-          {isBusy && busyLabel ? busyLabel : submitLabel}
-        </Text>
+        {showsSpinner ? (
+          // The button keeps its name; the spinner is what the eye sees.
+          <ActivityIndicator
+            testID="form-submit-busy"
+            size="small"
+            color={colors.onAccent}
+            {...hiddenGlyph()}
+          />
+        ) : (
+          <Text style={[styles.submitText, { color: colors.onAccent }]}>{submitText}</Text>
+        )}
       </Pressable>
     </View>
   );

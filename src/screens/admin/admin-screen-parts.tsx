@@ -1,13 +1,12 @@
-import { Ionicons } from "@expo/vector-icons";
 import { useRouter } from "expo-router";
 import type { ReactElement, ReactNode } from "react";
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from "react-native";
 
 import type { CampaignUser } from "@/services/campaigns-api";
 
 import { ScreenTitle } from "@/shell/screen-title";
 import { useTheme } from "@/shell/use-theme";
-import { hiddenGlyph } from "@/shell/web-aria";
+import { BackControl } from "@/widgets/back-control";
 import { LoadingMoreFooter } from "@/widgets/loading-more-footer";
 import { SearchField } from "@/widgets/search-field";
 import { CardSurface } from "@/widgets/card-surface";
@@ -24,7 +23,6 @@ export type AdminHeaderProps = {
 /** The back control and the screen's title. */
 export function AdminHeader({ title, children }: AdminHeaderProps) {
   const router = useRouter();
-  const { colors } = useTheme();
   const goBack = () => {
     // Opened by its address there is nothing beneath: Settings is where these live.
     if (router.canGoBack()) router.back();
@@ -32,15 +30,7 @@ export function AdminHeader({ title, children }: AdminHeaderProps) {
   };
   return (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        onPress={goBack}
-        hitSlop={8}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-      >
-        <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
-      </Pressable>
+      <BackControl onPress={goBack} />
       <ScreenTitle style={styles.title} numberOfLines={1}>
         {title}
       </ScreenTitle>
@@ -160,8 +150,6 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, marginHorizontal: 14 },
   empty: { textAlign: "center", fontSize: 15, paddingVertical: 32, paddingHorizontal: 16 },
   header: { flexDirection: "row", alignItems: "center", gap: 6 },
-  back: { marginLeft: -6, padding: 2 },
-  pressed: { opacity: 0.6 },
   title: { flexShrink: 1 },
   badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, flexShrink: 0 },
   badgeText: { fontSize: 11, fontWeight: "700" },

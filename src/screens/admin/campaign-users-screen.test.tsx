@@ -1,4 +1,4 @@
-import { screen, within } from "expo-router/testing-library";
+import { act, screen, within } from "expo-router/testing-library";
 import { fireEventAsync } from "@testing-library/react-native";
 
 import {
@@ -16,9 +16,11 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { deferred } from "../../../test/deferred";
 import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import type { CampaignsApi } from "@/services/campaigns-api";
 import type { Campaign } from "@/services/types";
+import { Colors } from "@/shell/colors";
 
 import { CampaignUsersScreen } from "./campaign-users-screen";
 import { answered, emptyServerForFile, recordingCampaignsApi } from "./member-screens.fixture";
@@ -117,7 +119,17 @@ test("the list pages by 20 on end reached; the own row has no controls, the othe
   const controls = within(row(agents[0].id))
     .getAllByRole("button")
     .map((button) => button.props.accessibilityLabel);
-  expect(controls).toEqual(["Change role", "Reset password", "Remove user"]);
+  expect(controls).toEqual([
+    "Change role of C Agent 01",
+    "Reset password of C Agent 01",
+    "Remove C Agent 01",
+  ]);
+  // A screen reader moving through the list hears whose row each control acts on.
+  const everyLabel = within(screen.getByTestId("campaign-users-list"))
+    .getAllByRole("button")
+    .map((button) => String(button.props.accessibilityLabel));
+  expect(everyLabel.length).toBeGreaterThan(3);
+  expect(new Set(everyLabel).size).toBe(everyLabel.length);
 });
 
 test("a manager is offered no password reset", async () => {
@@ -127,7 +139,7 @@ test("a manager is offered no password reset", async () => {
   const controls = within(row(agents[0].id))
     .getAllByRole("button")
     .map((button) => button.props.accessibilityLabel);
-  expect(controls).toEqual(["Change role", "Remove user"]);
+  expect(controls).toEqual(["Change role of C Agent 01", "Remove C Agent 01"]);
 });
 
 test("create: the checks run first, then the account is made and the list reloaded", async () => {
@@ -225,11 +237,112 @@ test("add: an empty address, an unknown one, then an account that exists", async
   expect(screen.queryByPlaceholderText("Email")).toBeNull();
 });
 
+/** The same service, with the answers of one operation held until `release`. */
+function holdingOne(api: CampaignsApi, operation: "addCampaignUser" | "createCampaignUser") {
+  const gate = deferred<void>();
+  const answers: Promise<unknown>[] = [];
+  const send = api[operation] as (...args: unknown[]) => Promise<unknown>;
+  const held = {
+    ...api,
+    [operation]: (...args: unknown[]) => {
+      const answer = gate.promise.then(() => send(...args));
+      answers.push(answer);
+      return answer;
+    },
+  } as CampaignsApi;
+  const release = async () => {
+    gate.resolve();
+    await act(async () => {
+      await Promise.allSettled(answers);
+    });
+    await answered();
+  };
+  return { api: held, release, sent: () => answers.length };
+}
+
+describe.each([
+  {
+    form: "Add user to campaign",
+    opener: "Add existing user",
+    submit: "Add",
+    operation: "addCampaignUser" as const,
+    fill: async () => {
+      const { user } = await createUser(server.current.db);
+      await fireEventAsync.changeText(screen.getByPlaceholderText("Email"), user.email!);
+    },
+    firstField: "Email",
+    success: "User added to campaign",
+  },
+  {
+    form: "Create new user",
+    opener: "Create new user",
+    submit: "Create",
+    operation: "createCampaignUser" as const,
+    fill: async () => {
+      await fireEventAsync.changeText(screen.getByPlaceholderText("Name"), "Held Answer");
+      await fireEventAsync.changeText(
+        screen.getByPlaceholderText("Mobile Number (optional)"),
+        "7444321",
+      );
+      for (const field of ["Password (min 8 characters)", "Confirm password"]) {
+        await fireEventAsync.changeText(screen.getByPlaceholderText(field), "12345678");
+      }
+    },
+    firstField: "Name",
+    success:
+      "User created and added to campaign. They can log in with email/mobile number and password.",
+  },
+])("$form while its request runs", ({ opener, submit, operation, fill, firstField, success }) => {
+  test("the submit is disabled with a spinner; Cancel and the close mark stay usable", async () => {
+    const held = holdingOne(recordingCampaignsApi(server.current, ownerToken).api, operation);
+    await renderUsers(held.api);
+    await pressButton(opener);
+    await fill();
+    await pressButton(submit);
+
+    const form = within(screen.getByTestId("form-modal"));
+    expect(form.getByRole("button", { name: submit, disabled: true, busy: true })).toBeTruthy();
+    expect(form.getByTestId("form-submit-busy")).toBeTruthy();
+    expect(form.getByRole("button", { name: "Close" })).toBeEnabled();
+    expect(form.getByRole("button", { name: "Cancel" })).toBeEnabled();
+    // Pressing the disabled submit again sends nothing more.
+    await pressButton(submit, form);
+    expect(held.sent()).toBe(1);
+
+    await pressButton("Cancel", form);
+    expect(screen.queryByPlaceholderText(firstField)).toBeNull();
+
+    // Closing did not stop the request: its answer still empties the form and reports.
+    await held.release();
+    await closeAlert("Success", success);
+    await pressButton(opener);
+    expect(screen.getByPlaceholderText(firstField)).toHaveProp("value", "");
+    expect(screen.getByRole("button", { name: submit })).toBeEnabled();
+  });
+});
+
+test("the chosen role chip is filled in the accent colour, the others are not", async () => {
+  const { api } = recordingCampaignsApi(server.current, ownerToken);
+  await renderUsers(api);
+  await pressButton("Add existing user");
+  const filled = { backgroundColor: Colors.light.accent };
+  const chip = (name: string) => screen.getByRole("radio", { name });
+  expect(chip("Viewer")).toHaveStyle(filled);
+  expect(within(chip("Viewer")).getByText("Viewer")).toHaveStyle({ color: Colors.light.onAccent });
+  await fireEventAsync.press(chip("Manager"));
+  expect(chip("Manager")).toBeChecked();
+  expect(chip("Manager")).toHaveStyle(filled);
+  for (const other of ["Viewer", "Field", "Owner"]) {
+    expect(chip(other)).not.toBeChecked();
+    expect(chip(other)).not.toHaveStyle(filled);
+  }
+});
+
 test("change role: the current role leaves the button disabled; a new one reports the raw role", async () => {
   const target = agents[1];
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderUsers(api);
-  await pressButton("Change role", within(row(target.id)));
+  await pressButton(`Change role of ${target.name}`, within(row(target.id)));
   expect(screen.getByRole("radio", { name: "Field", checked: true })).toBeTruthy();
   expect(screen.getByRole("button", { name: "Update role", disabled: true })).toBeTruthy();
   await fireEventAsync.press(screen.getByRole("radio", { name: "Viewer" }));
@@ -243,7 +356,7 @@ test("a manager who makes someone owner sees the server's refusal", async () => 
   const { api } = recordingCampaignsApi(server.current, managerToken);
   signedInAs("manager", -1);
   await renderUsers(api);
-  await pressButton("Change role", within(row(agents[2].id)));
+  await pressButton(`Change role of ${agents[2].name}`, within(row(agents[2].id)));
   // The screen offers every role; the server decides.
   await fireEventAsync.press(screen.getByRole("radio", { name: "Owner" }));
   await pressButton("Update role");
@@ -257,7 +370,7 @@ test("remove asks first, then removes and reloads", async () => {
   const target = agents[3];
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderUsers(api);
-  await pressButton("Remove user", within(row(target.id)));
+  await pressButton(`Remove ${target.name}`, within(row(target.id)));
   await closeAlert("Remove user", `Remove ${target.email} from this campaign?`, "Remove");
   await closeAlert("Done", "User removed from campaign");
   expect(shownIds()).not.toContain(target.id);
@@ -267,7 +380,7 @@ test("reset shows the temporary password once", async () => {
   const target = agents[4];
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderUsers(api);
-  await pressButton("Reset password", within(row(target.id)));
+  await pressButton(`Reset password of ${target.name}`, within(row(target.id)));
   await closeAlert(
     "Reset password",
     `Set a new temporary password for ${target.email}? They should change it after logging in.`,

@@ -32,7 +32,13 @@ import {
   type CreateForm,
 } from "./member-form-rules";
 import { AddMemberForm, ChangeRoleForm, CreateMemberForm } from "./member-forms";
-import { contactOf, countOf, displayName, searchMembers } from "./member-roles";
+import {
+  contactOf,
+  countOf,
+  displayName,
+  memberControlLabels,
+  searchMembers,
+} from "./member-roles";
 import { useMemberList } from "./use-member-list";
 
 const log = createLogger("CampaignUsers");
@@ -300,7 +306,8 @@ function AddControl({ icon, label, onPress }: AddControlProps) {
       ]}
     >
       <Ionicons {...hiddenGlyph()} name={icon} size={18} color={colors.tint} />
-      <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={1}>
+      {/* Two lines rather than a cut label where the pair does not fit side by side. */}
+      <Text style={[styles.addControlText, { color: colors.tint }]} numberOfLines={2}>
         {label}
       </Text>
     </Pressable>
@@ -331,6 +338,7 @@ function MemberRow({
   const { colors } = useTheme();
   const voterCount = countOf(user.voter_count);
   const mobile = typeof user.mobile_number === "string" ? user.mobile_number : "";
+  const labels = memberControlLabels(user);
   return (
     <View style={styles.row} testID={`campaign-user-${user.id}`}>
       <View style={styles.details}>
@@ -357,7 +365,7 @@ function MemberRow({
       {isOwnRow ? null : (
         <View style={styles.controls}>
           <RowControl
-            label="Change role"
+            label={labels.changeRole}
             icon="swap-horizontal-outline"
             color={colors.accentText}
             isBusy={busy.updatingRoleOf === user.id}
@@ -366,7 +374,7 @@ function MemberRow({
           />
           {mayResetPassword ? (
             <RowControl
-              label="Reset password"
+              label={labels.resetPassword}
               icon="key-outline"
               color={colors.icon}
               isBusy={busy.resetting === user.id}
@@ -375,7 +383,7 @@ function MemberRow({
             />
           ) : null}
           <RowControl
-            label="Remove user"
+            label={labels.remove}
             icon="trash-outline"
             color={colors.danger}
             isBusy={busy.removing === user.id}
@@ -403,6 +411,7 @@ function RowControl({ label, icon, color, isBusy, isDisabled, onPress }: RowCont
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: isDisabled, busy: isBusy }}
+      aria-busy={isBusy}
       disabled={isDisabled}
       onPress={onPress}
       hitSlop={4}
@@ -434,9 +443,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     borderWidth: 1,
     paddingHorizontal: 10,
+    paddingVertical: 6,
   },
   // The palette's link colour: the accent blue is too light for small text on white.
-  addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1 },
+  addControlText: { fontSize: 14, fontWeight: "700", flexShrink: 1, textAlign: "center" },
   // As tall as its rows, up to the space left; the list scrolls inside it.
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 14, paddingVertical: 12 },
   details: { flex: 1, minWidth: 0, gap: 3 },

@@ -20,6 +20,7 @@ import {
 import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import type { Campaign as ServerCampaign, User as ServerUser } from "../../../server/src/db/schema";
 import type { Campaign } from "@/services/types";
+import { useThemeStore } from "@/shell/theme-store";
 
 import { FieldAgentsScreen } from "./field-agents-screen";
 import { answered, emptyServerForFile, recordingCampaignsApi } from "./member-screens.fixture";
@@ -143,6 +144,24 @@ test("one voter reads 'voter' and opens that agent's voters; none reads 'voters'
     screen.getByText(`voters for ${oneVoterAgent.id} as "${oneVoterAgent.name}"`),
   ).toBeTruthy();
 });
+
+// The same two colours in both schemes: the accent and the grey are fixed.
+test.each(["light", "dark"] as const)(
+  "%s scheme: a count above 0 is drawn in the accent blue, a count of 0 in grey",
+  async (scheme) => {
+    const accent = "#2196F3";
+    useThemeStore.setState({ colorScheme: scheme });
+    const { api } = recordingCampaignsApi(server.current, ownerToken);
+    await renderAgents(api);
+    await answered();
+    const countOf = (userId: number, name: string, figure: string) =>
+      within(
+        within(screen.getByTestId(`field-agent-${userId}`)).getByRole("button", { name }),
+      ).getByText(figure);
+    expect(countOf(oneVoterAgent.id, "1 voter", "1")).toHaveStyle({ color: accent });
+    expect(countOf(noVoterAgent.id, "0 voters", "0")).toHaveStyle({ color: "#999" });
+  },
+);
 
 test.each([
   ["the role label", "manager", ["Agent 00 Manager"]],

@@ -128,6 +128,8 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
             {CLASS_COUNTS.map(([label, key]) => (
               <Text key={key} style={[styles.classCount, { color: colors.icon }]}>
                 {`${label} `}
+                {/* The darker link blue: the accent reads at about 3:1 on a card,
+                    too faint for figures this small. */}
                 <Text style={[styles.classNumber, { color: colors.accentText }]}>
                   {countOf(user[key])}
                 </Text>
@@ -144,7 +146,8 @@ function AgentRow({ user, onOpenVoters }: AgentRowProps) {
         onPress={() => onOpenVoters(user)}
         style={({ pressed }) => [styles.countBlock, pressed && styles.pressed]}
       >
-        <Text style={[styles.count, { color: hasVoters ? colors.accentText : colors.muted }]}>
+        {/* Large enough for the accent's contrast; grey when there is nothing to open. */}
+        <Text style={[styles.count, { color: hasVoters ? colors.accent : colors.muted }]}>
           {voterCount}
         </Text>
         <Text style={[styles.countWord, { color: colors.icon }]}>{countWord}</Text>

@@ -11,7 +11,7 @@ import {
 } from "./member-form-rules";
 import type { CampaignUser } from "@/services/campaigns-api";
 
-import { contactOf, roleLabel, searchMembers } from "./member-roles";
+import { contactOf, memberControlLabels, roleLabel, searchMembers } from "./member-roles";
 
 const filled: CreateForm = {
   name: "Dana Voss",
@@ -155,4 +155,21 @@ test.each([
   [{ email: null, mobile_number: null, name: "" }, "user #9"],
 ])("a member %j is named %j in the alerts", (fields, named) => {
   expect(contactOf({ id: 9, role: "field", ...fields } as unknown as CampaignUser)).toBe(named);
+});
+
+test.each([
+  [{ name: "Asha Rasheed", email: "asha@x.test", mobile_number: "7771234" }, "Asha Rasheed"],
+  // The row then shows the e-mail in bold: the controls say the same.
+  [{ name: "", email: "asha@x.test", mobile_number: "7771234" }, "asha@x.test"],
+  // Made with a mobile number only, no name: the controls never end in a blank.
+  [{ name: "", email: null, mobile_number: "7771234" }, "7771234"],
+  [{ name: null, email: null, mobile_number: null }, "user #9"],
+])("the row controls of %j name %j", (fields, who) => {
+  expect(
+    memberControlLabels({ id: 9, role: "field", ...fields } as unknown as CampaignUser),
+  ).toEqual({
+    changeRole: `Change role of ${who}`,
+    resetPassword: `Reset password of ${who}`,
+    remove: `Remove ${who}`,
+  });
 });

@@ -14,8 +14,12 @@ type MemberFormProps = {
   hint: string;
   children: ReactNode;
   submitLabel: string;
-  busyLabel: string;
   isSubmitting: boolean;
+  /**
+   * Whether "Cancel" and the close mark stay usable while the request runs:
+   * closing the form does not stop it, and its answer still reports.
+   */
+  mayCloseWhileSubmitting: boolean;
   isSubmitDisabled?: boolean;
   onCancel: () => void;
   onSubmit: () => void;
@@ -28,23 +32,29 @@ function MemberForm({
   hint,
   children,
   submitLabel,
-  busyLabel,
   isSubmitting,
+  mayCloseWhileSubmitting,
   isSubmitDisabled = false,
   onCancel,
   onSubmit,
 }: MemberFormProps) {
   const { colors } = useTheme();
+  const isCloseBlocked = isSubmitting && !mayCloseWhileSubmitting;
   return (
-    <FormModal title={title} isVisible={isVisible} onClose={onCancel} isCloseBlocked={isSubmitting}>
+    <FormModal
+      title={title}
+      isVisible={isVisible}
+      onClose={onCancel}
+      isCloseBlocked={isCloseBlocked}
+    >
       {hint !== "" ? <Text style={[styles.hint, { color: colors.icon }]}>{hint}</Text> : null}
       {children}
       <FormButtons
         onCancel={onCancel}
         submitLabel={submitLabel}
-        busyLabel={busyLabel}
         onSubmit={onSubmit}
         isBusy={isSubmitting}
+        isCancelBlocked={isCloseBlocked}
         isSubmitDisabled={isSubmitDisabled}
       />
     </FormModal>
@@ -72,7 +82,7 @@ export function RoleChips({ label, value, onChange }: RoleChipsProps) {
               style={({ pressed }) => [
                 styles.chip,
                 isChosen
-                  ? { backgroundColor: colors.selectedSurface, borderColor: colors.accent }
+                  ? { backgroundColor: colors.accent, borderColor: colors.accent }
                   : { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
                 pressed && styles.pressed,
               ]}
@@ -80,7 +90,7 @@ export function RoleChips({ label, value, onChange }: RoleChipsProps) {
               <Text
                 style={[
                   styles.chipText,
-                  { color: isChosen ? colors.accentText : colors.text },
+                  { color: isChosen ? colors.onAccent : colors.text },
                   isChosen && styles.chosenText,
                 ]}
               >
@@ -117,8 +127,8 @@ export function AddMemberForm(props: AddMemberFormProps) {
       title="Add user to campaign"
       hint="User must already have an account (registered in the app)."
       submitLabel="Add"
-      busyLabel="Adding..."
       isSubmitting={props.isAdding}
+      mayCloseWhileSubmitting
       onCancel={props.onCancel}
       onSubmit={props.onSubmit}
     >
@@ -158,8 +168,8 @@ export function CreateMemberForm({
       title="Create new user"
       hint="Creates an account and adds them to this campaign. Either email or mobile number is required."
       submitLabel="Create"
-      busyLabel="Creating..."
       isSubmitting={isCreating}
+      mayCloseWhileSubmitting
       onCancel={onCancel}
       onSubmit={onSubmit}
     >
@@ -223,8 +233,8 @@ export function ChangeRoleForm({
       title="Change role"
       hint={target?.contact ?? ""}
       submitLabel="Update role"
-      busyLabel="Updating..."
       isSubmitting={isUpdating}
+      mayCloseWhileSubmitting={false}
       isSubmitDisabled={target !== null && newRole === target.role}
       onCancel={onCancel}
       onSubmit={onSubmit}

@@ -32,6 +32,24 @@ export function displayName(user: CampaignUser): string {
 }
 
 /**
+ * How a row's controls name their member for a screen reader: as the row
+ * shows them, else by the first contact there is.
+ */
+export function rowMemberName(user: CampaignUser): string {
+  return displayName(user) || contactOf(user);
+}
+
+/** The names of a row's three controls; each says whose row it acts on. */
+export function memberControlLabels(user: CampaignUser) {
+  const who = rowMemberName(user);
+  return {
+    changeRole: `Change role of ${who}`,
+    resetPassword: `Reset password of ${who}`,
+    remove: `Remove ${who}`,
+  };
+}
+
+/**
  * How the alerts name a member: the e-mail, else the mobile number, else the
  * name. Members made with a mobile number only have no e-mail at all.
  */

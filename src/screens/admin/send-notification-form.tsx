@@ -90,6 +90,7 @@ export function SendNotificationForm({
           accessibilityRole="button"
           accessibilityLabel="Send"
           accessibilityState={{ disabled: isSendOff, busy: isSending }}
+          aria-busy={isSending}
           disabled={isSendOff}
           onPress={onSend}
           style={({ pressed }) => [

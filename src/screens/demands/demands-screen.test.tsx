@@ -469,7 +469,7 @@ describe("the Voter Demands screen", () => {
     const first = entriesOf(withDemands)[0];
     expect(screen.queryByText(String(first.voterName))).toBeNull();
 
-    await fireEventAsync.press(screen.getByRole("button", { name: "Back" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Go back" }));
     expect(view.getPathname()).toBe("/");
   });
 

@@ -214,7 +214,7 @@ export function DemandsScreen({ variant = "tab" }: DemandsScreenProps) {
           <View style={styles.stackHeader}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel="Go back"
               onPress={goBack}
               hitSlop={10}
               style={({ pressed }) => [styles.back, pressed && styles.pressed]}

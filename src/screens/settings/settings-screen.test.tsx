@@ -11,6 +11,7 @@ import {
   userRecord,
   withServices,
 } from "../../../test/render-app";
+import { deferred } from "../../../test/deferred";
 import { REAL_TICKS, renderRouterAsync } from "../../../test/render-router";
 import AsyncStorage from "@react-native-async-storage/async-storage";
 import { ApiError } from "@/services/api-error";
@@ -189,6 +190,35 @@ describe("changing the password", () => {
     await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
     await fireEventAsync.press(screen.getByRole("button", { name: "Change password" }));
     expect(screen.getByPlaceholderText("Current password")).toHaveProp("value", "");
+  });
+
+  test("while the change runs: Change is busy and disabled, Cancel closes, the answer still reports", async () => {
+    const answer = deferred<void>();
+    let sent = 0;
+    await renderSettings({
+      auth: {
+        changePassword: () => {
+          sent += 1;
+          return answer.promise;
+        },
+      },
+    });
+    await fill("old-secret", "new-secret", "new-secret");
+    expect(screen.getByRole("button", { name: "Change", disabled: true, busy: true })).toBeTruthy();
+    expect(screen.getByTestId("form-submit-busy")).toBeOnTheScreen();
+    expect(screen.getByRole("button", { name: "Close" })).toBeEnabled();
+    await fireEventAsync.press(screen.getByRole("button", { name: "Change" }));
+    expect(sent).toBe(1);
+
+    await fireEventAsync.press(screen.getByRole("button", { name: "Cancel" }));
+    expect(screen.queryByPlaceholderText("Current password")).toBeNull();
+
+    await act(async () => answer.resolve());
+    expect(screen.getByText("Password changed")).toBeOnTheScreen();
+    await fireEventAsync.press(screen.getByRole("button", { name: "OK" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Change password" }));
+    expect(screen.getByPlaceholderText("Current password")).toHaveProp("value", "");
+    expect(screen.getByRole("button", { name: "Change" })).toBeEnabled();
   });
 
   test.each([

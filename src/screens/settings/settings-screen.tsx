@@ -16,6 +16,7 @@ import { useIsSignedIn } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { headingLevel, hiddenGlyph, webAria } from "@/shell/web-aria";
 import { FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
+import { BackControl } from "@/widgets/back-control";
 import { CardSurface } from "@/widgets/card-surface";
 
 import { buildDate, canAdminister, roleLabel } from "./settings-rules";
@@ -125,15 +126,11 @@ export function SettingsScreen() {
 
   const header = (
     <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Go back"
-        hitSlop={10}
-        onPress={() => (router.canGoBack() ? router.back() : router.replace("/(tabs)"))}
-        style={styles.headerSide}
-      >
-        <Ionicons {...hiddenGlyph()} name="chevron-back" size={26} color={colors.text} />
-      </Pressable>
+      <View style={styles.headerSide}>
+        <BackControl
+          onPress={() => (router.canGoBack() ? router.back() : router.replace("/(tabs)"))}
+        />
+      </View>
       <ScreenTitle style={styles.headerTitle}>Settings</ScreenTitle>
       <View style={styles.headerSide} />
     </View>
@@ -380,7 +377,6 @@ export function SettingsScreen() {
         title="Change password"
         isVisible={settings.isFormOpen}
         onClose={settings.closeForm}
-        isCloseBlocked={settings.isChanging}
       >
         {(
           [
@@ -405,6 +401,8 @@ export function SettingsScreen() {
           submitLabel="Change"
           onSubmit={() => void settings.submitPassword()}
           isBusy={settings.isChanging}
+          // Hiding the form does not stop the change, whose answer still reports.
+          isCancelBlocked={false}
         />
       </FormModal>
     </SafeAreaScreen>

@@ -278,7 +278,7 @@ describe("support classification", () => {
 
     await fireEventAsync.press(supportButton("Favorable"));
     await advance(200);
-    await fireEventAsync.press(screen.getByRole("button", { name: "Back" }));
+    await fireEventAsync.press(screen.getByRole("button", { name: "Go back" }));
     expect(screen.getByText("Start")).toBeOnTheScreen();
     await advance(2_000);
     await settle(network);
@@ -631,7 +631,7 @@ describe("loading", () => {
     await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
 
     expect(screen.getByText("Voter not found")).toBeOnTheScreen();
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Go back" })).toBeNull();
     expect(network.count("getVoter")).toBe(1);
     await advance(2_000);
     expect(network.count("updateVoter") + network.count("updateSelections")).toBe(0);

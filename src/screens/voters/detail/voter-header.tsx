@@ -31,7 +31,7 @@ export function VoterHeader({ voter, firstContact, onBack, onCall }: VoterHeader
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel="Go back"
         onPress={onBack}
         hitSlop={10}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}

@@ -410,7 +410,7 @@ test("a reset of an account that chose its own password shows the server's refus
     .execute();
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   await renderUsers(api);
-  await pressButton("Reset password", within(row(target.id)));
+  await pressButton(`Reset password of ${target.name}`, within(row(target.id)));
   await closeAlert(
     "Reset password",
     `Set a new temporary password for ${target.email}? They should change it after logging in.`,

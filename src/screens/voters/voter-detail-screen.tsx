@@ -42,6 +42,27 @@ function openDialer(contact: string) {
   });
 }
 
+/** Said in place of the voter when the server could not be asked. */
+export const LOAD_FAILED_TEXT = "Failed to load voter details";
+
+/** The back control alone, for the states without a voter to show. */
+function BareHeader({ onBack }: { onBack: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.bareHeader}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        onPress={onBack}
+        hitSlop={10}
+        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+      >
+        <Ionicons {...hiddenGlyph()} name="chevron-back" size={28} color={colors.tint} />
+      </Pressable>
+    </View>
+  );
+}
+
 /** One voter of the selected campaign, with everything staff record about them. */
 export function VoterDetailScreen() {
   useSignedOutRedirect();
@@ -59,29 +80,50 @@ export function VoterDetailScreen() {
   // A route id that names no voter ("/voter/abc") loads nothing: there is nothing to wait for.
   const isNoVoterRoute = campaignId !== null && routeVoterId === 0;
 
-  if (!isNoVoterRoute && (detail.isLoading || campaignId === null)) {
-    return (
-      <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
-        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
-
-  if (isNoVoterRoute || !voter) {
-    return (
-      <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
-        <Text style={[styles.notFound, { color: colors.icon }]}>Voter not found</Text>
-      </View>
-    );
-  }
-
-  const firstContact = getFirstContact(voter.contact);
-  const footerHeight = FOOTER_BUTTON_HEIGHT + FOOTER_PADDING + edges.bottom;
   const goBack = () => {
     // A page opened from a link has nothing under it: the voter list is where it belongs.
     if (router.canGoBack()) router.back();
     else router.replace("/(tabs)/voters");
   };
+
+  if (!isNoVoterRoute && (detail.isLoading || campaignId === null)) {
+    return (
+      <SafeAreaScreen header={<BareHeader onBack={goBack} />}>
+        <View style={styles.fill}>
+          <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
+        </View>
+      </SafeAreaScreen>
+    );
+  }
+
+  if (isNoVoterRoute || !voter || detail.loadFailure) {
+    const isUnreachable = !isNoVoterRoute && detail.loadFailure === "unreachable";
+    return (
+      <SafeAreaScreen header={<BareHeader onBack={goBack} />}>
+        <View style={styles.fill}>
+          <Text style={[styles.notFound, { color: colors.icon }]}>
+            {isUnreachable ? LOAD_FAILED_TEXT : "Voter not found"}
+          </Text>
+          {isUnreachable ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={detail.retry}
+              style={({ pressed }) => [
+                styles.retry,
+                { backgroundColor: colors.accent },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.retryText, { color: colors.onAccent }]}>Try again</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </SafeAreaScreen>
+    );
+  }
+
+  const firstContact = getFirstContact(voter.contact);
+  const footerHeight = FOOTER_BUTTON_HEIGHT + FOOTER_PADDING + edges.bottom;
 
   return (
     <SafeAreaScreen
@@ -164,8 +206,18 @@ export function VoterDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: "center", justifyContent: "center" },
-  notFound: { fontSize: 16 },
+  fill: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  notFound: { fontSize: 16, textAlign: "center" },
+  bareHeader: { flexDirection: "row", alignItems: "center", paddingHorizontal: 8, minHeight: 48 },
+  back: { padding: 6 },
+  retry: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  retryText: { fontSize: 16, fontWeight: "600" },
   footer: {
     position: "absolute",
     left: 0,

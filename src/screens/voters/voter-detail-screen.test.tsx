@@ -188,6 +188,7 @@ async function openVoterWith(routeId: number | string, network: Network, through
     {
       _layout: TestLayout,
       index: () => <Text>Start</Text>,
+      start: () => <Text>Start</Text>,
       "voter/[id]": function VoterRoute() {
         return (
           <ServicesProvider services={services}>
@@ -631,7 +632,9 @@ describe("loading", () => {
     await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
 
     expect(screen.getByText("Voter not found")).toBeOnTheScreen();
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    // The way out stays, and a voter the server does not have is not retried.
+    expect(screen.getByRole("button", { name: "Back" })).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
     expect(network.count("getVoter")).toBe(1);
     await advance(2_000);
     expect(network.count("updateVoter") + network.count("updateSelections")).toBe(0);

@@ -96,7 +96,7 @@ export function VoterDetailScreen() {
     );
   }
 
-  if (isNoVoterRoute || !voter || detail.loadFailure) {
+  if (isNoVoterRoute || !voter) {
     const isUnreachable = !isNoVoterRoute && detail.loadFailure === "unreachable";
     return (
       <SafeAreaScreen header={<BareHeader onBack={goBack} />}>

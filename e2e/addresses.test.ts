@@ -62,11 +62,16 @@ async function expectScreen(page: Page, path: string, expected: Expected) {
   await expect(heading.filter({ visible: true }).first(), `heading at ${path}`).toBeVisible();
   await expect.poll(() => isTabBarOnTop(page), `tab bar at ${path}`).toBe(expected.hasTabBar);
   await expect(page.getByLabel("Loading", { exact: true })).toHaveCount(0);
+  // The next reload comes once this page's own reads, the session check among
+  // them, are done: a reload that cuts the check short signs the user out.
+  await page.waitForLoadState("networkidle");
 }
 
 /** The first voter of the list, opened and then reloaded at its own address. */
 async function reloadFirstVoter(page: Page) {
   await page.goto(ctx.server.origin + "/voters");
+  // Not while the session check runs: a reload that cuts it short signs the user out.
+  await page.waitForLoadState("networkidle");
   const first = page.locator('[data-testid^="voter-card-"]').first();
   await first.click();
   await expect(page).toHaveURL(/\/voter\/\d+$/);
@@ -78,9 +83,10 @@ async function reloadFirstVoter(page: Page) {
   await expect(page.getByRole("heading", { name: shown, exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Back", exact: true })).toBeVisible();
   expect(await isTabBarOnTop(page)).toBe(false);
-  // Opened by address, back leads into the tabs kept beneath.
+  // Opened by address, back leads to the voter list, with its tab bar.
   await page.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(page).not.toHaveURL(/\/voter\//);
+  await expect(page).toHaveURL(ctx.server.origin + "/voters");
+  await expect(page.getByRole("heading", { name: "Voters", exact: true })).toBeVisible();
   await expect.poll(() => isTabBarOnTop(page)).toBe(true);
 }
 

@@ -1,5 +1,5 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useLocalSearchParams, useNavigation, useRouter } from "expo-router";
 import {
   ActivityIndicator,
   Linking,
@@ -42,6 +42,21 @@ function openDialer(contact: string) {
   });
 }
 
+type StackState = {
+  index?: number;
+  routes: readonly { name: string; state?: StackState | { index?: number; routes: unknown } }[];
+};
+
+/** Whether the screen beneath is one that opens voter pages: the voter list, or a stack screen. */
+function isOverItsOpener(state: StackState | undefined): boolean {
+  if (!state || state.index === undefined || state.index < 1) return false;
+  const below = state.routes[state.index - 1];
+  if (below.name !== "(tabs)") return true;
+  const tabs = below.state as StackState | undefined;
+  const shown = tabs?.routes[tabs.index ?? 0];
+  return shown?.name === "voters";
+}
+
 /** Said in place of the voter when the server could not be asked. */
 export const LOAD_FAILED_TEXT = "Failed to load voter details";
 
@@ -80,10 +95,14 @@ export function VoterDetailScreen() {
   // A route id that names no voter ("/voter/abc") loads nothing: there is nothing to wait for.
   const isNoVoterRoute = campaignId !== null && routeVoterId === 0;
 
+  const navigation = useNavigation();
   const goBack = () => {
-    // A page opened from a link has nothing under it: the voter list is where it belongs.
-    if (router.canGoBack()) router.back();
-    else router.replace("/(tabs)/voters");
+    // Opened by its address, the page has nothing under it, or only the tabs
+    // that the stack keeps beneath on their first tab: the voter list is
+    // where it belongs then.
+    if (isOverItsOpener(navigation.getState())) router.back();
+    else if (router.canGoBack()) router.dismissTo("/voters");
+    else router.replace("/voters");
   };
 
   if (!isNoVoterRoute && (detail.isLoading || campaignId === null)) {

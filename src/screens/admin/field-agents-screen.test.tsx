@@ -184,6 +184,16 @@ test.each<[string, Campaign["role"] | null]>([["a viewer", "viewer"]])(
   },
 );
 
+test("no campaign: the address is not open, and nothing is asked", async () => {
+  const { api, calls } = recordingCampaignsApi(server.current, ownerToken);
+  setSession({ user: userRecord(), selectedCampaign: null });
+  const view = await renderAgents(api);
+  await answered();
+  expect(view.getPathname()).not.toBe("/field-agents");
+  expect(screen.queryByText("You don't have permission to view field agents")).toBeNull();
+  expect(calls).toEqual([]);
+});
+
 test("a refused first page shows the alert and no rows", async () => {
   const { api } = recordingCampaignsApi(server.current, ownerToken);
   // A campaign the signed-in account does not belong to: the server refuses the list.

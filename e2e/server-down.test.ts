@@ -125,7 +125,7 @@ test.describe("the server stopped while signed in", () => {
     await page.getByRole("button", { name: "Try again" }).filter({ visible: true }).click();
     await expect(page.getByTestId("demand-card").filter({ visible: true }).first()).toBeVisible();
     await expect(shown(page, /^Could not load the demands/)).toHaveCount(0);
-    await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "Go back" }).filter({ visible: true }).click();
 
     await expect(shown(page, `Could not load the figures. ${UNREACHABLE}`)).toBeVisible();
     await page.getByRole("button", { name: "Try again" }).filter({ visible: true }).click();

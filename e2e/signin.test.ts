@@ -52,16 +52,18 @@ test("a field agent signs in by mobile number and goes straight to the tabs", as
   await expect(page.getByText("Select Campaign")).toHaveCount(0);
 });
 
-test("a user without campaigns stays on the waiting indicator", async ({ page }) => {
+test("a user without campaigns is told so once decided, without a spinner left turning", async ({
+  page,
+}) => {
   await page.goto(ctx.server.origin + "/");
-  // The start-up router says when it has decided; the indicator must still be there after that.
+  // The start-up router says when it has decided; what shows after that is what stays.
   const decided = page.waitForEvent("console", (message) =>
     message.text().includes("[Index] no campaign to open"),
   );
   await signIn(page, "nocampaign@norvale.test");
-  await expect(page.getByLabel("Loading")).toBeVisible();
   await decided;
-  await expect(page.getByLabel("Loading")).toBeVisible();
+  await expect(page.getByText(/does not belong to any campaign yet/)).toBeVisible();
+  await expect(page.getByLabel("Loading", { exact: true })).toHaveCount(0);
   await expect(page.getByPlaceholder("Password")).toHaveCount(0);
 });
 

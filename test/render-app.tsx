@@ -148,8 +148,12 @@ export async function renderApp(
   return {
     pathname: () => view.getPathname(),
     segments: () => view.getSegments(),
+    // Read from the navigator itself: the router's own record is the state
+    // asked for by the address, before the stack dropped what it does not allow.
     rootRoutes: () =>
-      view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) ?? [],
+      storeRef.current.navigationRef
+        .getRootState()
+        ?.routes[0]?.state?.routes.map((route) => route.name) ?? [],
   };
 }
 

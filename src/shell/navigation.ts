@@ -3,13 +3,12 @@ import { useCallback } from "react";
 
 type NavigationRef = ReturnType<typeof useNavigationContainerRef>;
 
+/** The start-up router's own address ("/" is the dashboard tab). */
+export const START_PATH = "/start";
+
 /**
- * Shows the start-up router at "/" with nothing beneath it.
- *
- * A plain replace with "/" is ambiguous here: the dashboard tab also lives at
- * "/", and expo-router resolves the path toward the group the user is in, so
- * from a tab it would land on the dashboard again. Resetting the root stack to
- * its "index" route always reaches the start-up router.
+ * Shows the start-up router with nothing beneath it, whatever screens the
+ * root stack holds now.
  */
 export function resetToStart(navigation: NavigationRef): void {
   if (!navigation.isReady()) throw new Error("navigation is not ready yet");
@@ -17,7 +16,7 @@ export function resetToStart(navigation: NavigationRef): void {
   if (!rootStack?.key) throw new Error("the root stack has not been built yet");
   navigation.dispatch({
     type: "RESET",
-    payload: { index: 0, routes: [{ name: "index" }] },
+    payload: { index: 0, routes: [{ name: "start" }] },
     target: rootStack.key,
   });
 }

@@ -35,7 +35,7 @@ test.each([
     if (isSignedIn) {
       expect(screen.getByRole("header", { name: "Dashboard" })).toBeOnTheScreen();
     } else {
-      expect(app.pathname()).toBe("/");
+      expect(app.pathname()).toBe("/start");
       expect(screen.getByPlaceholderText("Email or Mobile Number")).toBeOnTheScreen();
     }
   },

@@ -43,10 +43,16 @@ function withCampaigns(campaigns: Campaign[] | undefined): User {
   return user;
 }
 
-function expectStillAtStart(app: RenderedApp) {
-  expect(app.pathname()).toBe("/");
-  expect(app.segments()).toEqual([]);
-  expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+/** At the start-up router, waiting; an account without campaigns is told so, without a spinner. */
+function expectStillAtStart(app: RenderedApp, { hasNoCampaign = false } = {}) {
+  expect(app.pathname()).toBe("/start");
+  expect(app.segments()).toEqual(["start"]);
+  if (hasNoCampaign) {
+    expect(screen.getByText(NO_CAMPAIGN_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByLabelText("Loading")).toBeNull();
+  } else {
+    expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
+  }
 }
 
 beforeAll(prepareStores);
@@ -67,7 +73,7 @@ describe("a signed-in user at /", () => {
     ["no campaign list, none selected", undefined, null, "waiting", null],
   ])("%s", async (_name, campaigns, selected, outcome, selectedAfter) => {
     setSession({ user: withCampaigns(campaigns), selectedCampaign: selected });
-    const app = await renderApp("/");
+    const app = await renderApp("/start");
 
     await advance(99);
     expectStillAtStart(app);
@@ -83,12 +89,12 @@ describe("a signed-in user at /", () => {
       expect(screen.getByRole("header", { name: "Dashboard" })).toBeOnTheScreen();
       expect(screen.queryByText("Select Campaign")).toBeNull();
     } else {
-      expectStillAtStart(app);
+      expectStillAtStart(app, { hasNoCampaign: true });
     }
     // Replaced, not pushed: going back never shows the start-up router again,
     // and the campaign choice was never passed through on the way to the tabs.
     if (outcome !== "waiting") {
-      expect(app.rootRoutes()).not.toContain("index");
+      expect(app.rootRoutes()).not.toContain("start");
       if (outcome === "tabs") expect(app.rootRoutes()).not.toContain("campaign-selection");
     }
     expect(useCampaignStore.getState().selectedCampaign).toEqual(selectedAfter);
@@ -96,7 +102,7 @@ describe("a signed-in user at /", () => {
 
   test("the decision takes the campaign selected while it was pending", async () => {
     setSession({ user: withCampaigns([NORTH, SOUTH]) });
-    const app = await renderApp("/");
+    const app = await renderApp("/start");
     await advance(50);
     // A change of the selection alone starts no new evaluation: the pending decision reads it.
     await act(() => useCampaignStore.getState().setSelectedCampaign(SOUTH));
@@ -107,7 +113,7 @@ describe("a signed-in user at /", () => {
 
   test("a sign-in request at 50 ms cancels the decision; its end starts a new one", async () => {
     setSession({ user: withCampaigns([NORTH, SOUTH]) });
-    const app = await renderApp("/");
+    const app = await renderApp("/start");
     await advance(50);
     await act(() => useAuthStore.setState({ isLoading: true }));
     await advance(1_000);
@@ -122,7 +128,7 @@ describe("a signed-in user at /", () => {
 
   test("a user record replaced by an equal one at 50 ms restarts the wait", async () => {
     setSession({ user: withCampaigns([NORTH, SOUTH]) });
-    const app = await renderApp("/");
+    const app = await renderApp("/start");
     await advance(50);
     await act(() => useAuthStore.setState({ user: withCampaigns([NORTH, SOUTH]) }));
     await advance(99);
@@ -139,10 +145,10 @@ describe("nobody signed in", () => {
     ["a user record without the flag", { isAuthenticated: false, user: userRecord() }],
   ])("%s: the sign-in form shows in place and stays", async (_name, session) => {
     useAuthStore.setState(session);
-    const app = await renderApp("/");
+    const app = await renderApp("/start");
     await advance(5_000);
-    expect(app.pathname()).toBe("/");
-    expect(app.segments()).toEqual([]);
+    expect(app.pathname()).toBe("/start");
+    expect(app.segments()).toEqual(["start"]);
     expect(screen.getByPlaceholderText("Email or Mobile Number")).toBeOnTheScreen();
     expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
     expect(screen.queryByLabelText("Loading")).toBeNull();
@@ -150,7 +156,7 @@ describe("nobody signed in", () => {
 
   test("while a request runs the waiting indicator replaces the form", async () => {
     setSession({ isLoading: true });
-    await renderApp("/");
+    await renderApp("/start");
     expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
     expect(screen.queryByPlaceholderText("Email or Mobile Number")).toBeNull();
 
@@ -167,10 +173,10 @@ describe("one router, one route change per key", () => {
     const view = await renderRouterAsync(
       {
         _layout: () => <Tabs tabBar={() => null} screenOptions={{ headerShown: false }} />,
-        index: Index,
+        start: Index,
         "campaign-selection": () => <Text>campaign list</Text>,
       },
-      { initialUrl: "/" },
+      { initialUrl: "/start" },
     );
     return { pathname: () => view.getPathname() };
   }
@@ -181,11 +187,11 @@ describe("one router, one route change per key", () => {
     await advance(100);
     expect(app.pathname()).toBe("/campaign-selection");
 
-    await act(() => router.navigate("/"));
-    expect(app.pathname()).toBe("/");
+    await act(() => router.navigate("/start"));
+    expect(app.pathname()).toBe("/start");
     await act(() => useAuthStore.setState({ user: withCampaigns([NORTH, SOUTH]) }));
     await advance(5_000);
-    expect(app.pathname()).toBe("/");
+    expect(app.pathname()).toBe("/start");
     expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
   });
 
@@ -194,13 +200,13 @@ describe("one router, one route change per key", () => {
     setSession({ user });
     const app = await renderIndexInTabs();
     await advance(100);
-    await act(() => router.navigate("/"));
+    await act(() => router.navigate("/start"));
 
     // Cleared at once, even though a request is still running.
     await act(() => useAuthStore.setState({ isLoading: true, isAuthenticated: false, user: null }));
     await act(() => useAuthStore.setState({ isLoading: false, isAuthenticated: true, user }));
     await advance(99);
-    expect(app.pathname()).toBe("/");
+    expect(app.pathname()).toBe("/start");
     await advance(1);
     expect(app.pathname()).toBe("/campaign-selection");
   });
@@ -230,7 +236,7 @@ describe("an account that belongs to no campaign, against the reference server",
 
   test("the waiting indicator says so and offers a sign-out back to the form", async () => {
     const session = await sessionThroughServer();
-    const app = await renderApp("/");
+    const app = await renderApp("/start");
     await act(() => useAuthStore.getState().login(DEMO_ACCOUNTS.noCampaign, DEMO_PASSWORD));
     const token = useAuthStore.getState().token;
     expect(useAuthStore.getState().user?.campaigns ?? []).toEqual([]);
@@ -238,8 +244,7 @@ describe("an account that belongs to no campaign, against the reference server",
     expect(screen.queryByText(NO_CAMPAIGN_TEXT)).toBeNull();
     await advance(1);
 
-    expectStillAtStart(app);
-    expect(screen.getByText(NO_CAMPAIGN_TEXT)).toBeOnTheScreen();
+    expectStillAtStart(app, { hasNoCampaign: true });
     await fireEventAsync.press(screen.getByRole("button", { name: "Sign out" }));
     await act(async () => {
       // Rounds of real I/O: a sign-out on PostgreSQL takes about a hundred.
@@ -249,7 +254,7 @@ describe("an account that belongs to no campaign, against the reference server",
     });
 
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
-    expect(app.pathname()).toBe("/");
+    expect(app.pathname()).toBe("/start");
     expect(screen.getByPlaceholderText("Email or Mobile Number")).toBeOnTheScreen();
     expect(screen.queryByText(NO_CAMPAIGN_TEXT)).toBeNull();
     // The server forgot the session: its token no longer opens the account.

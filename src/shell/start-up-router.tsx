@@ -8,6 +8,8 @@ import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { useStoresHydrated } from "@/stores/use-stores-hydrated";
 import { ACCENT_BLUE } from "@/shell/colors";
+import { START_PATH } from "@/shell/navigation";
+import { useSignOut } from "@/shell/use-sign-out";
 import { useTheme } from "@/shell/use-theme";
 
 const log = createLogger("Index");
@@ -26,7 +28,7 @@ function campaignKeyPart(campaign: Campaignish): string {
 }
 
 /**
- * "/": the sign-in form while nobody is signed in; for a signed-in user, the
+ * "/start": the sign-in form while nobody is signed in; for a signed-in user, the
  * campaign choice or the tabs, decided shortly after the inputs settle.
  */
 export function Index() {
@@ -43,7 +45,7 @@ export function Index() {
   const lastKey = useRef("");
   // The user record a decision found without any campaign; a new record is decided afresh.
   const [noCampaignUser, setNoCampaignUser] = useState<unknown>(null);
-  const [isSigningOut, setIsSigningOut] = useState(false);
+  const { signOut, isSigningOut } = useSignOut();
 
   const isSignedIn = isAuthenticated && user != null;
 
@@ -69,7 +71,7 @@ export function Index() {
       navigated.current = false;
       return;
     }
-    if (path !== "/" && path !== "/index") return;
+    if (path !== START_PATH) return;
     if (navigated.current) return;
 
     decisionTimer.current = setTimeout(() => {
@@ -77,6 +79,9 @@ export function Index() {
       decide();
     }, DECISION_DELAY_MS);
 
+    // `dismissTo`: the tabs kept beneath (entered at "/start") are returned
+    // to rather than opened a second time. Route changes run after the next
+    // draw, so the tabs that a campaign chosen here opens are there by then.
     function decide() {
       if (navigated.current) return;
       const { selectedCampaign, setSelectedCampaign } = useCampaignStore.getState();
@@ -84,14 +89,14 @@ export function Index() {
       try {
         if (selectedCampaign) {
           navigated.current = true;
-          router.replace("/(tabs)");
+          router.dismissTo("/(tabs)");
         } else if (campaigns.length > 1) {
           navigated.current = true;
           router.replace("/campaign-selection");
         } else if (campaigns.length === 1) {
           setSelectedCampaign(campaigns[0]);
           navigated.current = true;
-          router.replace("/(tabs)");
+          router.dismissTo("/(tabs)");
         } else {
           log.info(NO_CAMPAIGN_LOG);
           setNoCampaignUser(useAuthStore.getState().user);
@@ -110,22 +115,15 @@ export function Index() {
     [],
   );
 
-  const signOut = async () => {
-    setIsSigningOut(true);
-    try {
-      useCampaignStore.getState().setSelectedCampaign(null);
-      // Signed out, this route draws the sign-in form in place.
-      await useAuthStore.getState().logout();
-    } finally {
-      setIsSigningOut(false);
-    }
-  };
-
+  const hasNoCampaign = noCampaignUser === user && isSignedIn && !isLoading;
   if (!isRestored || isLoading || isSignedIn) {
     return (
       <View style={[styles.centre, { backgroundColor: colors.screenBackground }]}>
-        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
-        {noCampaignUser === user && isSignedIn && !isLoading ? (
+        {/* Nothing more will come for an account without campaigns: no spinner then. */}
+        {hasNoCampaign ? null : (
+          <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
+        )}
+        {hasNoCampaign ? (
           <View style={styles.noCampaign}>
             <Text style={[styles.noCampaignText, { color: colors.text }]}>{NO_CAMPAIGN_TEXT}</Text>
             <Pressable

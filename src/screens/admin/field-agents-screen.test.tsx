@@ -191,15 +191,25 @@ test("a search that matches nothing says so", async () => {
   expect(screen.getByText("No users match your search")).toBeTruthy();
 });
 
-test.each<[string, Campaign["role"] | null]>([
-  ["a viewer", "viewer"],
-  ["no campaign", null],
-])("%s: only the permission text, and nothing is asked", async (_who, role) => {
+test.each<[string, Campaign["role"] | null]>([["a viewer", "viewer"]])(
+  "%s: only the permission text, and nothing is asked",
+  async (_who, role) => {
+    const { api, calls } = recordingCampaignsApi(server.current, ownerToken);
+    setSession({ user: userRecord(), selectedCampaign: role === null ? null : selected(role) });
+    await renderAgents(api);
+    await answered();
+    expect(screen.getByText("You don't have permission to view field agents")).toBeTruthy();
+    expect(calls).toEqual([]);
+  },
+);
+
+test("no campaign: the address is not open, and nothing is asked", async () => {
   const { api, calls } = recordingCampaignsApi(server.current, ownerToken);
-  setSession({ user: userRecord(), selectedCampaign: role === null ? null : selected(role) });
-  await renderAgents(api);
+  setSession({ user: userRecord(), selectedCampaign: null });
+  const view = await renderAgents(api);
   await answered();
-  expect(screen.getByText("You don't have permission to view field agents")).toBeTruthy();
+  expect(view.getPathname()).not.toBe("/field-agents");
+  expect(screen.queryByText("You don't have permission to view field agents")).toBeNull();
   expect(calls).toEqual([]);
 });
 

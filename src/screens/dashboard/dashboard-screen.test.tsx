@@ -442,7 +442,7 @@ test("a switch of campaign drops the old campaign's late figures", async () => {
 test.each([
   ["button", "Settings", "/settings"],
   ["link", "View Voters", "/voters"],
-  ["link", "View Demands", "/demands"],
+  ["link", "View Demands", "/voter-demands"],
 ] as const)("the %s %s opens %s", async (role, label, pathname) => {
   const view = await renderDashboard(fixedApi().api);
   await fireEventAsync.press(screen.getByRole(role, { name: label }));
@@ -454,7 +454,7 @@ test("View Demands opens the demands screen over the tabs, not the Demands tab",
   const view = await renderDashboard(fixedApi().api);
   await fireEventAsync.press(screen.getByRole("link", { name: "View Demands" }));
   await settle();
-  expect(view.rootRoutes()).toEqual(["(tabs)", "demands"]);
+  expect(view.rootRoutes()).toEqual(["(tabs)", "voter-demands"]);
   expect(screen.getByRole("header", { name: "Voter Demands" })).toBeOnTheScreen();
 });
 

@@ -1,11 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from "@expo/vector-icons";
-import {
-  useIsFocused,
-  useNavigation,
-  useNavigationContainerRef,
-  usePathname,
-  useRouter,
-} from "expo-router";
+import { useIsFocused, useNavigationContainerRef, usePathname, useRouter } from "expo-router";
 import { useMemo, type ComponentProps, type ReactNode } from "react";
 import {
   ActivityIndicator,
@@ -113,7 +107,6 @@ export function DashboardScreen() {
   const pathname = usePathname();
   const navigation = useNavigationContainerRef();
   const goToStart = useResetToStart();
-  const screenNavigation = useNavigation();
   const isFocused = useIsFocused();
 
   // In front, the dashboard returns to the start itself; behind another
@@ -157,13 +150,7 @@ export function DashboardScreen() {
         ? candidateStats.candidates_needing_update
         : null;
 
-  // "/demands" is also the Demands tab, which a push from inside the tabs
-  // would pick: the demands screen is asked for by its name on the root stack.
-  const openDemands = () => {
-    const rootStack = screenNavigation.getParent();
-    if (rootStack) rootStack.navigate("demands");
-    else router.push("/demands");
-  };
+  const openDemands = () => router.push("/voter-demands");
 
   const openCandidate = (candidate: CandidateTally) => {
     router.push({

@@ -85,12 +85,12 @@ function recordingApi() {
 }
 
 async function renderDemands(api: DemandListApi, variant: "tab" | "stack" = "tab") {
-  // "/demands" is resolved toward the group last shown; a test starts without one.
+  // A launch starts without a record of the group last shown.
   storeRef.current.routeInfo = undefined;
   const view = await renderRouterAsync(
     { appDir: APP_DIR, overrides: { "(tabs)/index": () => <Text>dashboard</Text> } },
     {
-      initialUrl: variant === "tab" ? "/(tabs)/demands" : "/demands",
+      initialUrl: variant === "tab" ? "/demands" : "/voter-demands",
       ...withServices({ voters: { getVoters: api.getVoters } }),
       fakeTimers: REAL_TICKS,
     },
@@ -342,12 +342,13 @@ describe("the Demands tab", () => {
     else expect(shownIds()).toEqual(idsOf(entriesOf(other)));
   });
 
-  test("with no campaign selected it waits and asks for nothing", async () => {
+  test("with no campaign selected the tab is not open and nothing is asked", async () => {
     setSession({ user: owner, selectedCampaign: null });
     const { api, calls } = recordingApi();
-    await renderDemands(api);
+    const view = await renderDemands(api);
     await act(() => jest.advanceTimersByTimeAsync(200));
-    expect(screen.getByLabelText("Loading demands")).toBeOnTheScreen();
+    expect(view.getPathname()).not.toBe("/demands");
+    expect(screen.queryByTestId("demand-list")).toBeNull();
     expect(calls).toEqual([]);
   });
 
@@ -359,7 +360,7 @@ describe("the Demands tab", () => {
       setSession({ user: null });
     });
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(view.getPathname()).toBe("/");
+    expect(view.getPathname()).toBe("/start");
     expect(screen.queryByLabelText("Search demands")).toBeNull();
   });
 });

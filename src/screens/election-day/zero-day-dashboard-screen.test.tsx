@@ -190,13 +190,11 @@ test("a failed load leaves the section title and says the turnout could not be l
   expect(screen.queryByText("ALL VOTERS")).toBeNull();
 });
 
-test("without a campaign only the header and the prompt show, and nothing is asked", async () => {
+test("without a campaign the tab is not open and nothing is asked", async () => {
   setSession({ user: userRecord(), selectedCampaign: null });
   const turnout = fixedTurnout({ boxes: [box()] });
   await renderTurnout(turnout.api, heldVoters().api);
-  expect(screen.getByRole("header", { name: "Zero Day" })).toBeTruthy();
-  expect(screen.getByText("Registered location turnout")).toBeTruthy();
-  expect(screen.getByText("Select a campaign")).toBeTruthy();
+  expect(screen.queryByRole("header", { name: "Zero Day" })).toBeNull();
   expect(screen.queryByText("REGISTERED LOCATION — TURNOUT")).toBeNull();
   expect(turnout.campaignIds).toEqual([]);
 });

@@ -485,14 +485,13 @@ test("the all-voters view marks everyone and notes a list shorter than its count
   expect(screen.queryByText(/^Showing first/)).toBeNull();
 });
 
-test("without a selected campaign nothing loads: zero counters and the spinner", async () => {
+test("without a selected campaign the tab is not open and nothing loads", async () => {
   setSession({ user: userRecord(), selectedCampaign: null });
   const fake = campaignData();
   await renderTab(fake);
   expect(fake.calls).toEqual([]);
-  expect(screen.getByText("0%")).toBeTruthy();
-  expect(screen.getByText("0 voters remaining")).toBeTruthy();
-  expect(screen.getByLabelText("Loading zero day voters")).toBeTruthy();
+  expect(screen.queryByText("0%")).toBeNull();
+  expect(screen.queryByTestId("zero-day-list")).toBeNull();
 });
 
 test("a pull to refresh keeps the list in view while it reloads", async () => {

@@ -257,11 +257,10 @@ describe("cards by role and campaigns", () => {
     expect(screen.getByText(role.charAt(0).toUpperCase() + role.slice(1))).toBeOnTheScreen();
   });
 
-  test("no campaign selected: None, N/A, and no administration entries", async () => {
+  test("no campaign selected: the address is not open, nor its administration entries", async () => {
     signedIn({ email: "" }, null);
     await renderSettings();
-    expect(screen.getByText("None")).toBeOnTheScreen();
-    expect(screen.getAllByText("N/A")).toHaveLength(2);
+    expect(screen.queryByRole("header", { name: "Settings" })).toBeNull();
     expect(screen.queryByText("View field agents")).toBeNull();
   });
 
@@ -348,14 +347,14 @@ describe("logout", () => {
     expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: null });
     expect(useCampaignStore.getState().selectedCampaign).toBeNull();
     expect(view.pathname()).toBe("/login");
-    // Replaced in place: the screen's own return to the start did not run first.
-    expect(view.rootRoutes()).toEqual(["(tabs)", "login"]);
+    // Replaced in place, and the tabs went with the session.
+    expect(view.rootRoutes()).toEqual(["login"]);
   });
 
   test("a session ended elsewhere returns the screen to the start", async () => {
     const view = await renderSettings();
     await act(async () => setSession({ user: null }));
     await settle();
-    expect(view.rootRoutes()).toEqual(["index"]);
+    expect(view.rootRoutes()).toEqual(["start"]);
   });
 });

@@ -121,7 +121,7 @@ export function SettingsScreen() {
     const found = campaigns.find((campaign) => campaign.id === id);
     if (!found) return;
     useCampaignStore.getState().setSelectedCampaign(found);
-    router.navigate("/(tabs)");
+    router.dismissTo("/(tabs)");
   };
 
   const header = (

@@ -24,11 +24,9 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 const card = (name: string) => screen.getByRole("button", { name: new RegExp(`^${name},`) });
 
-/** Tab groups opened from the campaign choice (the router may keep one beneath it). */
-function tabsOpenedAbove(app: RenderedApp): number {
-  const routes = app.rootRoutes();
-  return routes.slice(routes.indexOf("campaign-selection") + 1).filter((name) => name === "(tabs)")
-    .length;
+/** Every tab group on the root stack: more than one means each tab loads twice. */
+function tabGroups(app: RenderedApp): number {
+  return app.rootRoutes().filter((name) => name === "(tabs)").length;
 }
 
 beforeAll(prepareStores);
@@ -37,7 +35,6 @@ afterEach(() => jest.useRealTimers());
 
 describe("what the list shows", () => {
   test.each<[string, User | null]>([
-    ["no user record", null],
     ["an empty campaign list", userRecord({ campaigns: [] })],
     ["no campaign list", { id: 5, name: "Mira Field", email: "mira@example.test" }],
   ])("%s: only the empty text, without a header", async (_name, user) => {
@@ -47,6 +44,14 @@ describe("what the list shows", () => {
     expect(screen.getByText("No campaigns available")).toBeOnTheScreen();
     expect(screen.queryByText("Select Campaign")).toBeNull();
     expect(screen.queryByText("Choose a campaign to manage")).toBeNull();
+    expect(screen.getByRole("button", { name: "Sign out" })).toBeOnTheScreen();
+  });
+
+  test("without a user record the address is not open: the sign-in form shows", async () => {
+    useAuthStore.setState({ user: null, isAuthenticated: true });
+    const app = await renderApp("/campaign-selection");
+    expect(app.rootRoutes()).toEqual(["start"]);
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
   });
 
   test("one card per campaign in the user's order, with its description and badge", async () => {
@@ -62,7 +67,9 @@ describe("what the list shows", () => {
     expect(screen.getByText("Select Campaign")).toBeOnTheScreen();
     expect(screen.getByText("Choose a campaign to manage")).toBeOnTheScreen();
     expect(
-      screen.getAllByRole("button").map((button) => button.props.accessibilityLabel as string),
+      screen
+        .getAllByRole("button", { name: /, (Candidate|Party)$/ })
+        .map((button) => button.props.accessibilityLabel as string),
     ).toEqual(["Alpha, Candidate", "Bravo, Party", "Charlie, Party", "Delta, Party"]);
     const shown = (name: string) => [
       within(card(name)).getByText(/Council seats|No description/).props.children,
@@ -85,14 +92,9 @@ describe("choosing", () => {
     await fireEventAsync.press(south);
     expect(useCampaignStore.getState().selectedCampaign).toEqual(NORTH);
     expect(app.segments()).toEqual(["(tabs)"]);
-    expect(tabsOpenedAbove(app)).toBe(1);
-
-    // Back on the same showing, the choice has been made: a press does nothing.
-    await act(() => router.back());
-    expect(app.pathname()).toBe("/campaign-selection");
-    await fireEventAsync.press(card("Southern Reef"));
-    expect(useCampaignStore.getState().selectedCampaign).toEqual(NORTH);
-    expect(app.pathname()).toBe("/campaign-selection");
+    // The choice gives way to the tabs: one group, nothing to go back to.
+    expect(app.rootRoutes()).toEqual(["(tabs)"]);
+    expect(router.canGoBack()).toBe(false);
   });
 
   test.each<[string, User, User | undefined]>([
@@ -112,20 +114,37 @@ describe("choosing", () => {
     expect(useCampaignStore.getState().selectedCampaign).toEqual(SOUTH);
     expect(app.segments()).toEqual(["(tabs)"]);
     expect(screen.getByRole("header", { name: "Dashboard" })).toBeOnTheScreen();
-    expect(tabsOpenedAbove(app)).toBe(1);
+    expect(tabGroups(app)).toBe(1);
+  });
+});
+
+describe("signing out", () => {
+  test.each<[string, User]>([
+    ["from the list", userRecord({ campaigns: [NORTH, SOUTH] })],
+    ["from the empty text", userRecord({ campaigns: [] })],
+  ])("%s: the session ends and the sign-in form shows", async (_name, user) => {
+    setSession({ user });
+    const logout = jest.fn(async () => {
+      useAuthStore.setState({ user: null, token: null, isAuthenticated: false, isLoading: false });
+    });
+    useAuthStore.setState({ logout });
+    const app = await renderApp("/campaign-selection");
+
+    await fireEventAsync.press(screen.getByRole("button", { name: "Sign out" }));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(app.rootRoutes()).toEqual(["start"]);
+    expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
+    expect(screen.queryByText("Select Campaign")).toBeNull();
   });
 });
 
 describe("signed out", () => {
-  test("while shown: the start screen 100 ms later", async () => {
+  test("while shown: the screen is closed at once for the sign-in form", async () => {
     setSession({ user: userRecord({ campaigns: [NORTH, SOUTH] }) });
     const app = await renderApp("/campaign-selection");
     await act(() => setSession());
-    await advance(99);
-    expect(app.pathname()).toBe("/campaign-selection");
-    await advance(1);
-    expect(app.pathname()).toBe("/");
-    expect(app.rootRoutes()).toEqual(["index"]);
+    expect(app.pathname()).toBe("/start");
+    expect(app.rootRoutes()).toEqual(["start"]);
     expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
   });
 

@@ -1,27 +1,24 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useRouter } from "expo-router";
 import { useEffect, useRef } from "react";
 import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger } from "@/lib/logger";
 import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
+import { useSignOut } from "@/shell/use-sign-out";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
 import { hiddenGlyph } from "@/shell/web-aria";
 import { ScreenTitle } from "@/shell/screen-title";
 
-const log = createLogger("CampaignSelection");
-
 export const SIGNED_OUT_REDIRECT_MS = 100;
 
 /** Lets a member of several campaigns pick the one to work in. */
 export function CampaignSelectionScreen() {
-  const router = useRouter();
   const { colors } = useTheme();
+  const { signOut, isSigningOut } = useSignOut();
   const user = useAuthStore((state) => state.user);
   const setSelectedCampaign = useCampaignStore((state) => state.setSelectedCampaign);
   // One showing selects and opens the tabs at most once, however fast the presses.
@@ -34,13 +31,10 @@ export function CampaignSelectionScreen() {
   function choose(id: Campaign["id"]) {
     const campaign = (useAuthStore.getState().user?.campaigns ?? []).find((c) => c.id === id);
     if (!campaign || hasChosen.current) return;
+    // The root stack drops this screen once a campaign is selected and
+    // shows the tabs in its place: pushing them would make a second set.
     setSelectedCampaign(campaign);
     hasChosen.current = true;
-    try {
-      router.push("/(tabs)");
-    } catch (error) {
-      log.warn("could not open the tabs", error);
-    }
   }
 
   useEffect(() => {
@@ -49,10 +43,31 @@ export function CampaignSelectionScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user]);
 
+  // The way out for a user on the wrong account.
+  const signOutButton = (
+    <Pressable
+      accessibilityRole="button"
+      disabled={isSigningOut}
+      aria-disabled={isSigningOut}
+      aria-busy={isSigningOut}
+      onPress={() => void signOut()}
+      hitSlop={8}
+      style={({ pressed }) => [
+        styles.signOut,
+        { borderColor: colors.cardBorder, backgroundColor: colors.cardBackground },
+        (pressed || isSigningOut) && styles.pressed,
+      ]}
+    >
+      <Ionicons {...hiddenGlyph()} name="log-out-outline" size={18} color={colors.danger} />
+      <Text style={[styles.signOutText, { color: colors.danger }]}>Sign out</Text>
+    </Pressable>
+  );
+
   if (campaigns.length === 0) {
     return (
       <View style={[styles.empty, { backgroundColor: colors.screenBackground }]}>
         <Text style={[styles.emptyText, { color: colors.icon }]}>No campaigns available</Text>
+        {signOutButton}
       </View>
     );
   }
@@ -61,8 +76,13 @@ export function CampaignSelectionScreen() {
     <SafeAreaScreen
       header={
         <View style={styles.header}>
-          <ScreenTitle>Select Campaign</ScreenTitle>
-          <Text style={[styles.subtitle, { color: colors.icon }]}>Choose a campaign to manage</Text>
+          <View style={styles.headerText}>
+            <ScreenTitle>Select Campaign</ScreenTitle>
+            <Text style={[styles.subtitle, { color: colors.icon }]}>
+              Choose a campaign to manage
+            </Text>
+          </View>
+          {signOutButton}
         </View>
       }
     >
@@ -122,9 +142,26 @@ export function CampaignSelectionScreen() {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  empty: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 20 },
   emptyText: { fontSize: 16 },
-  header: { paddingHorizontal: 20, paddingBottom: 14 },
+  header: {
+    flexDirection: "row",
+    alignItems: "flex-start",
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+  },
+  headerText: { flex: 1 },
+  signOut: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+  },
+  signOutText: { fontSize: 15, fontWeight: "600" },
   subtitle: { fontSize: 15, marginTop: 4 },
   list: { padding: 16, gap: 12 },
   card: {

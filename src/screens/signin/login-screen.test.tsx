@@ -109,14 +109,14 @@ describe("the screen's own rules (the store's login is a recorder)", () => {
     expect(app.pathname()).toBe("/login");
   });
 
-  test("already signed in: the start screen 200 ms later", async () => {
+  test("already signed in: the address is closed for the start-up router, which decides", async () => {
     setSession({ user: userRecord() });
     const app = await renderApp("/login");
-    await advance(199);
-    expect(app.pathname()).toBe("/login");
-    await advance(1);
-    expect(app.pathname()).toBe("/");
-    expect(app.rootRoutes()).toEqual(["index"]);
+    expect(app.pathname()).toBe("/start");
+    expect(app.rootRoutes()).toEqual(["start"]);
+    expect(screen.queryByRole("button", { name: "Sign In" })).toBeNull();
+    await advance(100);
+    expect(app.rootRoutes()).toEqual(["(tabs)"]);
     expect(calls).toEqual([]);
   });
 
@@ -126,7 +126,8 @@ describe("the screen's own rules (the store's login is a recorder)", () => {
     await advance(150);
     await act(() => setSession());
     await advance(1_000);
-    expect(app.pathname()).toBe("/login");
+    // The form gave way to the start-up router, which draws it again once signed out.
+    expect(app.pathname()).toBe("/start");
     expect(screen.getByRole("button", { name: "Sign In" })).toBeOnTheScreen();
   });
 });
@@ -139,7 +140,7 @@ describe("signing in against the reference server", () => {
   });
   afterEach(() => signIn.disconnect());
 
-  test("at /login: the start screen 100 ms after success, which then decides", async () => {
+  test("at /login: the start-up router at once after success, which then decides", async () => {
     const app = await openLoginRoute();
     await fillIn(DEMO_ACCOUNTS.owner, DEMO_PASSWORD);
     await pressSignIn();
@@ -147,10 +148,8 @@ describe("signing in against the reference server", () => {
 
     await act(() => signIn.settled());
     expect(useAuthStore.getState().user?.email).toBe(DEMO_ACCOUNTS.owner);
-    await advance(99);
-    expect(app.pathname()).toBe("/login");
-    await advance(1);
-    expect(app.pathname()).toBe("/");
+    expect(app.pathname()).toBe("/start");
+    expect(app.rootRoutes()).toEqual(["start"]);
     expect(screen.getByLabelText("Loading")).toBeOnTheScreen();
 
     // The owner belongs to two campaigns.
@@ -179,7 +178,7 @@ describe("signing in against the reference server", () => {
     expect(app.pathname()).toBe("/login");
   });
 
-  test("in place at /: the form waits during the request and comes back empty with the refusal", async () => {
+  test("in place at the start: the form waits during the request and comes back empty with the refusal", async () => {
     const app = await renderApp("/");
     await fillIn(DEMO_ACCOUNTS.manager, "not-the-password");
     await pressSignIn();
@@ -193,10 +192,10 @@ describe("signing in against the reference server", () => {
     expect(screen.getByText(refusal)).toBeOnTheScreen();
     expect(screen.getByPlaceholderText("Email or Mobile Number")).toHaveDisplayValue("");
     expect(screen.getByPlaceholderText("Password")).toHaveDisplayValue("");
-    expect(app.pathname()).toBe("/");
+    expect(app.pathname()).toBe("/start");
   });
 
-  test("in place at /: a field agent with one campaign lands in the tabs", async () => {
+  test('in place at the start ("/" while signed out): a field agent with one campaign lands in the tabs', async () => {
     const app = await renderApp("/");
     await fillIn(DEMO_ACCOUNTS.fieldMobile, DEMO_PASSWORD);
     await pressSignIn();
@@ -204,6 +203,7 @@ describe("signing in against the reference server", () => {
     await advance(1_000);
 
     expect(app.segments()).toEqual(["(tabs)"]);
+    expect(app.rootRoutes()).toEqual(["(tabs)"]);
     expect(screen.getByRole("header", { name: "Dashboard" })).toBeOnTheScreen();
     expect(useAuthStore.getState().user?.email).toBe(DEMO_ACCOUNTS.field);
   });

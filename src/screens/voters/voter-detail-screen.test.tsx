@@ -188,6 +188,7 @@ async function openVoterWith(routeId: number | string, network: Network, through
     {
       _layout: TestLayout,
       index: () => <Text>Start</Text>,
+      start: () => <Text>Start</Text>,
       "voter/[id]": function VoterRoute() {
         return (
           <ServicesProvider services={services}>
@@ -623,6 +624,47 @@ describe("comments in the full load", () => {
 });
 
 describe("loading", () => {
+  test("the server unreachable: one alert, the failure said in place with its back control, and a retry that loads once it answers", async () => {
+    const voter = freshVoter();
+    const down = servicesFor(new ApiClient(await closedPortUrl(), storage));
+    // The same services object for the whole test: the server "comes back" under it.
+    let current = down;
+    const delegate = <T extends object>(pick: (services: Services) => T): T =>
+      Object.fromEntries(
+        Object.keys(pick(api)).map((key) => [
+          key,
+          (...args: unknown[]) =>
+            (pick(current) as Record<string, (...given: unknown[]) => unknown>)[key](...args),
+        ]),
+      ) as T;
+    const switchable: Services = {
+      voters: delegate((services) => services.voters),
+      candidates: delegate((services) => services.candidates),
+      campaigns: api.campaigns,
+    };
+    const network = await openVoter(voter.id, switchable);
+
+    expect(screen.getAllByTestId("alert-dialog")).toHaveLength(1);
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    expect(dialog.getByText("Failed to load voter details")).toBeOnTheScreen();
+    await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
+    expect(screen.queryByTestId("alert-dialog")).toBeNull();
+    expect(screen.getByText("Failed to load voter details")).toBeOnTheScreen();
+    expect(screen.queryByText("Voter not found")).toBeNull();
+    expect(screen.getByRole("button", { name: "Go back" })).toBeOnTheScreen();
+
+    current = api;
+    await fireEventAsync.press(screen.getByRole("button", { name: "Try again" }));
+    await settle(network);
+    expect(screen.getByRole("header", { name: voter.name ?? "" })).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+    expect(screen.queryByTestId("alert-dialog")).toBeNull();
+    expect(network.count("getVoter")).toBe(2);
+
+    await fireEventAsync.press(screen.getByRole("button", { name: "Go back" }));
+    expect(screen.getByText("Start")).toBeOnTheScreen();
+  });
+
   test("an unknown voter: the alert, then only 'Voter not found'", async () => {
     const network = await openVoter(987654);
     const dialog = within(screen.getByTestId("alert-dialog"));
@@ -631,7 +673,9 @@ describe("loading", () => {
     await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
 
     expect(screen.getByText("Voter not found")).toBeOnTheScreen();
-    expect(screen.queryByRole("button", { name: "Go back" })).toBeNull();
+    // The way out stays, and a voter the server does not have is not retried.
+    expect(screen.getByRole("button", { name: "Go back" })).toBeOnTheScreen();
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
     expect(network.count("getVoter")).toBe(1);
     await advance(2_000);
     expect(network.count("updateVoter") + network.count("updateSelections")).toBe(0);

@@ -1,5 +1,5 @@
 import { Ionicons } from "@expo/vector-icons";
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useLocalSearchParams, useNavigation, useRouter } from "expo-router";
 import {
   ActivityIndicator,
   Linking,
@@ -16,6 +16,7 @@ import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen, useScreenEdgeInsets } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
+import { BackControl } from "@/widgets/back-control";
 import { getFirstContact, telUrl } from "@/widgets/phone-rules";
 
 import { CandidateSelections } from "./detail/candidate-selections";
@@ -42,6 +43,33 @@ function openDialer(contact: string) {
   });
 }
 
+type StackState = {
+  index?: number;
+  routes: readonly { name: string; state?: StackState | { index?: number; routes: unknown } }[];
+};
+
+/** Whether the screen beneath is one that opens voter pages: the voter list, or a stack screen. */
+function isOverItsOpener(state: StackState | undefined): boolean {
+  if (!state || state.index === undefined || state.index < 1) return false;
+  const below = state.routes[state.index - 1];
+  if (below.name !== "(tabs)") return true;
+  const tabs = below.state as StackState | undefined;
+  const shown = tabs?.routes[tabs.index ?? 0];
+  return shown?.name === "voters";
+}
+
+/** Said in place of the voter when the server could not be asked. */
+export const LOAD_FAILED_TEXT = "Failed to load voter details";
+
+/** The back control alone, for the states without a voter to show. */
+function BareHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.bareHeader}>
+      <BackControl onPress={onBack} />
+    </View>
+  );
+}
+
 /** One voter of the selected campaign, with everything staff record about them. */
 export function VoterDetailScreen() {
   useSignedOutRedirect();
@@ -59,29 +87,54 @@ export function VoterDetailScreen() {
   // A route id that names no voter ("/voter/abc") loads nothing: there is nothing to wait for.
   const isNoVoterRoute = campaignId !== null && routeVoterId === 0;
 
+  const navigation = useNavigation();
+  const goBack = () => {
+    // Opened by its address, the page has nothing under it, or only the tabs
+    // that the stack keeps beneath on their first tab: the voter list is
+    // where it belongs then.
+    if (isOverItsOpener(navigation.getState())) router.back();
+    else if (router.canGoBack()) router.dismissTo("/voters");
+    else router.replace("/voters");
+  };
+
   if (!isNoVoterRoute && (detail.isLoading || campaignId === null)) {
     return (
-      <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
-        <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
-      </View>
+      <SafeAreaScreen header={<BareHeader onBack={goBack} />}>
+        <View style={styles.fill}>
+          <ActivityIndicator size="large" color={ACCENT_BLUE} accessibilityLabel="Loading" />
+        </View>
+      </SafeAreaScreen>
     );
   }
 
   if (isNoVoterRoute || !voter) {
+    const isUnreachable = !isNoVoterRoute && detail.loadFailure === "unreachable";
     return (
-      <View style={[styles.fill, { backgroundColor: colors.screenBackground }]}>
-        <Text style={[styles.notFound, { color: colors.icon }]}>Voter not found</Text>
-      </View>
+      <SafeAreaScreen header={<BareHeader onBack={goBack} />}>
+        <View style={styles.fill}>
+          <Text style={[styles.notFound, { color: colors.icon }]}>
+            {isUnreachable ? LOAD_FAILED_TEXT : "Voter not found"}
+          </Text>
+          {isUnreachable ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={detail.retry}
+              style={({ pressed }) => [
+                styles.retry,
+                { backgroundColor: colors.accent },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.retryText, { color: colors.onAccent }]}>Try again</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </SafeAreaScreen>
     );
   }
 
   const firstContact = getFirstContact(voter.contact);
   const footerHeight = FOOTER_BUTTON_HEIGHT + FOOTER_PADDING + edges.bottom;
-  const goBack = () => {
-    // A page opened from a link has nothing under it: the voter list is where it belongs.
-    if (router.canGoBack()) router.back();
-    else router.replace("/(tabs)/voters");
-  };
 
   return (
     <SafeAreaScreen
@@ -164,8 +217,17 @@ export function VoterDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: "center", justifyContent: "center" },
-  notFound: { fontSize: 16 },
+  fill: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24, gap: 16 },
+  notFound: { fontSize: 16, textAlign: "center" },
+  bareHeader: { flexDirection: "row", alignItems: "center", paddingHorizontal: 8, minHeight: 48 },
+  retry: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 10,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  retryText: { fontSize: 16, fontWeight: "600" },
   footer: {
     position: "absolute",
     left: 0,

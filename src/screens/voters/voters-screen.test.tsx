@@ -713,6 +713,6 @@ test("losing the session leaves the list for the start", async () => {
   });
   // The return waits for the next turn of the event loop.
   await act(() => jest.advanceTimersByTimeAsync(0));
-  expect(view.getPathname()).toBe("/");
+  expect(view.getPathname()).toBe("/start");
   expect(screen.queryByLabelText("Search voters")).toBeNull();
 });

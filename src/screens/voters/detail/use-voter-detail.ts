@@ -5,7 +5,7 @@ import type { ListedVoterComment, SupportClassificationValue, Voter } from "@/se
 
 import { useSelectionsSave } from "./use-selections-save";
 import { useSupportClassSave } from "./use-support-class-save";
-import { useVoterLoad } from "./use-voter-load";
+import { useVoterLoad, type LoadFailure } from "./use-voter-load";
 import type { PerOffice } from "./voter-detail-rules";
 
 export type UseVoterDetailOptions = {
@@ -16,6 +16,8 @@ export type UseVoterDetailOptions = {
 export type VoterDetailState = {
   voter: Voter | null;
   isLoading: boolean;
+  loadFailure: LoadFailure | null;
+  retry: () => void;
   /** A change of the class or the selections now is saved; until then they take no taps. */
   isEditable: boolean;
   supportClass: SupportClassificationValue;
@@ -55,6 +57,8 @@ export function useVoterDetail({
   return {
     voter: load.voter,
     isLoading: load.isLoading,
+    loadFailure: load.loadFailure,
+    retry: load.retry,
     isEditable: load.isEditable,
     supportClass: support.supportClass,
     isSavingClassification: support.isSavingClassification,

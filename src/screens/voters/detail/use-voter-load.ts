@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { createLogger, messageOf } from "@/lib/logger";
 import { useLatestRequest, type RequestTicket } from "@/lib/use-latest-request";
 import type { Candidate } from "@/services/candidates-api";
+import { ApiError } from "@/services/api-error";
 import { useServices } from "@/services/services-provider";
 import type { ListedVoterComment, Voter } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
@@ -48,11 +49,18 @@ export type SaveTarget = {
   version: number;
 };
 
+/** Why the last full load showed no voter: the server has none, or it could not be asked. */
+export type LoadFailure = "not-found" | "unreachable";
+
 export type VoterLoad = {
   campaignId: number | null;
   routeVoterId: number;
   voter: Voter | null;
   isLoading: boolean;
+  /** Set when the last full load got no voter for the route; cleared by the next that does. */
+  loadFailure: LoadFailure | null;
+  /** Runs the full load again (after a failed one). */
+  retry: () => void;
   /** The hold is over and the voter shown is the route's: a change now is saved. */
   isEditable: boolean;
   candidates: PerOffice<Candidate[]>;
@@ -78,6 +86,7 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
   const services = useServices();
   const [voter, setVoter] = useState<Voter | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [loadFailure, setLoadFailure] = useState<LoadFailure | null>(null);
   const [candidates, setCandidates] = useState(NO_CANDIDATES);
   const [seatLimits, setSeatLimits] = useState(NO_SEATS);
   const [comments, setComments] = useState<ListedVoterComment[]>([]);
@@ -138,6 +147,7 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
       if (held.current.voter?.id !== loaded.id) setComments([]);
       held.current.seatLimits = limits;
       held.current.loadedFor = { campaignId: campaign, routeVoterId: voterId };
+      setLoadFailure(null);
       showVoter(loaded);
       setSeatLimits(limits);
       setCandidates({ councilor, wdc, president });
@@ -150,6 +160,12 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     } catch (error) {
       if (!load.isCurrent()) return;
       log.error("load failed:", messageOf(error));
+      // Only the comments failing leaves the route's voter shown.
+      if (!isLoadedForRoute()) {
+        setLoadFailure(
+          error instanceof ApiError && error.status === 404 ? "not-found" : "unreachable",
+        );
+      }
       showAlert("Error", "Failed to load voter details");
     } finally {
       if (load.isCurrent()) {
@@ -175,6 +191,8 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadVoter();
   }, [campaignId, routeVoterId, loadVoter, loadRequest, commentsRequest]);
+
+  const retry = useCallback(() => void loadVoter(), [loadVoter]);
 
   const refetchVoter = useCallback(async () => {
     const { campaignId: campaign, routeVoterId: voterId } = route.current;
@@ -251,6 +269,8 @@ export function useVoterLoad(campaignId: number | null, routeVoterId: number): V
     routeVoterId,
     voter,
     isLoading,
+    loadFailure,
+    retry,
     isEditable,
     candidates,
     seatLimits,

@@ -7,6 +7,7 @@ import {
   type LoginCredentials,
 } from "@/services/auth-api";
 import { createLogger, messageOf } from "@/lib/logger";
+import { isPageUnloading } from "@/lib/page-unload";
 import { isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { User } from "@/services/types";
 
@@ -144,6 +145,13 @@ export function createAuthStore({
             const user = await Promise.race([api.getCurrentUser(), timeLimit]);
             set({ user, isAuthenticated: true, isLoading: false });
           } catch (error) {
+            if (isPageUnloading()) {
+              // The page is going (a reload, a link away) and took the request with it:
+              // keep the saved session for the page that comes next.
+              log.info("session check cut short by the page unloading; the session is kept");
+              set({ isLoading: false });
+              return;
+            }
             log.info("session check failed, signing out:", messageOf(error));
             // "authToken" stays: only the store's copy of the session is dropped.
             set({ user: null, token: null, isAuthenticated: false, isLoading: false });

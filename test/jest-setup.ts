@@ -2,10 +2,25 @@ import { setLogSilenced } from "@/lib/logger";
 
 // The phone's key-value stores cannot exist under jest: both are replaced by
 // in-memory fakes. Everything else the app talks to is real.
-jest.mock("@react-native-async-storage/async-storage", () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
-);
+//
+// The package's own stand-in is built from jest.fn()s. jest.spyOn on a method
+// that is already a mock hands back that same mock: the "original" a test
+// keeps to call through is then the spy itself (which recurses until the
+// stack overflows), and restoreAllMocks leaves the replaced implementation in
+// place for every later test of the file. Plain functions make a spy wrap
+// the stand-in and be undone after the test, as with any real module.
+jest.mock("@react-native-async-storage/async-storage", () => {
+  const standIn = jest.requireActual<Record<string, unknown>>(
+    "@react-native-async-storage/async-storage/jest/async-storage-mock",
+  );
+  for (const [name, member] of Object.entries(standIn)) {
+    if (!jest.isMockFunction(member)) continue;
+    const implementation = member.getMockImplementation();
+    // The methods call each other through the object, so they switch over in place.
+    standIn[name] = implementation ?? (() => undefined);
+  }
+  return standIn;
+});
 
 // The fake keeps the real module's key rule and, like older iOS releases,
 // refuses values above 2048 bytes, so code that would lose a large session

@@ -232,3 +232,27 @@ test("the campaign choice offers a sign-out that ends on the sign-in form", asyn
   await expect(page.getByPlaceholder("Email or Mobile Number")).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("a reload while the session check is under way keeps the session", async ({ page }) => {
+  await signIn(page, "manager@norvale.test");
+  await expectScreen(page, "/", { heading: "Dashboard", hasTabBar: true });
+  // The check is held back so that the next reload surely cuts it short.
+  await page.route("**/api/user", async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue().catch(() => undefined);
+  });
+  for (let round = 0; round < 3; round++) {
+    // A page that signed the user out asks no more: the checks below then say so.
+    const check = page
+      .waitForRequest((request) => new URL(request.url()).pathname === "/api/user", {
+        timeout: 10_000,
+      })
+      .catch(() => null);
+    await page.reload();
+    if ((await check) === null) break;
+  }
+  await page.unroute("**/api/user");
+  await page.reload();
+  await expectScreen(page, "/", { heading: "Dashboard", hasTabBar: true });
+  await expect(page.getByPlaceholder("Email or Mobile Number")).toHaveCount(0);
+});

@@ -62,15 +62,15 @@ async function expectScreen(page: Page, path: string, expected: Expected) {
   await expect(heading.filter({ visible: true }).first(), `heading at ${path}`).toBeVisible();
   await expect.poll(() => isTabBarOnTop(page), `tab bar at ${path}`).toBe(expected.hasTabBar);
   await expect(page.getByLabel("Loading", { exact: true })).toHaveCount(0);
-  // The next reload comes once this page's own reads, the session check among
-  // them, are done: a reload that cuts the check short signs the user out.
+  // The next reload comes once this page's own reads are done, so each address
+  // is judged on a page that finished loading.
   await page.waitForLoadState("networkidle");
 }
 
 /** The first voter of the list, opened and then reloaded at its own address. */
 async function reloadFirstVoter(page: Page) {
   await page.goto(ctx.server.origin + "/voters");
-  // Not while the session check runs: a reload that cuts it short signs the user out.
+  // Once the list's own reads are done, so the card clicked is the list's.
   await page.waitForLoadState("networkidle");
   const first = page.locator('[data-testid^="voter-card-"]').first();
   await first.click();

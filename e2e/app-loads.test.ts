@@ -18,3 +18,12 @@ test("the API answers JSON beside the app", async ({ request }) => {
   expect(response.status()).toBe(404);
   expect(await response.json()).toEqual({ message: expect.any(String) });
 });
+
+test("the page describes itself and asks not to be indexed", async ({ page, request }) => {
+  await page.goto(ctx.server.origin + "/");
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute("content", /Norvale/);
+  const robots = await request.get(ctx.server.origin + "/robots.txt");
+  expect(robots.status()).toBe(200);
+  expect(robots.headers()["content-type"]).toMatch(/^text\/plain/);
+  expect(await robots.text()).toBe("User-agent: *\nDisallow: /\n");
+});

@@ -65,7 +65,7 @@ function hashTree(hash, relative) {
 }
 
 // Bump when the steps after the export change, so older builds are redone.
-const POST_EXPORT_VERSION = 2;
+const POST_EXPORT_VERSION = 3;
 
 function buildFingerprint(apiUrl) {
   const hash = createHash("sha256");
@@ -104,12 +104,29 @@ export function buildWeb({ apiUrl, outDir, force = false }) {
     },
   });
   pruneIconFonts(out);
+  describePages(out);
   precompress(out);
   writeFileSync(
     stampFile,
     JSON.stringify({ apiUrl, fingerprint, builtAt: new Date().toISOString() }),
   );
   return out;
+}
+
+/**
+ * What a search engine may know of the app: its page says what it is, and the
+ * robots file asks that no address be indexed (every page sits behind a sign-in).
+ */
+const PAGE_DESCRIPTION =
+  "Norvale: the field app of an election campaign's staff, from the voter register to election-day turnout.";
+
+function describePages(out) {
+  writeFileSync(path.join(out, "robots.txt"), "User-agent: *\nDisallow: /\n");
+  const indexFile = path.join(out, "index.html");
+  const html = readFileSync(indexFile, "utf8");
+  if (html.includes('name="description"')) return;
+  const meta = `<meta name="description" content="${PAGE_DESCRIPTION}" />`;
+  writeFileSync(indexFile, html.replace("</head>", `${meta}</head>`));
 }
 
 function listFiles(dir) {

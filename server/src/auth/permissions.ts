@@ -1,36 +1,28 @@
 // Who may do what in a campaign: one line per action. A campaign route names
 // its action in `config.permission`; the campaign scope refuses every other role.
+import { EVERY_MEMBER, MANAGERS, ROLE_ABILITIES, WORKERS } from "../../../contract/abilities";
 import type { CampaignRole } from "../db/schema";
 
-const EVERY_MEMBER = [
-  "owner",
-  "manager",
-  "field",
-  "viewer",
-] as const satisfies readonly CampaignRole[];
-const MANAGERS = ["owner", "manager"] as const satisfies readonly CampaignRole[];
-// A viewer reads only.
-const WORKERS = ["owner", "manager", "field"] as const satisfies readonly CampaignRole[];
-
+// The lines the app gates too come from its table, so the two cannot drift.
 const PERMISSIONS = {
   "campaigns.read": EVERY_MEMBER,
   "stats.read": EVERY_MEMBER,
   "voters.read": EVERY_MEMBER,
-  "voters.write": WORKERS,
+  "voters.write": ROLE_ABILITIES.writeVoters,
   /** Handing a voter to another field agent. */
-  "voters.assign-agent": MANAGERS,
+  "voters.assign-agent": ROLE_ABILITIES.changeFieldAgent,
   "candidates.read": EVERY_MEMBER,
   "candidates.edit": MANAGERS,
   // The member list holds every member's e-mail and mobile number; only the roles
   // that manage members and assign agents need it.
-  "members.read": MANAGERS,
+  "members.read": ROLE_ABILITIES.manageMembers,
   /** Adding, creating, re-roling, removing members and resetting passwords. */
-  "members.manage": MANAGERS,
+  "members.manage": ROLE_ABILITIES.manageMembers,
   "zero-day.read": EVERY_MEMBER,
   /** A viewer follows the turnout but marks nobody. */
   "zero-day.mark": WORKERS,
   /** A broadcast reaches every member's phone: only the roles that run the campaign. */
-  "notifications.send": MANAGERS,
+  "notifications.send": ROLE_ABILITIES.broadcast,
 } as const satisfies Record<string, readonly CampaignRole[]>;
 
 export type Permission = keyof typeof PERMISSIONS;

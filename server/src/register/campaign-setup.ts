@@ -1,6 +1,7 @@
 // Campaigns, accounts and memberships as the administration command creates them.
 import { z } from "zod";
 
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from "../../../contract/passwords";
 import { hashPassword } from "../auth/passwords";
 import type { Db } from "../db/connection";
 import { nowIso } from "../db/connection";
@@ -15,8 +16,6 @@ export class SetupError extends Error {
 }
 
 const MAX_TEXT = 255;
-export const MIN_PASSWORD_LENGTH = 8;
-const MAX_PASSWORD_LENGTH = 1024;
 // Digits with the separators people type ("+960 777-1234"), as the sign-up form takes them.
 const MOBILE_PATTERN = /^\+?[0-9][0-9 ()-]{2,19}$/;
 const EMAIL = z.email();

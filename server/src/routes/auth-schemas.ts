@@ -1,5 +1,7 @@
 import { z } from "zod";
 
+import { MIN_PASSWORD_LENGTH } from "../../../contract/passwords";
+
 import {
   accountEmail,
   accountMobileNumber,
@@ -31,7 +33,7 @@ export const registerBody = jsonBody({
   name: requiredText("name"),
   email: accountEmail(),
   mobile_number: accountMobileNumber(),
-  password: password("password", 8),
+  password: password("password", MIN_PASSWORD_LENGTH),
   password_confirmation: z.unknown(),
 }).superRefine(checkPasswordConfirmation);
 
@@ -39,7 +41,7 @@ export type RegisterBody = z.output<typeof registerBody>;
 
 export const changePasswordBody = jsonBody({
   current_password: password("current_password"),
-  password: password("password", 8),
+  password: password("password", MIN_PASSWORD_LENGTH),
   password_confirmation: z.unknown(),
 }).superRefine(checkPasswordConfirmation);
 

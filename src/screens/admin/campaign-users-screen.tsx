@@ -40,6 +40,7 @@ import {
   searchMembers,
 } from "./member-roles";
 import { useMemberList } from "./use-member-list";
+import { canManageMembers, canResetPasswords } from "@contract/abilities";
 
 const log = createLogger("CampaignUsers");
 
@@ -50,9 +51,8 @@ export function CampaignUsersScreen() {
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const ownUserId = useAuthStore((state) => state.user?.id ?? null);
   const campaignId = campaign?.id ?? null;
-  const isAllowed =
-    campaignId !== null && (campaign?.role === "owner" || campaign?.role === "manager");
-  const mayResetPasswords = campaign?.role === "owner";
+  const isAllowed = campaignId !== null && canManageMembers(campaign?.role);
+  const mayResetPasswords = canResetPasswords(campaign?.role);
   const list = useMemberList(api, isAllowed ? campaignId : null, "Failed to load campaign users");
   const { refresh } = list;
 

@@ -18,6 +18,7 @@ import {
 } from "./admin-screen-parts";
 import { countOf, displayName, roleLabel, searchMembers } from "./member-roles";
 import { useMemberList } from "./use-member-list";
+import { canManageMembers } from "@contract/abilities";
 
 const CLASS_COUNTS = [
   ["Favorable", "favorable_count"],
@@ -33,8 +34,7 @@ export function FieldAgentsScreen() {
   const router = useRouter();
   const campaign = useCampaignStore((state) => state.selectedCampaign);
   const campaignId = campaign?.id ?? null;
-  const isAllowed =
-    campaignId !== null && (campaign?.role === "owner" || campaign?.role === "manager");
+  const isAllowed = campaignId !== null && canManageMembers(campaign?.role);
   const list = useMemberList(api, isAllowed ? campaignId : null, "Failed to load assigned users");
   const { refresh } = list;
   const [searchText, setSearchText] = useState("");

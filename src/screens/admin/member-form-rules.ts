@@ -2,8 +2,9 @@ import type { CreatedCampaignMember } from "@/services/campaign-members-api";
 import { isApiError } from "@/services/api-error";
 import { isRecord, memberOf } from "@/lib/record-fallbacks";
 import type { CampaignRole } from "@/services/types";
+import { MIN_PASSWORD_LENGTH } from "@contract/passwords";
 
-export const MIN_PASSWORD_LENGTH = 8;
+export { MIN_PASSWORD_LENGTH };
 
 export type CreateForm = {
   name: string;
@@ -30,7 +31,8 @@ export function createFormProblem(form: CreateForm, hasCampaign: boolean): strin
     return "Enter either email or mobile number";
   }
   // Counted as typed: blanks are part of a password.
-  if (form.password.length < MIN_PASSWORD_LENGTH) return "Password must be at least 8 characters";
+  if (form.password.length < MIN_PASSWORD_LENGTH)
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   if (form.password !== form.confirmation) return "Passwords do not match";
   return null;
 }

@@ -6,7 +6,7 @@ import type { CampaignRole } from "@/services/types";
 import { useTheme } from "@/shell/use-theme";
 import { FieldLabel, FormButtons, FormInput, FormModal } from "@/widgets/form-modal";
 
-import type { CreateForm } from "./member-form-rules";
+import { MIN_PASSWORD_LENGTH, type CreateForm } from "./member-form-rules";
 
 type MemberFormProps = {
   isVisible: boolean;
@@ -190,7 +190,7 @@ export function CreateMemberForm({
         autoCapitalize="none"
       />
       <FormField
-        placeholder="Password (min 8 characters)"
+        placeholder={`Password (min ${MIN_PASSWORD_LENGTH} characters)`}
         value={form.password}
         onChangeText={(password) => onChange({ password })}
         secureTextEntry

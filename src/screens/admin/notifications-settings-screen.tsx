@@ -29,6 +29,7 @@ import {
   SEND_FAILED_FALLBACK,
 } from "./notification-texts";
 import { SendNotificationForm } from "./send-notification-form";
+import { canBroadcast as roleMayBroadcast } from "@contract/abilities";
 
 const log = createLogger("notifications");
 
@@ -54,9 +55,7 @@ export function NotificationsSettingsScreen() {
   const [isRegistering, setIsRegistering] = useState(false);
 
   const campaignId = selectedCampaign?.id;
-  const canBroadcast =
-    Boolean(campaignId) &&
-    (selectedCampaign?.role === "owner" || selectedCampaign?.role === "manager");
+  const canBroadcast = Boolean(campaignId) && roleMayBroadcast(selectedCampaign?.role);
 
   const handleSendNotification = async () => {
     const trimmedTitle = title.trim();

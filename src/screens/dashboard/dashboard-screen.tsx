@@ -30,6 +30,7 @@ import { candidateLabel, CandidateVotes, hasCandidateVotes } from "./candidate-v
 import { StatusBars, StatusDonut } from "./dashboard-charts";
 import { useDashboardData, type DashboardApi, type StatusCounts } from "./use-dashboard-data";
 import { SIGN_OUT_GUARD_DELAY_MS, useSignOutGuard } from "./use-sign-out-guard";
+import { seesOnlyAssignedVoters } from "@contract/abilities";
 
 export const FIELD_SUBTITLE = "Counts show only your assigned voters";
 
@@ -141,7 +142,9 @@ export function DashboardScreen() {
   }
 
   const title = campaign?.name ? campaign.name : "Campaign";
-  const subtitle = campaign?.role === "field" ? FIELD_SUBTITLE : campaign?.description || "";
+  const subtitle = seesOnlyAssignedVoters(campaign?.role)
+    ? FIELD_SUBTITLE
+    : campaign?.description || "";
   const rate = favorableRate(counts);
   const needingUpdate =
     typeof selectionStats.candidates_needing_update === "number"

@@ -19,6 +19,7 @@ import { TurnoutVoterSheet } from "./turnout-voter-sheet";
 import { useTurnoutSheet } from "./use-turnout-sheet";
 import { hiddenGlyph } from "@/shell/web-aria";
 import { ScreenTitle } from "@/shell/screen-title";
+import { seesOnlyAssignedVoters } from "@contract/abilities";
 
 const log = createLogger("Turnout");
 
@@ -103,7 +104,7 @@ export function ZeroDayDashboardScreen() {
     const boxes: TurnoutBox[] = payload?.boxes ?? [];
     body = (
       <>
-        {role === "field" ? (
+        {seesOnlyAssignedVoters(role) ? (
           <Text style={[styles.note, { color: colors.icon }]}>
             Counts include only voters assigned to you.
           </Text>

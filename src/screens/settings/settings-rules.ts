@@ -1,11 +1,13 @@
 import type { CampaignRole } from "@/services/types";
+import { canAdminister as roleMayAdminister } from "@contract/abilities";
+import { MIN_PASSWORD_LENGTH } from "@contract/passwords";
 
 export const LAST_SYNC_KEY = "lastSync";
 
-export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MIN_LENGTH = MIN_PASSWORD_LENGTH;
 
 export const PASSWORD_MISMATCH = "Fill all fields and ensure new password matches confirmation";
-export const PASSWORD_TOO_SHORT = "New password must be at least 8 characters";
+export const PASSWORD_TOO_SHORT = `New password must be at least ${MIN_PASSWORD_LENGTH} characters`;
 
 /** "Just now", "{n} minute(s) ago" or "{n} hour(s) ago"; nothing above hours. */
 export function lastSyncText(stored: string | null | undefined, now: number = Date.now()): string {
@@ -36,7 +38,7 @@ export function roleLabel(role: CampaignRole | string | null | undefined): strin
 
 export function canAdminister(campaign: { id?: unknown; role?: unknown } | null): boolean {
   if (!campaign || campaign.id === undefined || campaign.id === null) return false;
-  return campaign.role === "owner" || campaign.role === "manager";
+  return typeof campaign.role === "string" && roleMayAdminister(campaign.role);
 }
 
 /** Today in UTC as YYYY-MM-DD. */

@@ -3,6 +3,7 @@ import { useIsFocused, useRouter } from "expo-router";
 import { useEffect, useState, type ComponentProps, type ReactNode } from "react";
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
 
+import { MIN_PASSWORD_LENGTH } from "@contract/passwords";
 import { createLogger, messageOf } from "@/lib/logger";
 import type { Campaign } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
@@ -381,7 +382,7 @@ export function SettingsScreen() {
         {(
           [
             ["current", "Current password"],
-            ["next", "New password (min 8 characters)"],
+            ["next", `New password (min ${MIN_PASSWORD_LENGTH} characters)`],
             ["confirmation", "Confirm new password"],
           ] as const
         ).map(([key, placeholder]) => (

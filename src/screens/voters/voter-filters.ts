@@ -1,3 +1,4 @@
+import { SUPPORT_CLASSIFICATIONS, type SupportClassification } from "@contract/enums";
 import type { ListedVoter, VoterQuery } from "@/services/voter-types";
 import { VOTER_FILTER_IDS, type VoterFilterId } from "@/stores/voters-list-store";
 
@@ -10,7 +11,7 @@ export type VoterFilter = {
   countQuery: VoterQuery;
 };
 
-const isClass = (classification: string) => (voter: ListedVoter) =>
+const isClass = (classification: SupportClassification) => (voter: ListedVoter) =>
   voter.supportClassification === classification;
 
 const FILTERS: Record<VoterFilterId, VoterFilter> = {
@@ -49,7 +50,8 @@ const FILTERS: Record<VoterFilterId, VoterFilter> = {
 /** The chips in the order they are drawn. */
 export const VOTER_FILTERS: readonly VoterFilter[] = VOTER_FILTER_IDS.map((id) => FILTERS[id]);
 
-const SENDABLE_CLASSES: readonly string[] = ["favorable", "undecided", "opponent", "unknown"];
+// Any class the server stores may be asked for, not only those with a chip.
+const SENDABLE_CLASSES: readonly string[] = SUPPORT_CLASSIFICATIONS;
 
 /**
  * The one support class the list request carries: the earliest class chip

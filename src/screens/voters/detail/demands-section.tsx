@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { createLogger, messageOf } from "@/lib/logger";
 import { isNonEmpty } from "@/lib/record-fallbacks";
 import { useServices } from "@/services/services-provider";
-import type { CampaignRole } from "@/services/types";
 import type { DemandPriority, DemandStatus, VoterDemand } from "@/services/voter-types";
 import { showAlert } from "@/shell/alert";
 import { useCampaignStore } from "@/stores/campaign-store";
@@ -17,6 +16,7 @@ import type { VoterSectionProps } from "./voter-section-props";
 import { submitRecord, useAddForm, useOneAtATime } from "./submit-record";
 import { DEMAND_PRIORITY_CHOICE_COLORS, DEMAND_PRIORITY_CHOICE_TEXT } from "@/shell/fixed-colors";
 import { webAria } from "@/shell/web-aria";
+import { canWriteVoters } from "@contract/abilities";
 
 const log = createLogger("VoterDemands");
 
@@ -45,8 +45,6 @@ export function nextStatusStep(demand: VoterDemand): StatusStep | undefined {
   return undefined;
 }
 
-const WRITING_ROLES: readonly CampaignRole[] = ["owner", "manager", "field"];
-
 export type DemandsSectionProps = VoterSectionProps;
 
 /** The voter's demands as cards, and the form to record a new one. */
@@ -59,7 +57,7 @@ export function DemandsSection({ voter, campaignId, onChanged }: DemandsSectionP
   const demands = voter.demands ?? [];
   // Viewers read only; the server refuses them too.
   const role = useCampaignStore((state) => state.selectedCampaign?.role);
-  const canChangeStatus = role !== undefined && WRITING_ROLES.includes(role);
+  const canChangeStatus = canWriteVoters(role);
   const [busyDemandId, setBusyDemandId] = useState<number | null>(null);
   const oneStatusAtATime = useOneAtATime();
 

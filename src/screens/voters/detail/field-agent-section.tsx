@@ -16,15 +16,13 @@ import { InfoRow, SectionCard } from "./section-card";
 import type { VoterSectionProps } from "./voter-section-props";
 import { hiddenGlyph } from "@/shell/web-aria";
 import { PICKED_OPTION_COLORS } from "@/shell/fixed-colors";
+import { canChangeFieldAgent } from "@contract/abilities";
 
 const log = createLogger("VoterAgent");
 
 const PICKED_BACKGROUND = PICKED_OPTION_COLORS.background;
 
-/** Only owners and managers move a voter to another field agent. */
-export function canChangeFieldAgent(role: CampaignRole | undefined): boolean {
-  return role === "owner" || role === "manager";
-}
+export { canChangeFieldAgent };
 
 export type FieldAgentSectionProps = VoterSectionProps & {
   /** The signed-in user's role in the selected campaign. */

@@ -3,13 +3,10 @@ import { useFocusEffect } from "expo-router";
 import { useCallback, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { createLogger } from "@/lib/logger";
 import type { CampaignUser } from "@/services/campaigns-api";
 import { useServices } from "@/services/services-provider";
-import type { CampaignRole } from "@/services/types";
 import { useAuthStore } from "@/stores/auth-store";
 import { useCampaignStore } from "@/stores/campaign-store";
-import { showAlert } from "@/shell/alert";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
@@ -22,15 +19,6 @@ import {
   PermissionNotice,
   RoleBadge,
 } from "./admin-screen-parts";
-import {
-  createFailureText,
-  createFormProblem,
-  createRequestFields,
-  EMPTY_CREATE_FORM,
-  failureMessage,
-  temporaryPasswordText,
-  type CreateForm,
-} from "./member-form-rules";
 import { AddMemberForm, ChangeRoleForm, CreateMemberForm } from "./member-forms";
 import {
   contactOf,
@@ -39,10 +27,9 @@ import {
   memberControlLabels,
   searchMembers,
 } from "./member-roles";
+import { useMemberActions } from "./use-member-actions";
 import { useMemberList } from "./use-member-list";
 import { canManageMembers, canResetPasswords } from "@contract/abilities";
-
-const log = createLogger("CampaignUsers");
 
 /** Who belongs to the selected campaign, and the changes owners and managers make to it. */
 export function CampaignUsersScreen() {
@@ -57,151 +44,39 @@ export function CampaignUsersScreen() {
   const { refresh } = list;
 
   const [searchText, setSearchText] = useState("");
-  const [isAddOpen, setIsAddOpen] = useState(false);
-  const [addEmail, setAddEmail] = useState("");
-  const [addRole, setAddRole] = useState<CampaignRole>("viewer");
-  const [isAdding, setIsAdding] = useState(false);
-  const [isCreateOpen, setIsCreateOpen] = useState(false);
-  const [createForm, setCreateForm] = useState<CreateForm>(EMPTY_CREATE_FORM);
-  const [isCreating, setIsCreating] = useState(false);
-  const [roleTarget, setRoleTarget] = useState<CampaignUser | null>(null);
-  const [newRole, setNewRole] = useState<CampaignRole>("viewer");
-  const [updatingRoleOf, setUpdatingRoleOf] = useState<number | null>(null);
-  const [removing, setRemoving] = useState<number | null>(null);
-  const [resetting, setResetting] = useState<number | null>(null);
+  const {
+    isAddOpen,
+    setIsAddOpen,
+    addEmail,
+    setAddEmail,
+    addRole,
+    setAddRole,
+    isAdding,
+    isCreateOpen,
+    setIsCreateOpen,
+    createForm,
+    setCreateForm,
+    isCreating,
+    roleTarget,
+    setRoleTarget,
+    newRole,
+    setNewRole,
+    updatingRoleOf,
+    removing,
+    resetting,
+    addUser,
+    createUser,
+    openRoleForm,
+    updateRole,
+    removeUser,
+    resetPassword,
+  } = useMemberActions(api, campaignId, ownUserId, refresh);
 
   useFocusEffect(
     useCallback(() => {
       if (isAllowed) void refresh();
     }, [isAllowed, refresh]),
   );
-
-  const addUser = async () => {
-    const email = addEmail.trim();
-    if (email === "" || campaignId === null) {
-      showAlert("Error", "Enter user email");
-      return;
-    }
-    setIsAdding(true);
-    try {
-      await api.addCampaignUser(campaignId, { email, role: addRole });
-      setAddEmail("");
-      setAddRole("viewer");
-      setIsAddOpen(false);
-      await refresh();
-      showAlert("Success", "User added to campaign");
-    } catch (error) {
-      log.warn("add failed:", failureMessage(error, "", true));
-      showAlert("Error", failureMessage(error, "Failed to add user", true));
-    } finally {
-      setIsAdding(false);
-    }
-  };
-
-  const createUser = async () => {
-    const problem = createFormProblem(createForm, campaignId !== null);
-    if (problem !== null || campaignId === null) {
-      showAlert("Error", problem ?? "Enter name");
-      return;
-    }
-    setIsCreating(true);
-    try {
-      await api.createCampaignUser(campaignId, createRequestFields(createForm));
-      setCreateForm(EMPTY_CREATE_FORM);
-      setIsCreateOpen(false);
-      await refresh();
-      showAlert(
-        "Success",
-        "User created and added to campaign. They can log in with email/mobile number and password.",
-      );
-    } catch (error) {
-      log.warn("create failed:", failureMessage(error, "", true));
-      showAlert("Error", createFailureText(error));
-    } finally {
-      setIsCreating(false);
-    }
-  };
-
-  const openRoleForm = (user: CampaignUser) => {
-    setRoleTarget(user);
-    setNewRole(user.role);
-  };
-
-  const updateRole = async () => {
-    if (campaignId === null || roleTarget === null) return;
-    if (newRole === roleTarget.role) {
-      setRoleTarget(null);
-      return;
-    }
-    const target = roleTarget;
-    setUpdatingRoleOf(target.id);
-    try {
-      await api.updateCampaignUserRole(campaignId, target.id, newRole);
-      await refresh();
-      setRoleTarget(null);
-      showAlert("Done", `${contactOf(target)} is now ${newRole}`);
-    } catch (error) {
-      showAlert("Error", failureMessage(error, "Failed to update role"));
-    } finally {
-      setUpdatingRoleOf(null);
-    }
-  };
-
-  const removeUser = (user: CampaignUser) => {
-    if (user.id === ownUserId) {
-      showAlert("Error", "You cannot remove yourself");
-      return;
-    }
-    showAlert("Remove user", `Remove ${contactOf(user)} from this campaign?`, [
-      { text: "Cancel", style: "cancel" },
-      {
-        text: "Remove",
-        style: "destructive",
-        onPress: () => {
-          if (campaignId === null) return;
-          setRemoving(user.id);
-          void (async () => {
-            try {
-              await api.removeCampaignUser(campaignId, user.id);
-              await refresh();
-              showAlert("Done", "User removed from campaign");
-            } catch (error) {
-              showAlert("Error", failureMessage(error, "Failed to remove user"));
-            } finally {
-              setRemoving(null);
-            }
-          })();
-        },
-      },
-    ]);
-  };
-
-  const resetPassword = (user: CampaignUser) => {
-    if (campaignId === null) return;
-    showAlert(
-      "Reset password",
-      `Set a new temporary password for ${contactOf(user)}? They should change it after logging in.`,
-      [
-        { text: "Cancel", style: "cancel" },
-        {
-          text: "Reset",
-          onPress: () => {
-            setResetting(user.id);
-            void (async () => {
-              try {
-                const answer = await api.resetCampaignUserPassword(campaignId, user.id);
-                showAlert("Temporary password", temporaryPasswordText(contactOf(user), answer));
-              } catch (error) {
-                showAlert("Error", failureMessage(error, "Failed to reset password"));
-              } finally {
-                setResetting(null);
-              }
-            })();
-          },
-        },
-      ],
-    );
-  };
 
   const header = <AdminHeader title="Campaign users" />;
   if (!isAllowed) {

@@ -27,6 +27,7 @@ import { createAppStorage } from "@/lib/storage";
 import { Colors } from "@/shell/colors";
 import { useThemeStore } from "@/shell/theme-store";
 
+import { deferred } from "../../../test/deferred";
 import { listedVoter, voterPage } from "../../../test/listed-voter";
 import { demandEntriesOf, filterDemands, NO_DEMAND_FILTERS } from "./demand-filters";
 import type { DemandListApi } from "./use-demand-list";
@@ -340,6 +341,51 @@ describe("the Demands tab", () => {
       .data;
     if (other.length === 0) expect(screen.getByText("No demands found")).toBeOnTheScreen();
     else expect(shownIds()).toEqual(idsOf(entriesOf(other)));
+  });
+
+  test("a late answer for the campaign left behind never shows under the new one", async () => {
+    const { api: recording, calls } = recordingApi();
+    const held = deferred<void>();
+    let newAnswer: Promise<unknown> = Promise.resolve();
+    // The first campaign's answer comes from the server but is handed over only on release.
+    const api: DemandListApi = {
+      getVoters: (campaignId, query) => {
+        const request = recording.getVoters(campaignId, query);
+        if (campaignId !== mainCampaign.id) {
+          newAnswer = request;
+          return request;
+        }
+        const late = request.then(async (answer) => {
+          await held.promise;
+          return answer;
+        });
+        const tracked = late.finally(() => inFlight.delete(tracked)).catch(() => undefined);
+        inFlight.add(tracked);
+        return late;
+      },
+    };
+    await renderDemands(api);
+    await act(async () => {
+      useCampaignStore.setState({ selectedCampaign: otherCampaign });
+    });
+    // The new campaign answers first, while the old answer is still held back.
+    await act(async () => {
+      await newAnswer.catch(() => undefined);
+    });
+    const other = (await service().getVoters(otherCampaign.id, { hasDemands: true, perPage: 100 }))
+      .data;
+    held.resolve();
+    await answered();
+    expect(calls.map((call) => call.campaignId)).toEqual([mainCampaign.id, otherCampaign.id]);
+    const mainIds = new Set(idsOf(entriesOf(withDemands)));
+    if (other.length === 0) {
+      expect(screen.getByText("No demands found")).toBeOnTheScreen();
+    } else {
+      expect(shownIds()).toEqual(idsOf(entriesOf(other)));
+    }
+    expect(
+      screen.queryByTestId("demand-list") ? shownIds().filter((id) => mainIds.has(id)) : [],
+    ).toEqual([]);
   });
 
   test("with no campaign selected the tab is not open and nothing is asked", async () => {

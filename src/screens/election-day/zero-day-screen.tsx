@@ -1,20 +1,11 @@
 import { useCallback, useMemo, useState } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  Linking,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { ActivityIndicator, FlatList, Linking, RefreshControl, Text, View } from "react-native";
 
 import { createLogger, messageOf } from "@/lib/logger";
 import { useServices } from "@/services/services-provider";
 import { useCampaignStore } from "@/stores/campaign-store";
 import { useZeroDayBoxStore } from "@/stores/zero-day-box-store";
-import { ACCENT_BLUE, TAB_BAR_BOTTOM_INSET } from "@/shell/colors";
+import { ACCENT_BLUE } from "@/shell/colors";
 import { SafeAreaScreen } from "@/shell/safe-area-screen";
 import { useSignedOutRedirect } from "@/shell/use-signed-out-redirect";
 import { useTheme } from "@/shell/use-theme";
@@ -23,22 +14,18 @@ import { telUrl } from "@/widgets/phone-rules";
 import { SearchField } from "@/widgets/search-field";
 
 import { useMarkingData } from "./marking-data";
-import {
-  remainingText,
-  truncationNote,
-  turnoutPercent,
-  type MarkingSegment,
-} from "./marking-state";
+import { truncationNote, type MarkingSegment } from "./marking-state";
 import { searchVoters } from "./voter-search";
 import { MarkingVoterCard } from "./marking-voter-card";
-import { webAria } from "@/shell/web-aria";
-import { ScreenTitle } from "@/shell/screen-title";
-import { CardSurface } from "@/widgets/card-surface";
 
 import { MarkingBoxPicker } from "./marking-box-picker";
 import { RegisterMatches } from "./register-matches";
 import { useMarkingBoxes } from "./use-marking-boxes";
+import { MarkingSegments } from "./marking-segments";
+import { TurnoutProgressCard } from "./turnout-progress-card";
 import { registerMatchesToShow, useRegisterSearch } from "./use-register-search";
+import { zeroDayStyles as styles } from "./zero-day-styles";
+import { ZeroDayTitleRow } from "./zero-day-title-row";
 
 const log = createLogger("ZeroDay");
 
@@ -60,7 +47,6 @@ export function ZeroDayScreen() {
   const boxes = useMarkingBoxes(services.zeroDay, campaignId);
   const { lists } = data;
   const { counters } = lists;
-  const percent = turnoutPercent(counters);
   const activeList = segment === "not-voted" ? lists.notVoted : lists.voted;
   const shown = useMemo(() => searchVoters(activeList, searchText), [activeList, searchText]);
   const note = truncationNote(lists, segment, isAllVoters);
@@ -96,27 +82,6 @@ export function ZeroDayScreen() {
       log.warn("could not open the dialer:", messageOf(error));
     });
   }, []);
-
-  const segmentButton = (value: MarkingSegment, label: string) => {
-    const isSelected = segment === value;
-    return (
-      <Pressable
-        style={[
-          styles.segment,
-          { borderColor: colors.inputBorder },
-          isSelected ? styles.segmentSelected : { backgroundColor: colors.inputBackground },
-        ]}
-        onPress={() => setSegment(value)}
-        accessibilityRole="button"
-        accessibilityState={{ selected: isSelected }}
-        {...webAria({ "aria-pressed": isSelected })}
-      >
-        <Text style={[styles.segmentText, { color: isSelected ? colors.onAccent : colors.text }]}>
-          {label}
-        </Text>
-      </Pressable>
-    );
-  };
 
   const body =
     data.isLoading && !data.isRefreshing ? (
@@ -185,76 +150,14 @@ export function ZeroDayScreen() {
       hasTabBar
       header={
         <View style={styles.header}>
-          <View style={styles.titleRow}>
-            <ScreenTitle style={styles.title}>Zero Day – Turnout</ScreenTitle>
-            <Pressable
-              style={styles.switchRow}
-              onPress={() => setIsAllVoters((value) => !value)}
-              accessibilityRole="switch"
-              accessibilityLabel="All Voters"
-              aria-checked={isAllVoters}
-            >
-              <Text style={[styles.switchLabel, { color: colors.text }]}>All Voters</Text>
-              <View
-                style={[
-                  styles.track,
-                  {
-                    backgroundColor: isAllVoters ? colors.accent : colors.switchTrackOff,
-                    alignItems: isAllVoters ? "flex-end" : "flex-start",
-                  },
-                ]}
-              >
-                <View style={[styles.knob, { backgroundColor: colors.onAccent }]} />
-              </View>
-            </Pressable>
-          </View>
+          <ZeroDayTitleRow isAllVoters={isAllVoters} setIsAllVoters={setIsAllVoters} />
 
           <MarkingBoxPicker boxes={boxes} box={box} onChange={(next) => setBox(campaignId, next)} />
 
           {hasNoFigures ? (
             failureLine()
           ) : (
-            <CardSurface style={styles.progressCard}>
-              <View style={styles.progressTop}>
-                <View>
-                  <Text style={[styles.progressLabel, { color: colors.text }]}>
-                    {isAllVoters ? "All Voters Turnout" : "Favorable Turnout"}
-                  </Text>
-                  <Text style={[styles.remaining, { color: colors.icon }]}>
-                    {remainingText(counters)}
-                  </Text>
-                </View>
-                <Text style={[styles.percent, { color: colors.success }]}>{`${percent}%`}</Text>
-              </View>
-              <View style={[styles.bar, { backgroundColor: colors.inputBackground }]}>
-                <View
-                  style={[
-                    styles.barFill,
-                    {
-                      backgroundColor: colors.success,
-                      width: `${Math.min(100, Math.max(0, percent))}%`,
-                    },
-                  ]}
-                  testID="turnout-bar-fill"
-                />
-              </View>
-              <View style={styles.figures}>
-                {(
-                  [
-                    [counters.voted, "Voted"],
-                    [counters.notVoted, "Not Voted"],
-                    [counters.total, "Total"],
-                  ] as const
-                ).map(([value, label]) => (
-                  <View key={label} style={styles.figure}>
-                    <Text style={[styles.figureValue, { color: colors.text }]}>
-                      {String(value)}
-                    </Text>
-                    <Text style={[styles.figureLabel, { color: colors.icon }]}>{label}</Text>
-                  </View>
-                ))}
-              </View>
-            </CardSurface>
+            <TurnoutProgressCard counters={counters} isAllVoters={isAllVoters} />
           )}
 
           <SearchField
@@ -266,13 +169,12 @@ export function ZeroDayScreen() {
             showsFocus={false}
           />
 
-          <View style={styles.segments}>
-            {segmentButton(
-              "not-voted",
-              hasNoFigures ? "Not Voted" : `Not Voted (${counters.notVoted})`,
-            )}
-            {segmentButton("voted", hasNoFigures ? "Voted" : `Voted (${counters.voted})`)}
-          </View>
+          <MarkingSegments
+            segment={segment}
+            setSegment={setSegment}
+            counters={counters}
+            hasNoFigures={hasNoFigures}
+          />
         </View>
       }
     >
@@ -280,43 +182,3 @@ export function ZeroDayScreen() {
     </SafeAreaScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: { gap: 12 },
-  titleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
-  title: { flexShrink: 1, paddingHorizontal: 4 },
-  switchRow: { flexDirection: "row", alignItems: "center", gap: 8 },
-  switchLabel: { fontSize: 14, fontWeight: "500" },
-  track: { width: 44, height: 26, borderRadius: 13, padding: 3, justifyContent: "center" },
-  knob: { width: 20, height: 20, borderRadius: 10 },
-  progressCard: {
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    padding: 14,
-    gap: 10,
-  },
-  progressTop: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
-  progressLabel: { fontSize: 16, fontWeight: "600" },
-  remaining: { fontSize: 13, marginTop: 2 },
-  percent: { fontSize: 28, fontWeight: "700" },
-  bar: { height: 10, borderRadius: 5, overflow: "hidden" },
-  barFill: { height: "100%", borderRadius: 5 },
-  figures: { flexDirection: "row", justifyContent: "space-around" },
-  figure: { alignItems: "center" },
-  figureValue: { fontSize: 18, fontWeight: "700" },
-  figureLabel: { fontSize: 12 },
-  segments: { flexDirection: "row", gap: 8 },
-  segment: {
-    flex: 1,
-    alignItems: "center",
-    paddingVertical: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-  },
-  segmentSelected: { backgroundColor: ACCENT_BLUE, borderColor: ACCENT_BLUE },
-  segmentText: { fontSize: 14, fontWeight: "600" },
-  centered: { flex: 1, alignItems: "center", justifyContent: "center" },
-  listContent: { paddingTop: 12, paddingBottom: TAB_BAR_BOTTOM_INSET },
-  headerFailure: { marginHorizontal: 0, marginVertical: 0 },
-  note: { fontSize: 13, textAlign: "center", marginHorizontal: 16, marginBottom: 10 },
-});

@@ -749,6 +749,38 @@ describe("loading", () => {
     },
   );
 
+  test("a late answer for the campaign left behind never shows under the new one", async () => {
+    const voter = freshVoter();
+    const other = owner.campaigns?.find((entry) => entry.id !== main.id);
+    if (!other) throw new Error("the owner has no second campaign");
+    const network = new Network();
+    // A refusal is not held back: only the first campaign's voter waits.
+    const release = network.holdAnswers("getVoter");
+    await openVoterWith(voter.id, network);
+    await waitUntil(() => network.count("getVoter") === 1, "the first campaign's load");
+    await act(async () => {
+      useCampaignStore.setState({ selectedCampaign: other });
+    });
+    // The other campaign does not hold this voter: its load fails first.
+    await waitUntil(
+      () => screen.queryByText("Failed to load voter details") !== null,
+      "the new campaign's refusal",
+    );
+    const dialog = within(screen.getByTestId("alert-dialog"));
+    await fireEventAsync.press(dialog.getByRole("button", { name: "OK" }));
+    release();
+    await settle(network);
+    await advance(1_000);
+
+    expect(network.argsOf("getVoter")).toEqual([
+      [main.id, voter.id],
+      [other.id, voter.id],
+    ]);
+    expect(screen.queryByRole("header", { name: voter.name ?? "" })).toBeNull();
+    expect(screen.queryByText(voter.name ?? "")).toBeNull();
+    expect(screen.getByText("Voter not found")).toBeOnTheScreen();
+  });
+
   test("the header and call footer show the first number; the dialer gets it as written", async () => {
     // The telephone dialer does not exist under jest.
     const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);

@@ -44,33 +44,7 @@ export function CampaignUsersScreen() {
   const { refresh } = list;
 
   const [searchText, setSearchText] = useState("");
-  const {
-    isAddOpen,
-    setIsAddOpen,
-    addEmail,
-    setAddEmail,
-    addRole,
-    setAddRole,
-    isAdding,
-    isCreateOpen,
-    setIsCreateOpen,
-    createForm,
-    setCreateForm,
-    isCreating,
-    roleTarget,
-    setRoleTarget,
-    newRole,
-    setNewRole,
-    updatingRoleOf,
-    removing,
-    resetting,
-    addUser,
-    createUser,
-    openRoleForm,
-    updateRole,
-    removeUser,
-    resetPassword,
-  } = useMemberActions(api, campaignId, ownUserId, refresh);
+  const actions = useMemberActions(api, campaignId, ownUserId, refresh);
 
   useFocusEffect(
     useCallback(() => {
@@ -104,12 +78,12 @@ export function CampaignUsersScreen() {
           <AddControl
             icon="person-add-outline"
             label="Add existing user"
-            onPress={() => setIsAddOpen(true)}
+            onPress={() => actions.setIsAddOpen(true)}
           />
           <AddControl
             icon="create-outline"
             label="Create new user"
-            onPress={() => setIsCreateOpen(true)}
+            onPress={() => actions.setIsCreateOpen(true)}
           />
         </View>
         <MemberListCard
@@ -123,39 +97,44 @@ export function CampaignUsersScreen() {
               user={item}
               isOwnRow={item.id === ownUserId}
               mayResetPassword={mayResetPasswords}
-              busy={{ updatingRoleOf, removing, resetting }}
-              onChangeRole={openRoleForm}
-              onResetPassword={resetPassword}
-              onRemove={removeUser}
+              busy={actions}
+              onChangeRole={actions.openRoleForm}
+              onResetPassword={actions.resetPassword}
+              onRemove={actions.removeUser}
             />
           )}
         />
       </View>
       <AddMemberForm
-        isVisible={isAddOpen}
-        email={addEmail}
-        role={addRole}
-        isAdding={isAdding}
-        onChangeEmail={setAddEmail}
-        onChangeRole={setAddRole}
-        onCancel={() => setIsAddOpen(false)}
-        onSubmit={() => void addUser()}
+        isVisible={actions.isAddOpen}
+        email={actions.addEmail}
+        role={actions.addRole}
+        isAdding={actions.isAdding}
+        onChangeEmail={actions.setAddEmail}
+        onChangeRole={actions.setAddRole}
+        onCancel={() => actions.setIsAddOpen(false)}
+        onSubmit={() => void actions.addUser()}
       />
       <CreateMemberForm
-        isVisible={isCreateOpen}
-        form={createForm}
-        isCreating={isCreating}
-        onChange={(change) => setCreateForm((form) => ({ ...form, ...change }))}
-        onCancel={() => setIsCreateOpen(false)}
-        onSubmit={() => void createUser()}
+        isVisible={actions.isCreateOpen}
+        form={actions.createForm}
+        isCreating={actions.isCreating}
+        onChange={(change) => actions.setCreateForm((form) => ({ ...form, ...change }))}
+        onCancel={() => actions.setIsCreateOpen(false)}
+        onSubmit={() => void actions.createUser()}
       />
       <ChangeRoleForm
-        target={roleTarget && { contact: contactOf(roleTarget), role: roleTarget.role }}
-        newRole={newRole}
-        isUpdating={roleTarget !== null && updatingRoleOf === roleTarget.id}
-        onChangeRole={setNewRole}
-        onCancel={() => setRoleTarget(null)}
-        onSubmit={() => void updateRole()}
+        target={
+          actions.roleTarget && {
+            contact: contactOf(actions.roleTarget),
+            role: actions.roleTarget.role,
+          }
+        }
+        newRole={actions.newRole}
+        isUpdating={actions.roleTarget !== null && actions.updatingRoleOf === actions.roleTarget.id}
+        onChangeRole={actions.setNewRole}
+        onCancel={() => actions.setRoleTarget(null)}
+        onSubmit={() => void actions.updateRole()}
       />
     </SafeAreaScreen>
   );

@@ -263,7 +263,7 @@ describe("as typed in a fresh copy", () => {
   test("admin --help and every subcommand's --help print their usage", async () => {
     const top = await ok(helpLine ?? "");
     expect(top.stdout).toContain("Usage: admin [options] [command]");
-    // The lead's hook runs the silent form: nothing of npm's before the usage.
+    // The silent form, as scripts call it: nothing of npm's before the usage.
     const silent = await ok("npm run -s admin -- --help");
     expect(silent.stdout.startsWith("Usage: admin [options] [command]\n")).toBe(true);
     expect(silent.stderr).toBe("");

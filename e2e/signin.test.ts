@@ -156,3 +156,21 @@ async function expectScreenBackground(page: Page, colour: string) {
   );
   expect(colours).toContain(colour);
 }
+
+test("while the sign-in runs, its button is busy for a screen reader too", async ({ page }) => {
+  // The form at its own address: drawn in place at "/", it gives way to the start-up wait.
+  await page.goto(ctx.server.origin + "/login");
+  // The answer is held back so the busy state can be seen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/login", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, "manager@norvale.test");
+  const busy = page.getByRole("button", { name: "Signing in..." });
+  await expect(busy).toBeDisabled();
+  await expect(busy).toHaveAttribute("aria-busy", "true");
+  release();
+  await expect(page.getByRole("heading", { name: "Dashboard", exact: true })).toBeVisible();
+});

@@ -158,6 +158,7 @@ export function DemandCard({
             accessibilityLabel={statusAction.label}
             accessibilityHint={title}
             accessibilityState={{ disabled: statusAction.isBusy, busy: statusAction.isBusy }}
+            aria-busy={statusAction.isBusy}
             disabled={statusAction.isBusy}
             onPress={statusAction.onPress}
             hitSlop={6}

@@ -178,6 +178,7 @@ export function LoginScreen() {
             disabled={isLoading}
             accessibilityRole="button"
             accessibilityState={{ disabled: isLoading, busy: isLoading }}
+            aria-busy={isLoading}
           >
             <Text style={[styles.buttonText, { color: colors.onAccent }]}>
               {isLoading ? "Signing in..." : "Sign In"}

@@ -112,6 +112,7 @@ export function CommentsSection({
           accessibilityRole="button"
           accessibilityLabel="Send"
           accessibilityState={{ disabled: isSendDisabled, busy: isSending }}
+          aria-busy={isSending}
           disabled={isSendDisabled}
           onPress={() => void handleAddComment()}
           style={({ pressed }) => [

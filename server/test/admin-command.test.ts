@@ -7,7 +7,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { parse } from "csv-parse/sync";
 
-import { admin, readmeArgs } from "./admin-runner";
+import { admin, adminEnvOf, readmeArgs } from "./admin-runner";
 import { startTestServer, type TestServer } from "./harness";
 import { httpRequest } from "./http-client";
 import { testPostgresUrl } from "./postgres-databases";
@@ -21,11 +21,7 @@ let env: Record<string, string>;
 beforeAll(async () => {
   server = await startTestServer({ seed: "none" });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-admin-"));
-  env = {
-    DATABASE_PATH: server.config.databasePath,
-    ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
-    STORAGE_DIR: server.config.storageDir,
-  };
+  env = adminEnvOf(server.config);
 });
 
 afterAll(async () => {

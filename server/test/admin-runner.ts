@@ -2,7 +2,19 @@
 // with stdin given as text (not a terminal) and stdout/stderr captured.
 import { PassThrough, Readable } from "node:stream";
 
+import type { Config } from "../src/config";
 import { runAdmin } from "../src/cli/admin";
+
+/** The settings that point the admin command at a test server's database and storage. */
+export function adminEnvOf(
+  config: Pick<Config, "databasePath" | "databaseUrl" | "storageDir">,
+): Record<string, string> {
+  return {
+    DATABASE_PATH: config.databasePath,
+    ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
+    STORAGE_DIR: config.storageDir,
+  };
+}
 
 export type AdminRun = { status: number; stdout: string; stderr: string };
 

@@ -7,7 +7,7 @@ import path from "node:path";
 
 import { signingKeyPath } from "../config";
 import type { Campaign } from "../db/schema";
-import { admin } from "../../test/admin-runner";
+import { admin, adminEnvOf } from "../../test/admin-runner";
 import { bearer, createCampaign, createMember, issueToken } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { httpRequest } from "../../test/http-client";
@@ -52,11 +52,7 @@ const writeCsv = (name: string, rows: string[]) => {
 beforeAll(async () => {
   server = await startTestServer({ seed: "none" });
   campaign = await createCampaign(server.db);
-  env = {
-    DATABASE_PATH: server.config.databasePath,
-    STORAGE_DIR: server.config.storageDir,
-    ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
-  };
+  env = adminEnvOf(server.config);
   root = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-photos-"));
   bundle = path.join(root, "bundle");
   const outside = path.join(root, "outside");

@@ -8,7 +8,7 @@ import path from "node:path";
 
 import { parse } from "csv-parse/sync";
 
-import { admin } from "../../test/admin-runner";
+import { admin, adminEnvOf } from "../../test/admin-runner";
 import { createCampaign, createUser, createVoter } from "../../test/fixtures";
 import { startTestServer, type TestServer } from "../../test/harness";
 
@@ -19,11 +19,7 @@ let env: Record<string, string>;
 beforeAll(async () => {
   server = await startTestServer({ seed: "none" });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-export-guard-"));
-  env = {
-    DATABASE_PATH: server.config.databasePath,
-    ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
-    STORAGE_DIR: server.config.storageDir,
-  };
+  env = adminEnvOf(server.config);
 });
 
 afterAll(async () => {

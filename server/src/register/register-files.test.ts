@@ -8,7 +8,7 @@ import zlib from "node:zlib";
 import ExcelJS from "exceljs";
 import iconv from "iconv-lite";
 
-import { admin } from "../../test/admin-runner";
+import { admin, adminEnvOf } from "../../test/admin-runner";
 import { startTestServer, type TestServer } from "../../test/harness";
 import { readRegisterFile } from "./register-file";
 
@@ -19,11 +19,7 @@ let env: Record<string, string>;
 beforeAll(async () => {
   server = await startTestServer({ seed: "none" });
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "norvale-register-files-"));
-  env = {
-    DATABASE_PATH: server.config.databasePath,
-    ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
-    STORAGE_DIR: server.config.storageDir,
-  };
+  env = adminEnvOf(server.config);
   const created = await admin(["campaign", "create", "--name", "Ashmere"], { env });
   expect(created.status).toBe(0);
   // A campaign whose list numbers keep their leading zeros, as most registers do.
